@@ -1,0 +1,4 @@
+export * from './settings';
+export * from './tables';
+export * from './time';
+export * from './filters';

@@ -1,0 +1,234 @@
+// The paged-list rules every list screen shares: its state fields, first load, pull-down,
+// reaching the bottom, and how a page reply is merged. Screens vary only through options.
+import { reactive } from 'vue';
+
+export type ListStatus = 'loadmore' | 'loading' | 'nomore';
+
+export type LoadText = Record<ListStatus, string>;
+
+export const LOAD_TEXT: Readonly<LoadText> = Object.freeze({
+  loadmore: '上拉加载更多',
+  loading: '努力加载中',
+  nomore: '没有更多了',
+});
+
+/** A list shorter than this after a reply has nothing more to load (fixed, not `limit`). */
+export const FULL_PAGE = 10;
+
+export interface PagedListState<Row> {
+  /** Page sent on a first-page load; never changes. */
+  page: number;
+  limit: number;
+  list: Row[];
+  /** A first-page load is pending; present only on screens that keep it. */
+  listLoading?: boolean;
+  /** Page the next load-more asks for. */
+  loadMorePage: number;
+  /** Load-more guard: false while a load-more is pending. */
+  loadMorePageActive: boolean;
+  listStatus: ListStatus;
+  loadText: LoadText;
+}
+
+/** The page part of a reply: `data` of the API reply. */
+export interface PageData<Row> {
+  data: Row[];
+  total?: number;
+}
+
+export interface PagedListOptions<Raw, Row> {
+  /** The screen has `listLoading` and its spinner. */
+  keepsListLoading?: boolean;
+  /** `listLoading` becomes true before every request (load-mores included), not only the first load. */
+  listLoadingOnEveryRequest?: boolean;
+  /** Reaching the bottom waits for a pending load-more; without it every reach requests again. */
+  guard?: boolean;
+  /** A first-page reply leaves `listStatus` alone even for a short list. */
+  firstPageNeverSetsNomore?: boolean;
+  /** Applied to each row of a reply before merging. */
+  mapRow?: (row: Raw) => Row;
+  /** Text of the empty view. */
+  emptyText?: string;
+  /** The footer is hidden while `listLoading` is true. */
+  hideFooterWhileLoading?: boolean;
+}
+
+/** Options with every default filled in. */
+export type ResolvedPagedListOptions<Raw, Row> = Required<Omit<PagedListOptions<Raw, Row>, 'mapRow'>> &
+  Pick<PagedListOptions<Raw, Row>, 'mapRow'>;
+
+export const DEFAULT_EMPTY_TEXT = '暂无数据';
+
+function resolve<Raw, Row>(options: PagedListOptions<Raw, Row> = {}): ResolvedPagedListOptions<Raw, Row> {
+  const keepsListLoading = options.keepsListLoading ?? false;
+  return {
+    keepsListLoading,
+    listLoadingOnEveryRequest: keepsListLoading && (options.listLoadingOnEveryRequest ?? false),
+    guard: options.guard ?? true,
+    firstPageNeverSetsNomore: options.firstPageNeverSetsNomore ?? false,
+    mapRow: options.mapRow,
+    emptyText: options.emptyText ?? DEFAULT_EMPTY_TEXT,
+    hideFooterWhileLoading: keepsListLoading && (options.hideFooterWhileLoading ?? false),
+  };
+}
+
+/** The paging fields as a plain record, to spread into a screen's own reactive state. */
+export function pagedListFields<Row>(options: { keepsListLoading?: boolean } = {}): PagedListState<Row> {
+  const fields: PagedListState<Row> = {
+    page: 1,
+    limit: 10,
+    list: [],
+    loadMorePage: 2,
+    loadMorePageActive: true,
+    listStatus: 'loadmore',
+    loadText: { ...LOAD_TEXT },
+  };
+  if (options.keepsListLoading) fields.listLoading = true;
+  return fields;
+}
+
+/** A reactive record holding only the paging fields. */
+export function createPagedListState<Row>(options: { keepsListLoading?: boolean } = {}): PagedListState<Row> {
+  return reactive(pagedListFields<Row>(options)) as PagedListState<Row>;
+}
+
+/** Rows of a delivered reply, or undefined when its `data` is not a page. */
+export function readPageRows(reply: unknown): unknown[] | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const data = (reply as { data?: unknown }).data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const rows = (data as { data?: unknown }).data;
+  return Array.isArray(rows) ? rows : undefined;
+}
+
+/** Rows of the enterprise cash list read as grab-pool orders, so the status filter words their rating. */
+export function onlineRow<Raw extends { rate_value?: unknown }>(row: Raw): Raw & { grab: 1; rate: unknown } {
+  return { ...row, grab: 1, rate: row.rate_value };
+}
+
+export interface CreatePagedListArgs<Raw, Row, S extends PagedListState<Row>> {
+  /**
+   * Requests one page; the screen adds its own fields. The result may never settle
+   * (the request envelope has then reported the failure itself).
+   */
+  fetch: (page: number, limit: number) => PromiseLike<unknown>;
+  options?: PagedListOptions<Raw, Row>;
+  /** The screen's reactive state holding the paging fields; a new one is made when absent. */
+  state?: S;
+}
+
+export interface PagedList<Row, S extends PagedListState<Row> = PagedListState<Row>> {
+  readonly state: S;
+  readonly options: ResolvedPagedListOptions<unknown, Row>;
+  /**
+   * Without a page: loads the first page. With one: loads that page as a load-more.
+   * Settles once the reply is merged; never settles when no reply comes.
+   */
+  getList(page?: number): Promise<void>;
+  /** First load of the screen: raises `listLoading` first on screens that keep it. */
+  firstLoad(): Promise<void>;
+  /** Pull-down refresh: the first page again with the screen's current filters. */
+  refresh(): Promise<void>;
+  /** Reaching the bottom: the next page, unless the guard is closed (then nothing is requested). */
+  reachBottom(): Promise<void> | undefined;
+  /** Merges a delivered reply as the reply to a first-page load or a load-more. */
+  merge(reply: unknown, isFirstPage: boolean): void;
+  showSpinner(): boolean;
+  showEmpty(): boolean;
+  showFooter(): boolean;
+  footerText(): string;
+  emptyText(): string;
+}
+
+export function createPagedList<Row, Raw = Row, S extends PagedListState<Row> = PagedListState<Row>>(
+  args: CreatePagedListArgs<Raw, Row, S>,
+): PagedList<Row, S> {
+  const options = resolve(args.options);
+  const state = (args.state ??
+    createPagedListState<Row>({ keepsListLoading: options.keepsListLoading })) as S;
+
+  function settle(): void {
+    if (options.keepsListLoading) state.listLoading = false;
+    state.loadMorePageActive = true;
+  }
+
+  function rowsOf(reply: unknown): Row[] | undefined {
+    const raw = readPageRows(reply);
+    if (!raw) return undefined;
+    const map = options.mapRow;
+    if (!map) return raw as Row[];
+    try {
+      return (raw as Raw[]).map(map);
+    } catch {
+      // A row the mapper cannot read makes the page unreadable, not the screen broken.
+      return undefined;
+    }
+  }
+
+  function merge(reply: unknown, isFirstPage: boolean): void {
+    const rows = rowsOf(reply);
+    if (rows) {
+      if (isFirstPage) {
+        state.list = rows;
+        state.loadMorePage = 2;
+      } else if (rows.length === 0) {
+        state.listStatus = 'nomore';
+      } else {
+        state.list = [...state.list, ...rows];
+        state.listStatus = 'loadmore';
+        state.loadMorePage += 1;
+      }
+      const checkShort = !(isFirstPage && options.firstPageNeverSetsNomore);
+      if (checkShort && state.list.length < FULL_PAGE) state.listStatus = 'nomore';
+    }
+    settle();
+  }
+
+  function getList(page?: number): Promise<void> {
+    const isFirstPage = page === undefined;
+    if (options.listLoadingOnEveryRequest) state.listLoading = true;
+    let pending: PromiseLike<unknown>;
+    try {
+      pending = args.fetch(isFirstPage ? state.page : page, state.limit);
+    } catch {
+      // Treated as no reply: the state stays as it was.
+      return new Promise<void>(() => {});
+    }
+    return Promise.resolve(pending).then(
+      (reply) => merge(reply, isFirstPage),
+      // Nothing reaches the screen from a failed request; the envelope has told the user.
+      () => new Promise<void>(() => {}),
+    );
+  }
+
+  function firstLoad(): Promise<void> {
+    if (options.keepsListLoading) state.listLoading = true;
+    return getList();
+  }
+
+  function reachBottom(): Promise<void> | undefined {
+    if (options.guard) {
+      if (!state.loadMorePageActive) return undefined;
+      state.loadMorePageActive = false;
+    }
+    state.listStatus = 'loading';
+    return getList(state.loadMorePage);
+  }
+
+  const loading = () => options.keepsListLoading && state.listLoading === true;
+
+  return {
+    state,
+    options: options as ResolvedPagedListOptions<unknown, Row>,
+    getList,
+    firstLoad,
+    refresh: () => getList(),
+    reachBottom,
+    merge,
+    showSpinner: loading,
+    showEmpty: () => state.list.length === 0 && !loading(),
+    showFooter: () => state.list.length > 0 && !(options.hideFooterWhileLoading && loading()),
+    footerText: () => state.loadText[state.listStatus],
+    emptyText: () => options.emptyText,
+  };
+}
