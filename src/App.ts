@@ -1,0 +1,126 @@
+import type { AppContext } from '@/context';
+import { locationInfo, type LocationRecord } from '@/utils/location';
+
+/** App-wide state, one record for the whole process; never cleared. */
+export interface GlobalData {
+  Platform: string;
+  userInfo: Record<string, unknown> | null;
+  walletInfo: Record<string, unknown> | null;
+  location: LocationRecord | '';
+}
+
+export function createGlobalData(): GlobalData {
+  return { Platform: '', userInfo: null, walletInfo: null, location: '' };
+}
+
+export interface AppOperations {
+  getUserInfo(): Promise<Record<string, unknown>>;
+  getWalletInfo(): Promise<Record<string, unknown>>;
+  getLocation(): Promise<LocationRecord | ''>;
+}
+
+/** A stored position is reused for this long after the last fresh attempt. */
+export const LOCATION_REUSE_MS = 10000;
+export const UPDATE_PROMPT_DELAY_MS = 2000;
+
+type Ctx = Pick<AppContext, 'platform' | 'globalData' | 'api'>;
+
+interface EnvelopeReply {
+  code?: unknown;
+  info?: unknown;
+  data?: unknown;
+}
+
+/** The three fetches that several screens share. */
+export function createAppOperations(ctx: Ctx): AppOperations {
+  const { platform, globalData } = ctx;
+  const toast = (title: unknown) => platform.feedback.showToast({ title: title == null ? '' : String(title), icon: 'none' });
+  const call = (group: string, op: string, fields?: Record<string, unknown>): Promise<EnvelopeReply> => {
+    const fn = (ctx.api as unknown as Record<string, Record<string, (f?: Record<string, unknown>) => Promise<EnvelopeReply>>>)[group]?.[op];
+    return fn ? fn(fields) : new Promise<EnvelopeReply>(() => {});
+  };
+
+  return {
+    async getUserInfo() {
+      const loginInfo = platform.storage.get<{ firm_id?: unknown }>('loginInfo');
+      const id = loginInfo && typeof loginInfo === 'object' ? loginInfo.firm_id : '';
+      const res = await call('account', 'firmInfo', { id: id ?? '' });
+      if (Number(res.code) === 1) {
+        const data = (res.data ?? {}) as Record<string, unknown>;
+        globalData.userInfo = data;
+        platform.storage.set('userInfo', data);
+        return data;
+      }
+      toast(res.info);
+      throw '获取用户信息失败';
+    },
+
+    async getWalletInfo() {
+      const res = await call('account', 'walletInfo');
+      if (Number(res.code) === 1) {
+        const data = (res.data ?? {}) as Record<string, unknown>;
+        globalData.walletInfo = data;
+        return data;
+      }
+      toast(res.info);
+      throw '';
+    },
+
+    async getLocation() {
+      const now = platform.now();
+      const last = Number(platform.storage.get('oldLocationTime')) || 0;
+      if (now - last > LOCATION_REUSE_MS) {
+        const record = await locationInfo(platform);
+        platform.storage.set('oldLocationTime', now);
+        if (record) {
+          platform.storage.set('locationInfo', record);
+          globalData.location = record;
+          return record;
+        }
+        toast('获取当前位置失败');
+        platform.feedback.hideLoading();
+        return '';
+      }
+      const stored = platform.storage.get<LocationRecord>('locationInfo');
+      globalData.location = stored || '';
+      return globalData.location;
+    },
+  };
+}
+
+/** Start-up steps that other modules provide (push set-up, keep-alive start). */
+export interface LaunchSteps {
+  LmInit?(ctx: AppContext): void;
+  keepliveInit?(ctx: AppContext): void;
+}
+
+/** Once per process start; the steps run without waiting for one another. */
+export function onLaunch(ctx: AppContext, steps: LaunchSteps = {}): void {
+  const { platform } = ctx;
+  platform.device.keepScreenOn(true);
+  const run = (name: string, step?: (c: AppContext) => void) => {
+    try {
+      step?.(ctx);
+    } catch (err) {
+      console.error(`[launch] ${name}`, err);
+    }
+  };
+  run('LmInit', steps.LmInit);
+  run('keepliveInit', steps.keepliveInit);
+  platform.device.getSystemInfo().then(
+    () => {
+      ctx.globalData.Platform = 'android';
+    },
+    (err) => console.warn('[launch] system info', err),
+  );
+}
+
+/** Each time the app comes to the foreground, the first time included. */
+export async function onShow(ctx: AppContext): Promise<void> {
+  const check = (ctx.store as { checkVersion?: () => Promise<boolean> }).checkVersion;
+  if (!check) return;
+  const newer = await check.call(ctx.store);
+  if (newer === true) {
+    setTimeout(() => void ctx.nav.push('/pages/subPackage/popup/popup?type=version'), UPDATE_PROMPT_DELAY_MS);
+  }
+}

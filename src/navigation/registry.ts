@@ -1,0 +1,79 @@
+import type { NavBarStyle, PageModule, PageRecord } from './types';
+import type { AppContext } from '@/context';
+
+type Loader = () => Promise<PageModule<AppContext>>;
+
+const BLUE: NavBarStyle = { background: '#357EFE', color: '#FFFFFF' };
+const WHITE: NavBarStyle = { background: '#FFFFFF', color: '#000000' };
+
+/** Joins a page's lazily loaded view and model into one module. */
+function page(view: () => Promise<{ default: unknown }>, model: () => Promise<{ createModel: PageModule<AppContext>['createModel'] }>): Loader {
+  return async () => {
+    const [v, m] = await Promise.all([view(), model()]);
+    return { view: v.default as PageModule['view'], createModel: m.createModel };
+  };
+}
+
+// Screens not built yet show the shared "under construction" page.
+const pending: Loader = page(
+  () => import('@/pages/placeholder/placeholder.vue'),
+  () => import('@/pages/placeholder/placeholder'),
+);
+
+function entry(
+  path: string,
+  title: string,
+  pullDown: boolean,
+  kind: PageRecord['kind'],
+  load: Loader,
+  extra: Partial<PageRecord<AppContext>> = {},
+): PageRecord<AppContext> {
+  return { path, title, pullDown, kind, navBar: BLUE, load, ...extra };
+}
+
+/** Every page, in registry order; the first is the entry page. */
+export const pages: PageRecord<AppContext>[] = [
+  entry('pages/mainPackage/databoard/databoard', '首页', true, 'tab', pending),
+  entry('pages/mainPackage/index/index', '接单', true, 'tab', pending),
+  entry('pages/mainPackage/service/service', '服务中', true, 'page', pending),
+  entry('pages/mainPackage/uCenter/uCenter', '我的', false, 'tab', pending, {
+    navBar: { background: '#5B99FE', color: '#FFFFFF' },
+    pageBackground: '#5B99FE',
+  }),
+  entry('pages/mainPackage/login/login', '', false, 'page', pending, { navBar: WHITE }),
+  entry('pages/mainPackage/login/register', '快速注册', false, 'page', pending, { navBar: WHITE }),
+  entry('pages/mainPackage/login/forgetPassword', '找回密码', false, 'page', pending, { navBar: WHITE }),
+  entry('pages/subPackage/billDetail/billDetail', '收入明细', true, 'page', pending),
+  entry('pages/subPackage/myOrder/myOrder', '我的订单', true, 'page', pending),
+  entry('pages/subPackage/driverManagement/driverManagement', '技师管理', true, 'page', pending),
+  entry('pages/subPackage/driverManagement/add', '添加技师', false, 'page', pending),
+  entry('pages/subPackage/car/car', '车辆管理', true, 'page', pending),
+  entry('pages/subPackage/addCar/addCar', '车辆信息', false, 'page', pending, {
+    navBar: WHITE,
+    pageBackground: '#FFFFFF',
+  }),
+  entry('pages/subPackage/createOrder/createOrder', '发起案件', false, 'page', pending),
+  entry('pages/subPackage/orderDetail/orderDetail', '订单详情', true, 'page', pending),
+  entry('pages/subPackage/dispatchDriver/dispatchDriver', '选择技师', true, 'page', pending),
+  entry('pages/subPackage/orderReceiving/orderReceiving', '订单详情', false, 'page', pending, {
+    overlays: ['detail_address', 'modal', 'edit_phone'],
+  }),
+  entry('pages/subPackage/singleCode/singleCode', '接单码', false, 'page', pending),
+  entry('pages/subPackage/setting/setting', '设置', false, 'page', pending),
+  entry('pages/subPackage/setting/userCenter', '个人信息', false, 'page', pending),
+  entry('pages/subPackage/setting/enterprise', '企业中心', true, 'page', pending),
+  entry('pages/subPackage/u-avatar-cropper/u-avatar-cropper', '头像裁剪', false, 'uikit', pending),
+  entry('pages/subPackage/setting/guidePage', '', false, 'page', pending),
+  entry('pages/subPackage/webView/webView', '', false, 'page', pending),
+  entry('pages/subPackage/driverMap/driverMap', '地图查车', false, 'native', pending),
+  entry('pages/subPackage/popup/popup', '', false, 'native', pending, { navBar: null, pageBackground: 'transparent' }),
+];
+
+export const ENTRY_PAGE = pages[0].path;
+export const LOGIN_PAGE = '/pages/mainPackage/login/login';
+export const UPDATE_PROMPT_PAGE = 'pages/subPackage/popup/popup';
+
+export function findPage(path: string): PageRecord<AppContext> | undefined {
+  const key = path.replace(/^\/+/, '');
+  return pages.find((p) => p.path === key);
+}

@@ -1,0 +1,235 @@
+import { markRaw, reactive, type Component } from 'vue';
+import { parseAddress, writeAddress, type Query } from './address';
+import type { PageModel, PageRecord } from './types';
+
+export interface PageInstance {
+  id: number;
+  record: PageRecord;
+  /** Without leading slash. */
+  path: string;
+  query: Query;
+  /** The address the page was opened with, leading slash included. */
+  address: string;
+  model: PageModel;
+  view: Component;
+  title: string;
+  /** The pull-down refresh animation is running. */
+  refreshing: boolean;
+}
+
+export type BackKeyOutcome = 'background' | 'ignored' | 'handled' | 'closed';
+
+export interface StackHooks {
+  /** The top page changed: its address, for the host to show. */
+  onTopChanged?(address: string): void;
+  moveToBackground(): void;
+  /** Called for a navigation to an address that names no page. */
+  onUnknownPage?(address: string): void;
+}
+
+type Handler = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom';
+
+/**
+ * The page stack. Tab pages are created once and kept until a relaunch; other pages live
+ * from push to back. Lifecycle handlers run in a phone's order: the new page loads and shows,
+ * then the page it covers hides; a closed page unloads, then the page it uncovers shows.
+ * Navigations run one after another, so "push, then back 2" behaves as written.
+ */
+export class PageStack<C = unknown> {
+  readonly state = reactive({
+    /** Bottom to top; the bottom one is a tab page unless the app was relaunched elsewhere. */
+    stack: [] as PageInstance[],
+    /** Every live tab page, shown or not. */
+    tabs: [] as PageInstance[],
+  });
+  private nextId = 1;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly registry: (path: string) => PageRecord<C> | undefined,
+    private readonly ctx: () => C,
+    private readonly hooks: StackHooks,
+  ) {}
+
+  /** Current pages, bottom to top (the top is the one on screen). */
+  getCurrentPages(): PageInstance[] {
+    return [...this.state.stack];
+  }
+
+  current(): PageInstance | undefined {
+    return this.state.stack[this.state.stack.length - 1];
+  }
+
+  /** Resolves once this navigation and every one before it has run. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  push(address: string): Promise<void> {
+    return this.enqueue(async () => {
+      const parsed = this.resolve(address);
+      if (!parsed) return;
+      if (parsed.record.kind === 'tab') {
+        // Tab pages are never pushed; open them as a tab instead.
+        await this.doSwitchTab(parsed.record);
+        return;
+      }
+      const below = this.current();
+      const page = await this.create(parsed.record, parsed.query, address);
+      this.state.stack.push(page);
+      this.call(page, 'onLoad', page.query);
+      this.call(page, 'onShow');
+      if (below) this.call(below, 'onHide');
+      this.topChanged();
+    });
+  }
+
+  back(n = 1): Promise<void> {
+    return this.enqueue(async () => {
+      const count = Math.min(Math.max(1, Math.floor(n) || 1), this.state.stack.length - 1);
+      if (count <= 0) return;
+      for (let i = 0; i < count; i++) {
+        const top = this.state.stack.pop()!;
+        this.call(top, 'onUnload');
+      }
+      const uncovered = this.current();
+      if (uncovered) this.call(uncovered, 'onShow');
+      this.topChanged();
+    });
+  }
+
+  switchTab(address: string): Promise<void> {
+    return this.enqueue(async () => {
+      const parsed = this.resolve(address);
+      if (!parsed) return;
+      if (parsed.record.kind !== 'tab') {
+        this.hooks.onUnknownPage?.(address);
+        return;
+      }
+      await this.doSwitchTab(parsed.record);
+    });
+  }
+
+  relaunch(address: string): Promise<void> {
+    return this.enqueue(async () => {
+      const parsed = this.resolve(address);
+      if (!parsed) return;
+      const closing = [...this.state.stack].reverse();
+      const hiddenTabs = this.state.tabs.filter((t) => !this.state.stack.includes(t));
+      const page = await this.create(parsed.record, parsed.query, address);
+      for (const p of [...closing, ...hiddenTabs]) this.call(p, 'onUnload');
+      this.state.stack.splice(0, this.state.stack.length, page);
+      this.state.tabs.splice(0, this.state.tabs.length, ...(page.record.kind === 'tab' ? [page] : []));
+      this.call(page, 'onLoad', page.query);
+      this.call(page, 'onShow');
+      this.topChanged();
+    });
+  }
+
+  /** The hardware back key. */
+  backKey(): BackKeyOutcome {
+    const top = this.current();
+    if (!top) return 'ignored';
+    if (top.record.kind === 'tab') {
+      this.hooks.moveToBackground();
+      return 'background';
+    }
+    if (top.record.path === 'pages/subPackage/popup/popup') return 'ignored';
+    if (top.model.onBackPress?.() === true) return 'handled';
+    if (this.state.stack.length <= 1) {
+      // The only page left: leaving it leaves the app.
+      this.hooks.moveToBackground();
+      return 'background';
+    }
+    void this.back(1);
+    return 'closed';
+  }
+
+  /** The user pulled the current page down. */
+  pullDown(): void {
+    const top = this.current();
+    if (!top || !top.record.pullDown) return;
+    top.refreshing = true;
+    this.call(top, 'onPullDownRefresh');
+  }
+
+  stopPullDownRefresh(): void {
+    const top = this.current();
+    if (top) top.refreshing = false;
+  }
+
+  reachBottom(): void {
+    const top = this.current();
+    if (top) this.call(top, 'onReachBottom');
+  }
+
+  /** Sets the navigation-bar title of the current page. */
+  setTitle(title: string): void {
+    const top = this.current();
+    if (top) top.title = title;
+  }
+
+  private async doSwitchTab(record: PageRecord<C>): Promise<void> {
+    const previousTop = this.current();
+    let tab = this.state.tabs.find((t) => t.path === record.path);
+    const fresh = !tab;
+    if (!tab) tab = await this.create(record, {}, '/' + record.path);
+    for (const p of [...this.state.stack].reverse()) {
+      if (p.record.kind !== 'tab') this.call(p, 'onUnload');
+    }
+    if (fresh) this.state.tabs.push(tab);
+    this.state.stack.splice(0, this.state.stack.length, tab);
+    if (fresh) this.call(tab, 'onLoad', {});
+    this.call(tab, 'onShow');
+    if (previousTop && previousTop !== tab && previousTop.record.kind === 'tab') this.call(previousTop, 'onHide');
+    this.topChanged();
+  }
+
+  private resolve(address: string): { record: PageRecord<C>; query: Query } | undefined {
+    const parsed = parseAddress(address);
+    const record = this.registry(parsed.path);
+    if (!record) {
+      this.hooks.onUnknownPage?.(address);
+      return undefined;
+    }
+    return { record, query: parsed.query };
+  }
+
+  private async create(record: PageRecord<C>, query: Query, address: string): Promise<PageInstance> {
+    const mod = await record.load();
+    const model = mod.createModel(this.ctx());
+    return reactive({
+      id: this.nextId++,
+      record: markRaw(record),
+      path: record.path,
+      query,
+      address: address.startsWith('/') ? address : '/' + address,
+      model: markRaw(model),
+      view: markRaw(mod.view),
+      title: record.title,
+      refreshing: false,
+    }) as PageInstance;
+  }
+
+  private call(page: PageInstance, handler: Handler, arg?: Query): void {
+    const fn = page.model[handler] as ((q?: Query) => void) | undefined;
+    if (!fn) return;
+    try {
+      fn.call(page.model, arg);
+    } catch (err) {
+      // One page's fault must not stop the navigation that is under way.
+      console.error(`[page] ${page.path} ${handler}`, err);
+    }
+  }
+
+  private topChanged(): void {
+    const top = this.current();
+    if (top) this.hooks.onTopChanged?.(top.address || writeAddress(top.path, top.query));
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(op).catch((err) => console.error('[navigation]', err));
+    this.queue = run;
+    return run;
+  }
+}

@@ -1,0 +1,307 @@
+// The platform port: every phone facility the app uses, in the app's own terms.
+// Screens and services talk to these interfaces only; `web/` implements them in a
+// browser, `fake/` records them for tests, and a native shell can add its own adapters.
+
+/* ---------- http ---------- */
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** GET: query string; POST: form-encoded body. */
+  data?: Record<string, unknown>;
+  timeout: number;
+}
+
+/** Any HTTP reply, whatever its status. `data` is the parsed JSON body, or the raw text when it is not JSON. */
+export interface HttpReply {
+  statusCode: number;
+  data: unknown;
+}
+
+/** No HTTP reply at all: no network, refused connection, time-out. */
+export interface HttpFailure {
+  errMsg: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: PickedFile;
+  /** Name of the multipart field that carries the file; it is sent after every other field. */
+  name: string;
+  formData?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeout: number;
+}
+
+export interface Http {
+  /** Resolves with every HTTP reply; rejects with an HttpFailure when no reply arrives. */
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: UploadRequest): Promise<HttpReply>;
+}
+
+/* ---------- storage ---------- */
+
+/** Synchronous key-value storage of texts and records. Absent keys read as empty text. */
+export interface Storage {
+  get<T = unknown>(key: string): T | '';
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/* ---------- feedback ---------- */
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'loading' | 'error';
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+}
+
+export interface Feedback {
+  showToast(opts: ToastOptions): void;
+  hideToast(): void;
+  showModal(opts: ModalOptions): Promise<ModalResult>;
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Stops the pull-down refresh animation of the current page. */
+  stopPullDownRefresh(): void;
+  /** Resolves with the tapped index, or -1 when dismissed. */
+  showActionSheet(opts: ActionSheetOptions): Promise<number>;
+}
+
+/* ---------- location and maps ---------- */
+
+export interface PlatformAddress {
+  province: string;
+  city: string;
+  district: string;
+  poiName: string;
+}
+
+export interface PlatformPosition {
+  /** GCJ-02 */
+  latitude: number;
+  longitude: number;
+  address: PlatformAddress;
+}
+
+/** Why a position could not be had: permission refused, asked too often, anything else. */
+export type LocationFailureKind = 'denied' | 'frequent' | 'other';
+
+export type LocationAnswer = { ok: true; position: PlatformPosition } | { ok: false; kind: LocationFailureKind; errMsg: string };
+
+/** The app's permission settings as the platform reports them; `null` when they cannot be read. */
+export interface PermissionSettings {
+  location: boolean;
+}
+
+export interface Location {
+  /** Current position in GCJ-02 with the platform's own reverse geocoding. Never rejects. */
+  getLocation(): Promise<LocationAnswer>;
+  getPermissionSettings(): Promise<PermissionSettings | null>;
+  /** Opens the app's permission settings; resolves with the settings when the user comes back. */
+  openPermissionSettings(): Promise<PermissionSettings | null>;
+}
+
+export interface PickedPoint {
+  name: string;
+  address?: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface PlacePicker {
+  /** Resolves with the picked place, or null when the user backs out. */
+  chooseLocation(centre?: { latitude: number; longitude: number }): Promise<PickedPoint | null>;
+}
+
+export interface MapAppTarget {
+  latitude: number;
+  longitude: number;
+  name?: string;
+  address?: string;
+}
+
+export interface MapApps {
+  /** Opens the phone's map app on a point. */
+  openLocation(target: MapAppTarget): void;
+}
+
+/* ---------- device ---------- */
+
+export interface PickedFile {
+  /** An address the app can show (a local file path or a blob address). */
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  /** The file's bytes where the platform keeps them in memory (the web does). */
+  blob?: Blob;
+}
+
+export interface ChooseImageOptions {
+  count: number;
+  sourceType?: ('album' | 'camera')[];
+  sizeType?: ('original' | 'compressed')[];
+}
+
+export interface Images {
+  /** Resolves with the chosen files, or an empty list when the user backs out. */
+  chooseImage(opts: ChooseImageOptions): Promise<PickedFile[]>;
+  previewImage(opts: { urls: string[]; current?: number | string }): void;
+  /** Saves a picture to the photo album. */
+  saveToAlbum(path: string): Promise<boolean>;
+}
+
+export interface AudioPlayer {
+  play(): void;
+  onEnded(cb: () => void): void;
+  destroy(): void;
+}
+
+export interface SystemInfo {
+  platform: string;
+  osName: string;
+  osVersion: string;
+  /** Android SDK level; 0 where there is none. */
+  sdkLevel: number;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+}
+
+export interface InstalledVersion {
+  versionCode: number;
+  versionName: string;
+}
+
+export interface DownloadTask {
+  onProgress(cb: (progress: { percent: number; written: number; total: number }) => void): void;
+  /** Resolves with a local path of the downloaded file, or null on failure. */
+  done: Promise<string | null>;
+  abort(): void;
+}
+
+/** An Android intent, as the settings shortcuts build it. */
+export interface Intent {
+  action: string;
+  extras?: Record<string, string | number>;
+  data?: string;
+}
+
+export interface Device {
+  makePhoneCall(phoneNumber: string): void;
+  setClipboard(text: string): Promise<boolean>;
+  createAudio(src: string): AudioPlayer;
+  setBadge(count: number): void;
+  keepScreenOn(on: boolean): void;
+  getSystemInfo(): Promise<SystemInfo>;
+  installedVersion(): InstalledVersion;
+  packageName(): string;
+  /** The app's user id on the phone (Android's uid). */
+  appUid(): number;
+  /** Size of the app's cache in bytes. */
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+  download(url: string): DownloadTask;
+  /** Installs a downloaded application package. */
+  install(path: string): Promise<boolean>;
+  restart(): void;
+  openDocument(path: string): Promise<boolean>;
+  /** Starts a system activity (settings screens). Resolves false when it cannot be opened. */
+  startActivity(intent: Intent): Promise<boolean>;
+  /** Moves the whole app to the background, keeping it running. */
+  moveToBackground(): void;
+  /** Opens a web address in the phone's browser or an in-app web view. */
+  openUrl(url: string): void;
+}
+
+/* ---------- native plug-ins ---------- */
+
+export interface JPushNotification {
+  notificationContent?: string;
+  [key: string]: unknown;
+}
+
+/** The push plug-in, exactly its calls and callbacks. */
+export interface LmJPush {
+  android_init(cb: () => void): void;
+  getRegistrationID(cb: (res: { registrationID?: string | number }) => void): void;
+  addLMJPushReceiveNotificationListener(cb: (msg: JPushNotification) => void): void;
+  addLMJPushReceiveOpenNotificationListener(cb: (msg: JPushNotification) => void): void;
+  android_isNotificationEnabled(cb: (res: { status: number }) => void): void;
+  android_goToAppNotificationSettings(cb: (res: unknown) => void): void;
+  android_clearAllNotifications(): void;
+}
+
+export interface KeepAliveOptions {
+  title: string;
+  content: string;
+  mode: number;
+}
+
+/** The keep-alive plug-in, exactly its five operations. */
+export interface PushLive {
+  startService(opts: KeepAliveOptions, cb: (res: unknown) => void): void;
+  startPollingTask(seconds: number): void;
+  isIgnoringBatteryOptimizations(cb: (res: { flag: number }) => void): void;
+  requestIgnoreBatteryOptimizations(cb: (res: unknown) => void): void;
+  gotoWhiteListSetting(): void;
+}
+
+export interface Plugins {
+  'LM-JPush': LmJPush;
+  'push-live': PushLive;
+}
+
+/* ---------- the app's window ---------- */
+
+/** How the running app meets its host: the address it was opened with, the back key, foreground. */
+export interface Shell {
+  /** The page address the app was opened with, or empty text for the entry page. */
+  initialAddress(): string;
+  /** Shows the top page's address (after "#" in a browser). */
+  showAddress(address: string): void;
+  /** The hardware back key (a browser's back button or gesture). */
+  onBackKey(cb: () => void): void;
+  /** The app came to the foreground; the first call comes right after launch. */
+  onForeground(cb: () => void): void;
+  onBackground(cb: () => void): void;
+}
+
+/* ---------- the whole port ---------- */
+
+export interface Platform {
+  http: Http;
+  storage: Storage;
+  feedback: Feedback;
+  location: Location;
+  placePicker: PlacePicker;
+  mapApps: MapApps;
+  images: Images;
+  device: Device;
+  shell: Shell;
+  requirePlugin<K extends keyof Plugins>(name: K): Plugins[K];
+  /** Milliseconds since the epoch; a seam for tests. */
+  now(): number;
+}

@@ -1,0 +1,154 @@
+import type { AudioPlayer, Device, DownloadTask, InstalledVersion } from '../types';
+
+type WakeLockSentinel = { release(): Promise<void> };
+type WakeLockNavigator = Navigator & {
+  wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinel> };
+  setAppBadge?(n: number): Promise<void>;
+  clearAppBadge?(): Promise<void>;
+};
+
+function createAudio(src: string): AudioPlayer {
+  const el = new Audio(src);
+  return {
+    play() {
+      el.play().catch((err) => console.warn('[audio] not played', err?.name ?? err));
+    },
+    onEnded(cb) {
+      el.addEventListener('ended', cb, { once: true });
+    },
+    destroy() {
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+    },
+  };
+}
+
+/** Keeps the screen on through the Wake Lock API, asking again whenever the page becomes visible. */
+function keepScreenOn(nav: WakeLockNavigator) {
+  let wanted = false;
+  let sentinel: WakeLockSentinel | null = null;
+  const acquire = () => {
+    if (!wanted || !nav.wakeLock || document.visibilityState !== 'visible') return;
+    nav.wakeLock.request('screen').then(
+      (s) => (sentinel = s),
+      (err) => console.warn('[wake lock]', err?.name ?? err),
+    );
+  };
+  document.addEventListener('visibilitychange', acquire);
+  return (on: boolean) => {
+    wanted = on;
+    if (on) acquire();
+    else void sentinel?.release();
+  };
+}
+
+function download(url: string): DownloadTask {
+  const controller = new AbortController();
+  const listeners: ((p: { percent: number; written: number; total: number }) => void)[] = [];
+  const done = (async () => {
+    try {
+      const res = await fetch(url, { signal: controller.signal });
+      if (!res.ok || !res.body) return null;
+      const total = Number(res.headers.get('content-length')) || 0;
+      const reader = res.body.getReader();
+      const chunks: Uint8Array[] = [];
+      let written = 0;
+      for (;;) {
+        const { done: end, value } = await reader.read();
+        if (end) break;
+        chunks.push(value);
+        written += value.length;
+        const percent = total ? Math.min(100, Math.round((written / total) * 100)) : 0;
+        listeners.forEach((cb) => cb({ percent, written, total }));
+      }
+      return URL.createObjectURL(new Blob(chunks as BlobPart[]));
+    } catch (err) {
+      console.warn('[download]', err);
+      return null;
+    }
+  })();
+  return { onProgress: (cb) => void listeners.push(cb), done, abort: () => controller.abort() };
+}
+
+export function createWebDevice(version: InstalledVersion, packageName: string): Device {
+  const nav = navigator as WakeLockNavigator;
+  const screen = keepScreenOn(nav);
+  return {
+    makePhoneCall(phoneNumber) {
+      window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
+    },
+    async setClipboard(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        const area = document.createElement('textarea');
+        area.value = text;
+        document.body.appendChild(area);
+        area.select();
+        const ok = document.execCommand('copy');
+        area.remove();
+        return ok;
+      }
+    },
+    createAudio,
+    setBadge(count) {
+      if (!nav.setAppBadge) return;
+      const done = count > 0 ? nav.setAppBadge(count) : nav.clearAppBadge?.();
+      done?.catch(() => {});
+    },
+    keepScreenOn: screen,
+    async getSystemInfo() {
+      const ua = navigator.userAgent;
+      const android = /Android\s([\d.]+)/.exec(ua);
+      return {
+        platform: android ? 'android' : 'web',
+        osName: android ? 'android' : 'web',
+        osVersion: android?.[1] ?? '',
+        // A browser does not tell the SDK level; the notification intent then takes the newest form.
+        sdkLevel: 0,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: 0,
+      };
+    },
+    installedVersion: () => version,
+    packageName: () => packageName,
+    appUid: () => 0,
+    async cacheSize() {
+      if (!('caches' in window)) return 0;
+      const est = await navigator.storage?.estimate?.();
+      return est?.usage ?? 0;
+    },
+    async clearCache() {
+      if (!('caches' in window)) return;
+      for (const key of await caches.keys()) await caches.delete(key);
+    },
+    download,
+    async install(path) {
+      // A browser cannot install a package itself: hand the file to the user to open.
+      const a = document.createElement('a');
+      a.href = path;
+      a.download = 'lumora-merchant.apk';
+      a.click();
+      return true;
+    },
+    restart: () => window.location.reload(),
+    async openDocument(path) {
+      return window.open(path, '_blank') !== null;
+    },
+    async startActivity(intent) {
+      // A web page cannot start Android activities; the shortcut then does nothing.
+      console.info('[settings] no system settings screen on the web', intent.action);
+      return false;
+    },
+    moveToBackground() {
+      // A page cannot send its browser to the background; it simply stays as it is.
+      console.info('[app] back key on a tab page: the app stays open');
+    },
+    openUrl(url) {
+      window.open(url, '_blank');
+    },
+  };
+}

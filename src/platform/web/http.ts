@@ -1,0 +1,61 @@
+import type { Http, HttpReply, HttpRequest, UploadRequest } from '../types';
+
+function toQuery(data?: Record<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data ?? {})) params.append(k, v == null ? '' : String(v));
+  return params.toString();
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function describe(err: unknown, timedOut: boolean): string {
+  if (timedOut) return '请求超时，请检查网络';
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return '网络未连接，请检查网络';
+  const name = (err as { name?: string })?.name;
+  return name === 'AbortError' ? '请求已取消' : '网络请求失败，请检查网络';
+}
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<HttpReply> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    return { statusCode: res.status, data: await readBody(res) };
+  } catch (err) {
+    throw { errMsg: describe(err, timedOut) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createWebHttp(): Http {
+  return {
+    request(req: HttpRequest) {
+      const query = toQuery(req.data);
+      if (req.method === 'GET') {
+        const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;
+        const { ['content-type']: _ignored, ...headers } = req.headers;
+        return send(url, { method: 'GET', headers }, req.timeout);
+      }
+      return send(req.url, { method: 'POST', headers: req.headers, body: query }, req.timeout);
+    },
+    upload(req: UploadRequest) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+      // Object storage reads the file as the last field of the form.
+      form.append(req.name, req.file.blob ?? new Blob(), req.file.name);
+      return send(req.url, { method: 'POST', headers: req.headers ?? {}, body: form }, req.timeout);
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import type { HttpFailure, HttpMethod, Platform } from '@/platform/types';
+
+/** The server's reply as screens read it. Fields may be absent when the body was not what the server promised. */
+export interface ApiReply<T = unknown> {
+  code?: number | string;
+  info?: string;
+  data?: T;
+  [key: string]: unknown;
+}
+
+export type RequestFn = <T = unknown>(
+  url: string,
+  method: HttpMethod,
+  data?: Record<string, unknown>,
+) => Promise<ApiReply<T>>;
+
+export interface EnvelopeDeps {
+  platform: Pick<Platform, 'http' | 'storage' | 'feedback'>;
+  /** `globalData.Platform`, read at send time. */
+  platformName(): string;
+  /** Replaces the page stack with the sign-in page. */
+  relaunchToLogin(): void;
+  timeout?: number;
+}
+
+export const SESSION_EXPIRED_CODES = [4000, 50008, 50012, 50014];
+export const NETWORK_TIMEOUT = 60000;
+const TOAST_MS = 2000;
+
+/** A result that never settles: the caller's continuation must not run. */
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+function readCode(body: unknown): number | undefined {
+  if (body === null || typeof body !== 'object') return undefined;
+  const code = (body as { code?: unknown }).code;
+  if (code === undefined || code === null || code === '') return undefined;
+  const n = Number(code);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * Makes one request envelope with its own re-launch flag. Each script context owns one
+ * (the technician map makes its own), so a burst of expiry replies relaunches once.
+ */
+export function createRequest(deps: EnvelopeDeps): RequestFn {
+  const { http, storage, feedback } = deps.platform;
+  let relaunchArmed = true;
+  const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
+
+  return async function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
+    const token = storage.get<string>('token');
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded',
+      'X-Token': token == null ? '' : String(token),
+      Platform: deps.platformName() ?? '',
+      Appname: 'merchant',
+    };
+    let reply;
+    try {
+      reply = await http.request({ url, method, headers, data, timeout: deps.timeout ?? NETWORK_TIMEOUT });
+    } catch (err) {
+      feedback.hideLoading();
+      // Unlike a phone's own pull-down, ours would stay stuck and could not be pulled again.
+      feedback.stopPullDownRefresh();
+      toast((err as HttpFailure)?.errMsg || '网络请求失败');
+      return never<ApiReply<T>>();
+    }
+
+    feedback.hideLoading();
+    feedback.stopPullDownRefresh();
+    const body = reply.data;
+    const code = readCode(body);
+
+    if (code !== undefined && SESSION_EXPIRED_CODES.includes(code)) {
+      if (relaunchArmed) {
+        storage.remove('token');
+        storage.remove('loginInfo');
+        deps.relaunchToLogin();
+      }
+      relaunchArmed = false;
+      return never<ApiReply<T>>();
+    }
+    if (reply.statusCode === 500 || reply.statusCode === 404) {
+      toast('未知错误，请联系管理员');
+      return never<ApiReply<T>>();
+    }
+    if (code === 0) {
+      const info = (body as { info?: unknown }).info;
+      toast(info == null ? '' : String(info));
+      return never<ApiReply<T>>();
+    }
+    relaunchArmed = true;
+    // Whatever arrived reaches the caller as a record, so screens read absent fields instead of throwing.
+    return (body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as ApiReply<T>;
+  };
+}

@@ -1,0 +1,17 @@
+import { createFakePlatform } from '@/platform/fake';
+import { createContext } from '@/context';
+
+/** An app context around the fake platform, as a test drives it. */
+export function makeContext() {
+  const fake = createFakePlatform();
+  const ctx = createContext(fake.platform);
+  return { fake, ctx };
+}
+
+/** Lets pending promise continuations run (replies, lazy page modules). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+/** A 200 reply with the envelope's shape. */
+export const ok = (data: unknown = {}, info = '') => ({ statusCode: 200, data: { code: 1, info, data } });
