@@ -4,7 +4,8 @@
 
 /** Reads one build setting; absent or empty keys (as in Node tests) give the default. */
 export function readSetting(key: string, fallback: string): string {
-  const vars = (import.meta as { env?: Record<string, unknown> }).env;
+  // Written out as `import.meta.env` so that the build replaces it; plain Node has none.
+  const vars: Record<string, unknown> | undefined = import.meta.env;
   const value = vars?.[`VITE_${key}`];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
