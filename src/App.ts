@@ -34,9 +34,15 @@ interface EnvelopeReply {
 /** The three fetches that several screens share. */
 export function createAppOperations(ctx: Ctx): AppOperations {
   const { platform, globalData } = ctx;
-  const toast = (title: unknown) => platform.feedback.showToast({ title: title == null ? '' : String(title), icon: 'none' });
+  const toast = (title: unknown) =>
+    platform.feedback.showToast({ title: title == null ? '' : String(title), icon: 'none' });
   const call = (group: string, op: string, fields?: Record<string, unknown>): Promise<EnvelopeReply> => {
-    const fn = (ctx.api as unknown as Record<string, Record<string, (f?: Record<string, unknown>) => Promise<EnvelopeReply>>>)[group]?.[op];
+    const fn = (
+      ctx.api as unknown as Record<
+        string,
+        Record<string, (f?: Record<string, unknown>) => Promise<EnvelopeReply>>
+      >
+    )[group]?.[op];
     return fn ? fn(fields) : new Promise<EnvelopeReply>(() => {});
   };
 

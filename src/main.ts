@@ -10,9 +10,8 @@ import { parseAddress } from '@/navigation/address';
 import { ENTRY_PAGE, findPage } from '@/navigation/registry';
 
 // The composition root: one platform, one context, one Vue app.
-let ctx: AppContext;
 const platform = createWebPlatform({ stopPullDown: () => ctx.nav.stopPullDownRefresh() });
-ctx = createContext(platform);
+const ctx: AppContext = createContext(platform);
 
 const app = createApp(AppShell, { ctx });
 app.config.globalProperties.$filters = filters;

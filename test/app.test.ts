@@ -2,14 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeContext, ok } from './support';
 import { onLaunch, onShow } from '@/App';
 
-const position = { ok: true as const, position: { latitude: 30.57, longitude: 104.06, address: { province: '四川省', city: '成都市', district: '武侯区', poiName: '天府广场' } } };
+const position = {
+  ok: true as const,
+  position: {
+    latitude: 30.57,
+    longitude: 104.06,
+    address: { province: '四川省', city: '成都市', district: '武侯区', poiName: '天府广场' },
+  },
+};
 
 describe('getLocation reuses a stored position for 10000 ms', () => {
   it('reuses at exactly 10000 ms and asks afresh one millisecond later', async () => {
     const { fake, ctx } = makeContext();
     fake.queueLocation(position, position);
     const first = await ctx.app.getLocation();
-    expect(first).toMatchObject({ lat: 30.57, lng: 104.06, address: '四川省成都市武侯区天府广场', ad_info: { city: '成都市' } });
+    expect(first).toMatchObject({
+      lat: 30.57,
+      lng: 104.06,
+      address: '四川省成都市武侯区天府广场',
+      ad_info: { city: '成都市' },
+    });
     expect(fake.storage.get('locationInfo')).toEqual(first);
     fake.advanceNow(10000);
     expect(await ctx.app.getLocation()).toEqual(first);
@@ -71,6 +83,9 @@ describe('launch and foreground', () => {
     vi.advanceTimersByTime(1999);
     expect(pushed).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(pushed).toEqual(['/pages/subPackage/popup/popup?type=version', '/pages/subPackage/popup/popup?type=version']);
+    expect(pushed).toEqual([
+      '/pages/subPackage/popup/popup?type=version',
+      '/pages/subPackage/popup/popup?type=version',
+    ]);
   });
 });

@@ -40,6 +40,8 @@ export function writeAddress(path: string, query?: Record<string, unknown> | [st
   const base = '/' + String(path).replace(/^\/+/, '');
   const pairs = Array.isArray(query) ? query : Object.entries(query ?? {});
   if (pairs.length === 0) return base;
-  const parts = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`);
+  const parts = pairs.map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`,
+  );
   return `${base}?${parts.join('&')}`;
 }

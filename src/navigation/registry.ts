@@ -7,7 +7,10 @@ const BLUE: NavBarStyle = { background: '#357EFE', color: '#FFFFFF' };
 const WHITE: NavBarStyle = { background: '#FFFFFF', color: '#000000' };
 
 /** Joins a page's lazily loaded view and model into one module. */
-function page(view: () => Promise<{ default: unknown }>, model: () => Promise<{ createModel: PageModule<AppContext>['createModel'] }>): Loader {
+function page(
+  view: () => Promise<{ default: unknown }>,
+  model: () => Promise<{ createModel: PageModule<AppContext>['createModel'] }>,
+): Loader {
   return async () => {
     const [v, m] = await Promise.all([view(), model()]);
     return { view: v.default as PageModule['view'], createModel: m.createModel };
@@ -66,7 +69,10 @@ export const pages: PageRecord<AppContext>[] = [
   entry('pages/subPackage/setting/guidePage', '', false, 'page', pending),
   entry('pages/subPackage/webView/webView', '', false, 'page', pending),
   entry('pages/subPackage/driverMap/driverMap', '地图查车', false, 'native', pending),
-  entry('pages/subPackage/popup/popup', '', false, 'native', pending, { navBar: null, pageBackground: 'transparent' }),
+  entry('pages/subPackage/popup/popup', '', false, 'native', pending, {
+    navBar: null,
+    pageBackground: 'transparent',
+  }),
 ];
 
 export const ENTRY_PAGE = pages[0].path;

@@ -18,7 +18,8 @@ function makeStack() {
       view: {},
       createModel: () => {
         const name = path.split('/').pop()!;
-        const hook = (h: string) => (q?: unknown) => log.push(q && Object.keys(q).length ? `${name}.${h} ${JSON.stringify(q)}` : `${name}.${h}`);
+        const hook = (h: string) => (q?: unknown) =>
+          log.push(q && Object.keys(q).length ? `${name}.${h} ${JSON.stringify(q)}` : `${name}.${h}`);
         return {
           state: reactive({}),
           onLoad: hook('load'),
@@ -109,10 +110,30 @@ describe('the page stack', () => {
   });
 
   it.each([
-    ['a tab page moves the app to the background', ['switchTab:/pages/mainPackage/databoard/databoard'], 'background', ['databoard']],
-    ['the update prompt ignores it', ['switchTab:/pages/mainPackage/databoard/databoard', 'push:/pages/subPackage/popup/popup?type=version'], 'ignored', ['databoard', 'popup']],
-    ['another page closes', ['switchTab:/pages/mainPackage/databoard/databoard', 'push:/pages/subPackage/a/a'], 'closed', ['databoard']],
-    ['the sign-in page alone leaves the app', ['relaunch:/pages/mainPackage/login/login'], 'background', ['login']],
+    [
+      'a tab page moves the app to the background',
+      ['switchTab:/pages/mainPackage/databoard/databoard'],
+      'background',
+      ['databoard'],
+    ],
+    [
+      'the update prompt ignores it',
+      ['switchTab:/pages/mainPackage/databoard/databoard', 'push:/pages/subPackage/popup/popup?type=version'],
+      'ignored',
+      ['databoard', 'popup'],
+    ],
+    [
+      'another page closes',
+      ['switchTab:/pages/mainPackage/databoard/databoard', 'push:/pages/subPackage/a/a'],
+      'closed',
+      ['databoard'],
+    ],
+    [
+      'the sign-in page alone leaves the app',
+      ['relaunch:/pages/mainPackage/login/login'],
+      'background',
+      ['login'],
+    ],
   ])('back key: %s', async (_name, steps, outcome, after) => {
     const { stack, names, backgrounds } = makeStack();
     for (const step of steps) {

@@ -181,7 +181,8 @@ export class PageStack<C = unknown> {
     this.state.stack.splice(0, this.state.stack.length, tab);
     if (fresh) this.call(tab, 'onLoad', {});
     this.call(tab, 'onShow');
-    if (previousTop && previousTop !== tab && previousTop.record.kind === 'tab') this.call(previousTop, 'onHide');
+    if (previousTop && previousTop !== tab && previousTop.record.kind === 'tab')
+      this.call(previousTop, 'onHide');
     this.topChanged();
   }
 

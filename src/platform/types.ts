@@ -108,7 +108,8 @@ export interface PlatformPosition {
 /** Why a position could not be had: permission refused, asked too often, anything else. */
 export type LocationFailureKind = 'denied' | 'frequent' | 'other';
 
-export type LocationAnswer = { ok: true; position: PlatformPosition } | { ok: false; kind: LocationFailureKind; errMsg: string };
+export type LocationAnswer =
+  { ok: true; position: PlatformPosition } | { ok: false; kind: LocationFailureKind; errMsg: string };
 
 /** The app's permission settings as the platform reports them; `null` when they cannot be read. */
 export interface PermissionSettings {

@@ -9,7 +9,9 @@ export interface LocationRecord {
 }
 
 /** The current position, or empty text when none could be had. Never fails. */
-export async function locationInfo(platform: Pick<Platform, 'location' | 'feedback'>): Promise<LocationRecord | ''> {
+export async function locationInfo(
+  platform: Pick<Platform, 'location' | 'feedback'>,
+): Promise<LocationRecord | ''> {
   const answer = await platform.location.getLocation();
   if (answer.ok) {
     const { latitude, longitude, address } = answer.position;

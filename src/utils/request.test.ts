@@ -20,7 +20,13 @@ function setup(token?: string) {
     void request('/api/x', 'POST', { a: 1 }).then((v) => Object.assign(settled, { value: v, done: true }));
     return settled;
   };
-  return { fake, request, send, relaunches: () => relaunches, setPlatform: (p: string) => (platformName = p) };
+  return {
+    fake,
+    request,
+    send,
+    relaunches: () => relaunches,
+    setPlatform: (p: string) => (platformName = p),
+  };
 }
 
 const reply = (statusCode: number, data: unknown): FakeAnswer => ({ statusCode, data });
@@ -34,23 +40,61 @@ describe('the request envelope', () => {
     fake.storage.set('token', 'tok');
     void request('/api/x', 'POST');
     expect(fake.requests.map((r) => r.headers)).toEqual([
-      { 'content-type': 'application/x-www-form-urlencoded', 'X-Token': '', Platform: '', Appname: 'merchant' },
-      { 'content-type': 'application/x-www-form-urlencoded', 'X-Token': 'tok', Platform: 'android', Appname: 'merchant' },
+      {
+        'content-type': 'application/x-www-form-urlencoded',
+        'X-Token': '',
+        Platform: '',
+        Appname: 'merchant',
+      },
+      {
+        'content-type': 'application/x-www-form-urlencoded',
+        'X-Token': 'tok',
+        Platform: 'android',
+        Appname: 'merchant',
+      },
     ]);
     expect(fake.requests[0]).toMatchObject({ method: 'GET', data: { id: 3 }, timeout: 60000 });
   });
 
   it.each([
-    ['an expiry code with HTTP 500', reply(500, { code: 50014 }), { delivered: false, toast: undefined, relaunch: 1 }],
-    ['an expiry code as text', reply(200, { code: '4000' }), { delivered: false, toast: undefined, relaunch: 1 }],
-    ['HTTP 404 with code 1', reply(404, { code: 1 }), { delivered: false, toast: '未知错误，请联系管理员', relaunch: 0 }],
-    ['HTTP 500 without code', reply(500, 'oops'), { delivered: false, toast: '未知错误，请联系管理员', relaunch: 0 }],
-    ['code 0', reply(200, { code: 0, info: '订单已被抢' }), { delivered: false, toast: '订单已被抢', relaunch: 0 }],
-    ['HTTP 502 without code', reply(502, { msg: 'bad gateway' }), { delivered: true, toast: undefined, relaunch: 0 }],
+    [
+      'an expiry code with HTTP 500',
+      reply(500, { code: 50014 }),
+      { delivered: false, toast: undefined, relaunch: 1 },
+    ],
+    [
+      'an expiry code as text',
+      reply(200, { code: '4000' }),
+      { delivered: false, toast: undefined, relaunch: 1 },
+    ],
+    [
+      'HTTP 404 with code 1',
+      reply(404, { code: 1 }),
+      { delivered: false, toast: '未知错误，请联系管理员', relaunch: 0 },
+    ],
+    [
+      'HTTP 500 without code',
+      reply(500, 'oops'),
+      { delivered: false, toast: '未知错误，请联系管理员', relaunch: 0 },
+    ],
+    [
+      'code 0',
+      reply(200, { code: 0, info: '订单已被抢' }),
+      { delivered: false, toast: '订单已被抢', relaunch: 0 },
+    ],
+    [
+      'HTTP 502 without code',
+      reply(502, { msg: 'bad gateway' }),
+      { delivered: true, toast: undefined, relaunch: 0 },
+    ],
     ['a body that is not JSON', reply(200, '<html>'), { delivered: true, toast: undefined, relaunch: 0 }],
     ['a JSON list', reply(200, [1, 2]), { delivered: true, toast: undefined, relaunch: 0 }],
     ['code 1', reply(200, { code: 1, data: { a: 1 } }), { delivered: true, toast: undefined, relaunch: 0 }],
-    ['no reply at all', { fail: '请求超时，请检查网络' } as FakeAnswer, { delivered: false, toast: '请求超时，请检查网络', relaunch: 0 }],
+    [
+      'no reply at all',
+      { fail: '请求超时，请检查网络' } as FakeAnswer,
+      { delivered: false, toast: '请求超时，请检查网络', relaunch: 0 },
+    ],
   ])('%s', async (_name, answer, expected) => {
     const { fake, send, relaunches } = setup('tok');
     fake.platform.feedback.showLoading({ title: '加载中' });

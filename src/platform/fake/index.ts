@@ -149,7 +149,8 @@ export function createFakePlatform() {
       showActionSheet: async () => -1,
     },
     location: {
-      getLocation: async () => locationAnswers.shift() ?? { ok: false, kind: 'other', errMsg: 'no answer queued' },
+      getLocation: async () =>
+        locationAnswers.shift() ?? { ok: false, kind: 'other', errMsg: 'no answer queued' },
       getPermissionSettings: async () => (permissionAnswers.length ? permissionAnswers.shift()! : null),
       openPermissionSettings: async () => {
         record('openPermissionSettings');
@@ -249,7 +250,8 @@ export function createFakePlatform() {
       onForeground: (cb) => void foreground.push(cb),
       onBackground: () => {},
     },
-    requirePlugin: ((name: string) => (name === 'LM-JPush' ? LMJPush : pushLive)) as Platform['requirePlugin'],
+    requirePlugin: ((name: string) =>
+      name === 'LM-JPush' ? LMJPush : pushLive) as Platform['requirePlugin'],
     now: () => clock,
   };
 

@@ -3,19 +3,28 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback } from '../types';
 
-export function createWebFeedback(hooks: { stopPullDown(): void; actionSheet?(items: string[]): Promise<number> }): Feedback {
+export function createWebFeedback(hooks: {
+  stopPullDown(): void;
+  actionSheet?(items: string[]): Promise<number>;
+}): Feedback {
   let loading = false;
   return {
     showToast({ title, icon, duration }) {
       loading = false;
-      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
+      const type =
+        icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
       showToast({ message: title, type, duration: duration ?? 1500, forbidClick: false });
     },
     hideToast() {
       closeToast();
     },
     async showModal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
-      const options = { title, message: content ?? '', confirmButtonText: confirmText, cancelButtonText: cancelText };
+      const options = {
+        title,
+        message: content ?? '',
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+      };
       try {
         await (showCancel ? showConfirmDialog(options) : showDialog(options));
         return { confirm: true, cancel: false };

@@ -28,7 +28,15 @@ function chooseFiles(count: number, camera: boolean): Promise<PickedFile[]> {
     if (camera) input.setAttribute('capture', 'environment');
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []).slice(0, count);
-      resolve(files.map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, type: f.type, blob: f })));
+      resolve(
+        files.map((f) => ({
+          path: URL.createObjectURL(f),
+          name: f.name,
+          size: f.size,
+          type: f.type,
+          blob: f,
+        })),
+      );
     });
     input.addEventListener('cancel', () => resolve([]));
     input.click();
@@ -36,7 +44,11 @@ function chooseFiles(count: number, camera: boolean): Promise<PickedFile[]> {
 }
 
 export function createWebPlatform(hooks: WebPlatformHooks): Platform {
-  const plugins: Plugins = { 'LM-JPush': createInertJPush(), 'push-live': createInertPushLive(), ...hooks.plugins };
+  const plugins: Plugins = {
+    'LM-JPush': createInertJPush(),
+    'push-live': createInertPushLive(),
+    ...hooks.plugins,
+  };
   return {
     http: createWebHttp(),
     storage: createWebStorage(),
@@ -50,9 +62,11 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
       },
     },
     images: {
-      chooseImage: ({ count, sourceType }) => chooseFiles(count, sourceType?.length === 1 && sourceType[0] === 'camera'),
+      chooseImage: ({ count, sourceType }) =>
+        chooseFiles(count, sourceType?.length === 1 && sourceType[0] === 'camera'),
       previewImage({ urls, current }) {
-        const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(String(current ?? '')));
+        const start =
+          typeof current === 'number' ? current : Math.max(0, urls.indexOf(String(current ?? '')));
         showImagePreview({ images: urls, startPosition: start });
       },
       async saveToAlbum(path) {

@@ -9,7 +9,11 @@ const EMPTY_ADDRESS: PlatformAddress = { province: '', city: '', district: '', p
 export function createWebLocation(reverseGeocode: ReverseGeocoder): Location {
   const ask = (): Promise<GeolocationPosition> =>
     new Promise((resolve, reject) =>
-      navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 15000, maximumAge: 5000 }),
+      navigator.geolocation.getCurrentPosition(resolve, reject, {
+        enableHighAccuracy: true,
+        timeout: 15000,
+        maximumAge: 5000,
+      }),
     );
   const permission = async () => {
     try {
@@ -24,12 +28,20 @@ export function createWebLocation(reverseGeocode: ReverseGeocoder): Location {
       if (!('geolocation' in navigator)) return { ok: false, kind: 'other', errMsg: 'no geolocation' };
       try {
         const pos = await ask();
-        const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+        const [lng, lat] = gcoord.transform(
+          [pos.coords.longitude, pos.coords.latitude],
+          gcoord.WGS84,
+          gcoord.GCJ02,
+        );
         const address = (await reverseGeocode(lat, lng).catch(() => null)) ?? EMPTY_ADDRESS;
         return { ok: true, position: { latitude: lat, longitude: lng, address } };
       } catch (err) {
         const code = (err as GeolocationPositionError)?.code;
-        return { ok: false, kind: code === 1 ? 'denied' : 'other', errMsg: String((err as Error)?.message ?? err) };
+        return {
+          ok: false,
+          kind: code === 1 ? 'denied' : 'other',
+          errMsg: String((err as Error)?.message ?? err),
+        };
       }
     },
     getPermissionSettings: permission,
