@@ -153,10 +153,3 @@ export const filters = {
 };
 
 export type Filters = typeof filters;
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    /** The display filters, registered once by the start module. */
-    $filters: Filters;
-  }
-}
