@@ -1,0 +1,252 @@
+// The object-storage bucket, speaking the OSS form-upload interface: the API server issues a
+// policy (base64 JSON with an expiration and conditions) signed with HMAC-SHA1 under the
+// bucket's secret; the bucket checks access id, signature, expiration, key prefix and size
+// before it stores anything. Objects are files under one folder; a key can never leave it.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { UploadPolicy } from '../src/api/types.ts';
+import type { DB } from './db.ts';
+import type { SandboxSettings } from './settings.ts';
+
+const KEY = /^[A-Za-z0-9_-][A-Za-z0-9_.\-/]{0,511}$/;
+
+/** A key is a relative path of plain segments: no "..", no empty segment, no odd characters. */
+export function validKey(key: string): boolean {
+  if (!KEY.test(key)) return false;
+  return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
+}
+
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  pdf: 'application/pdf',
+  apk: 'application/vnd.android.package-archive',
+};
+
+/** The content type is decided by the key's extension, never by what the uploader claimed. */
+export function contentTypeOf(key: string): string {
+  const ext = key.includes('.') ? key.slice(key.lastIndexOf('.') + 1).toLowerCase() : '';
+  return TYPES[ext] ?? 'application/octet-stream';
+}
+
+/** Recognises the image and PDF formats the app uploads by their first bytes. */
+export function sniffDocument(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | 'pdf' | undefined {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
+  if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (buf.subarray(0, 4).toString('latin1') === 'GIF8') return 'gif';
+  if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp';
+  if (buf.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf';
+  return undefined;
+}
+
+type Condition = unknown[] | Record<string, unknown>;
+
+interface PolicyDoc {
+  expiration: string;
+  conditions: Condition[];
+}
+
+export class Bucket {
+  readonly root: string;
+
+  constructor(
+    private readonly db: DB,
+    private readonly s: SandboxSettings,
+    root: string,
+    private readonly now: () => number,
+  ) {
+    this.root = resolve(root);
+    mkdirSync(this.root, { recursive: true });
+  }
+
+  /** Address of the bucket as the app posts to it and reads objects from it. */
+  get host(): string {
+    return `${this.s.publicUrl}/oss`;
+  }
+
+  url(key: string): string {
+    return `${this.host}/${key}`;
+  }
+
+  private pathOf(key: string): string | undefined {
+    if (!validKey(key)) return undefined;
+    const p = resolve(this.root, key);
+    return p.startsWith(this.root + sep) ? p : undefined;
+  }
+
+  put(key: string, data: Buffer): void {
+    const p = this.pathOf(key);
+    if (!p) throw new Error('invalid object key');
+    mkdirSync(dirname(p), { recursive: true });
+    writeFileSync(p, data);
+    this.db
+      .prepare('INSERT OR REPLACE INTO objects (key, content_type, size, created) VALUES (?, ?, ?, ?)')
+      .run(key, contentTypeOf(key), data.length, this.now());
+  }
+
+  exists(key: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM objects WHERE key = ?').get(key);
+  }
+
+  /** The object key of an address in this bucket ("/oss/KEY", or any origin + "/oss/KEY"). */
+  keyOfUrl(address: string): string | undefined {
+    let path: string;
+    try {
+      path = new URL(address, 'http://sandbox.invalid').pathname;
+    } catch {
+      return undefined;
+    }
+    if (!path.startsWith('/oss/')) return undefined;
+    let key: string;
+    try {
+      key = decodeURIComponent(path.slice(5));
+    } catch {
+      return undefined;
+    }
+    return validKey(key) && this.exists(key) ? key : undefined;
+  }
+
+  sign(policy: string): string {
+    return createHmac('sha1', this.s.ossSecret).update(policy).digest('base64');
+  }
+
+  /** A policy allowing uploads under `dir` for a few minutes. */
+  policy(dir: string): UploadPolicy {
+    const expire = this.now() + this.s.policyTtl;
+    const doc: PolicyDoc = {
+      expiration: new Date(expire * 1000).toISOString().replace(/\.\d{3}Z$/, '.000Z'),
+      conditions: [
+        ['content-length-range', 0, this.s.uploadLimit],
+        ['starts-with', '$key', `${dir}/`],
+      ],
+    };
+    const policy = Buffer.from(JSON.stringify(doc)).toString('base64');
+    return {
+      host: this.host,
+      dir,
+      policy,
+      accessid: this.s.ossAccessId,
+      signature: this.sign(policy),
+      expire,
+    };
+  }
+
+  /** Checks an upload's form against its policy; answers an OSS error code or undefined. */
+  check(
+    fields: Record<string, string>,
+    size: number,
+  ): { status: number; code: string; message: string } | undefined {
+    const deny = (code: string, message: string, status = 403) => ({ status, code, message });
+    const { key, policy, OSSAccessKeyId: accessId, signature } = fields;
+    if (!key) return deny('InvalidArgument', 'key is missing', 400);
+    if (!policy || !signature || !accessId)
+      return deny('AccessDenied', 'policy, signature and access id required');
+    if (accessId !== this.s.ossAccessId) return deny('InvalidAccessKeyId', 'unknown access key id');
+    const expected = Buffer.from(this.sign(policy));
+    const given = Buffer.from(signature);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given))
+      return deny('SignatureDoesNotMatch', 'signature does not match');
+    let doc: PolicyDoc;
+    try {
+      doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as PolicyDoc;
+    } catch {
+      return deny('InvalidPolicyDocument', 'policy is not JSON', 400);
+    }
+    const exp = Date.parse(String(doc?.expiration));
+    if (!Number.isFinite(exp) || exp / 1000 <= this.now()) return deny('AccessDenied', 'policy expired');
+    if (!validKey(key)) return deny('InvalidObjectName', 'invalid object key', 400);
+    for (const c of Array.isArray(doc.conditions) ? doc.conditions : []) {
+      if (Array.isArray(c)) {
+        const [op, a, b] = c;
+        if (op === 'content-length-range') {
+          if (size < Number(a) || size > Number(b))
+            return deny('EntityTooLarge', 'size out of policy range', 400);
+        } else if (op === 'starts-with' && typeof a === 'string' && a.startsWith('$')) {
+          if (!String(fields[a.slice(1)] ?? '').startsWith(String(b)))
+            return deny('AccessDenied', `${a} not allowed`);
+        } else if (op === 'eq' && typeof a === 'string' && a.startsWith('$')) {
+          if (String(fields[a.slice(1)] ?? '') !== String(b)) return deny('AccessDenied', `${a} not allowed`);
+        }
+      } else if (c && typeof c === 'object') {
+        for (const [k, v] of Object.entries(c)) {
+          if (k !== 'bucket' && String(fields[k] ?? '') !== String(v))
+            return deny('AccessDenied', `${k} not allowed`);
+        }
+      }
+    }
+    return undefined;
+  }
+
+  /** Streams a stored object with a safe content type. */
+  serve(key: string, res: FastifyReply): FastifyReply | undefined {
+    const p = this.pathOf(key);
+    if (!p || !this.exists(key)) return undefined;
+    const type = contentTypeOf(key);
+    res.header('content-type', type).header('x-content-type-options', 'nosniff');
+    // Uploaded SVG may carry script; it is shown as a picture, never run as a page.
+    if (type === 'image/svg+xml')
+      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    if (type === 'application/octet-stream' || type.endsWith('archive'))
+      res.header('content-disposition', 'attachment');
+    return res.send(createReadStream(p));
+  }
+}
+
+const xmlError = (code: string, message: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`;
+
+export function registerOss(app: FastifyInstance, bucket: Bucket, uploadLimit: number): void {
+  const fail = (res: FastifyReply, status: number, code: string, message: string) =>
+    res.code(status).header('content-type', 'application/xml').send(xmlError(code, message));
+
+  const upload = async (req: import('fastify').FastifyRequest, res: FastifyReply) => {
+    if (!req.isMultipart()) return fail(res, 400, 'InvalidArgument', 'multipart/form-data expected');
+    const fields: Record<string, string> = {};
+    let data: Buffer | undefined;
+    try {
+      for await (const part of req.parts({ limits: { fileSize: uploadLimit, files: 1, fields: 30 } })) {
+        if (part.type === 'file') {
+          if (data) return fail(res, 400, 'InvalidArgument', 'one file only');
+          data = await part.toBuffer();
+        } else {
+          // The file must come last: fields after it are not covered by the upload.
+          if (data) return fail(res, 400, 'InvalidArgument', 'the file must be the last field');
+          fields[part.fieldname] = String(part.value);
+        }
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(res, 400, 'EntityTooLarge', 'file too large');
+      return fail(res, 400, 'InvalidArgument', 'malformed multipart body');
+    }
+    if (!data) return fail(res, 400, 'InvalidArgument', 'file is missing');
+    const denied = bucket.check(fields, data.length);
+    if (denied) return fail(res, denied.status, denied.code, denied.message);
+    bucket.put(fields.key, data);
+    const status = fields.success_action_status;
+    if (status === '200') return res.code(200).send('');
+    if (status === '201')
+      return res
+        .code(201)
+        .header('content-type', 'application/xml')
+        .send(
+          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${bucket.url(fields.key)}</Location><Key>${fields.key}</Key></PostResponse>`,
+        );
+    return res.code(204).send();
+  };
+
+  app.post('/oss', upload);
+  app.post('/oss/', upload);
+  app.get('/oss/*', async (req, res) => {
+    // Keys hold only characters that need no escaping, so the path is the key.
+    const key = (req.params as { '*': string })['*'];
+    return bucket.serve(key, res) ?? fail(res, 404, 'NoSuchKey', 'the object does not exist');
+  });
+}

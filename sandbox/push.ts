@@ -1,0 +1,133 @@
+/*
+ * Push channel: stands in for the push service that delivers new-order notifications.
+ *
+ * Wire, all under /push on the sandbox's address:
+ *
+ *   POST /push/register            (no body needed)
+ *     -> 200 { "registrationID": "<opaque text>" }
+ *     A device asks once and keeps the id. Report it to the platform with the API operation
+ *     `device` (POST {PHP_API}/v2/device, field `push`), which ties it to the signed-in provider.
+ *
+ *   GET /push/stream?rid=<registrationID>
+ *     -> 200 text/event-stream; 404 JSON { "error": ... } for an unknown id.
+ *     Server-sent events, one per notification:
+ *       id: <msgId>
+ *       data: {"msgId":"17","notificationTitle":"Lumora商家端",
+ *              "notificationContent":"您有新的订单，请及时处理","extras":{"order_id":"42"}}
+ *     A comment line ": ping" every 15 s keeps the connection open. Notifications that arrive
+ *     while no stream is open are kept and sent when the device connects again, in order.
+ *     A reconnecting EventSource sends Last-Event-ID; messages up to that id are not sent again.
+ */
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { PushNotification } from '../src/api/types.ts';
+import type { DB } from './db.ts';
+
+const KEEP_ALIVE_MS = 15000;
+const RID = /^[A-Za-z0-9]{16,64}$/;
+
+interface Listener {
+  rid: string;
+  res: ServerResponse;
+}
+
+export class PushHub {
+  private listeners = new Set<Listener>();
+
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number,
+  ) {}
+
+  register(): string {
+    const rid = randomBytes(12).toString('hex');
+    this.db.prepare('INSERT INTO push_devices (rid, created) VALUES (?, ?)').run(rid, this.now());
+    return rid;
+  }
+
+  known(rid: string): boolean {
+    return RID.test(rid) && !!this.db.prepare('SELECT 1 FROM push_devices WHERE rid = ?').get(rid);
+  }
+
+  /** Ties a device to a provider's account (the `device` operation). */
+  bind(rid: string, firmId: number, accountId: number): boolean {
+    if (!RID.test(rid)) return false;
+    return (
+      this.db
+        .prepare('UPDATE push_devices SET firm_id = ?, account_id = ? WHERE rid = ?')
+        .run(firmId, accountId, rid).changes === 1
+    );
+  }
+
+  /** Sends a notification to every device of a provider, or of every provider. Answers the count. */
+  notify(firmId: number | 'all', content: string, extras: Record<string, string>): number {
+    const rids = (
+      firmId === 'all'
+        ? this.db.prepare('SELECT rid FROM push_devices WHERE firm_id IS NOT NULL').all()
+        : this.db.prepare('SELECT rid FROM push_devices WHERE firm_id = ?').all(firmId)
+    ) as { rid: string }[];
+    const insert = this.db.prepare('INSERT INTO push_messages (rid, body, created) VALUES (?, ?, ?)');
+    for (const { rid } of rids) {
+      const body = JSON.stringify({
+        notificationTitle: 'Lumora商家端',
+        notificationContent: content,
+        extras,
+      });
+      const id = Number(insert.run(rid, body, this.now()).lastInsertRowid);
+      for (const l of this.listeners) if (l.rid === rid) this.write(l, id, body);
+    }
+    return rids.length;
+  }
+
+  private write(l: Listener, id: number, body: string): void {
+    const message: PushNotification = {
+      msgId: String(id),
+      ...(JSON.parse(body) as Omit<PushNotification, 'msgId'>),
+    };
+    l.res.write(`id: ${id}\ndata: ${JSON.stringify(message)}\n\n`);
+    this.db.prepare('UPDATE push_messages SET delivered = 1 WHERE id = ?').run(id);
+  }
+
+  open(rid: string, res: ServerResponse, lastEventId: number): void {
+    const l: Listener = { rid, res };
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    if (lastEventId > 0)
+      this.db
+        .prepare('UPDATE push_messages SET delivered = 1 WHERE rid = ? AND id <= ?')
+        .run(rid, lastEventId);
+    const pending = this.db
+      .prepare('SELECT id, body FROM push_messages WHERE rid = ? AND delivered = 0 ORDER BY id')
+      .all(rid) as { id: number; body: string }[];
+    for (const m of pending) this.write(l, m.id, m.body);
+    this.listeners.add(l);
+    const ping = setInterval(() => res.write(': ping\n\n'), KEEP_ALIVE_MS);
+    res.on('close', () => {
+      clearInterval(ping);
+      this.listeners.delete(l);
+    });
+  }
+
+  /** Ends every open stream (server shutdown). */
+  closeAll(): void {
+    for (const l of this.listeners) l.res.end();
+    this.listeners.clear();
+  }
+}
+
+export function registerPush(app: FastifyInstance, hub: PushHub): void {
+  app.post('/push/register', async () => ({ registrationID: hub.register() }));
+  app.get('/push/stream', async (req, res) => {
+    const rid = String((req.query as Record<string, unknown>).rid ?? '');
+    if (!hub.known(rid)) return res.code(404).send({ error: 'unknown registration id' });
+    const last = Number(req.headers['last-event-id']);
+    res.hijack();
+    hub.open(rid, res.raw, Number.isInteger(last) ? last : 0);
+  });
+}

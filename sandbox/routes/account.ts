@@ -1,0 +1,294 @@
+// Account operations: sign-in, registration, verification codes, password recovery, regions,
+// firm profile, person, wallet and bill, device report, version record.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { BillRow, LoginInfo, Page, VersionRecord, WalletRecord } from '../../src/api/types.ts';
+import type { Sandbox } from '../context.ts';
+import { api, newSession, publicApi, refuse, reply, type Fields } from '../http.ts';
+import { firmRecord, firmRow, timeText } from '../model.ts';
+import { regionTree, validRegion } from '../regions.ts';
+
+const INSTALLED_VERSION = 101;
+
+export function hashPassword(digest: string, salt = randomBytes(16).toString('hex')) {
+  return { salt, hash: scryptSync(digest, salt, 32).toString('hex') };
+}
+
+function passwordMatches(digest: string, salt: string, hash: string): boolean {
+  const given = scryptSync(digest, salt, 32);
+  const stored = Buffer.from(hash, 'hex');
+  return stored.length === given.length && timingSafeEqual(stored, given);
+}
+
+/** The app sends a one-way digest, never the password; anything else is malformed. */
+function digest(f: Fields, name: string): string {
+  const v = f.text(name, 256);
+  if (!v) refuse('请输入密码');
+  if (!/^[A-Za-z0-9+/=_-]{16,256}$/.test(v)) refuse('密码格式错误');
+  return v;
+}
+
+function checkCode(sb: Sandbox, mobile: string, code: string): void {
+  const row = sb.db.prepare('SELECT code, sent_at FROM verify_codes WHERE mobile = ?').get(mobile) as
+    { code: string; sent_at: number } | undefined;
+  // A code is good for ten minutes after it was sent.
+  if (!row || row.code !== code || sb.now() - row.sent_at > 600) refuse('验证码错误或已过期');
+  sb.db.prepare('DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
+}
+
+interface AccountRow {
+  id: number;
+  firm_id: number;
+  account: string;
+  name: string;
+  tel: string;
+  pw_salt: string;
+  pw_hash: string;
+}
+
+export function latestVersion(sb: Sandbox): VersionRecord {
+  const v = sb.db.prepare('SELECT * FROM versions ORDER BY version_number DESC, id DESC LIMIT 1').get() as
+    | { version_number: number; version_name: string; download_key: string; remark: string; is_must: number }
+    | undefined;
+  if (!v)
+    return {
+      versionNumber: INSTALLED_VERSION,
+      versionName: '1.0.1',
+      downloadUrl: '',
+      versionRemark: '',
+      is_must: 0,
+    };
+  return {
+    versionNumber: v.version_number,
+    versionName: v.version_name,
+    downloadUrl: sb.bucket.url(v.download_key),
+    versionRemark: v.remark,
+    is_must: v.is_must,
+  };
+}
+
+export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
+  const { db } = sb;
+
+  publicApi(app, 'POST', '/login', ({ f }) => {
+    const short = f.required('short', '请输入机构编码', 100);
+    const account = f.required('account', '请输入登录账号', 50);
+    const password = digest(f, 'password');
+    // Institution code, or the full name a new provider registered with.
+    const firm = db.prepare('SELECT * FROM firms WHERE code = ? OR name = ?').get(short, short) as
+      { id: number; firm_type: number; logo: string } | undefined;
+    const acc =
+      firm &&
+      (db
+        .prepare(
+          'SELECT * FROM accounts WHERE firm_id = ? AND (account = ? OR phone = ?) ORDER BY id LIMIT 1',
+        )
+        .get(firm.id, account, account) as AccountRow | undefined);
+    if (!firm || !acc || !passwordMatches(password, acc.pw_salt, acc.pw_hash))
+      return refuse('机构、账号或密码错误');
+    if (firm.firm_type !== 3) return refuse('机构不存在');
+    const { token, expires } = newSession(sb, acc.id, firm.id);
+    const info: LoginInfo = {
+      token: { token, expire_time: expires },
+      firm_type: firm.firm_type,
+      firm_id: firm.id,
+      name: acc.name,
+      tel: acc.tel,
+      account: acc.account,
+      logo: firm.logo,
+    };
+    return reply(info, '登录成功');
+  });
+
+  publicApi(app, 'GET', '/verify', ({ f }) => {
+    const mobile = f.mobile('mobile');
+    const last = db.prepare('SELECT sent_at FROM verify_codes WHERE mobile = ?').get(mobile) as
+      { sent_at: number } | undefined;
+    if (last && sb.now() - last.sent_at < sb.settings.verifyInterval)
+      refuse('验证码发送过于频繁，请稍后再试');
+    db.prepare('INSERT OR REPLACE INTO verify_codes (mobile, code, sent_at) VALUES (?, ?, ?)').run(
+      mobile,
+      sb.settings.verifyCode,
+      sb.now(),
+    );
+    return reply(null, '发送成功');
+  });
+
+  publicApi(app, 'POST', '/register', ({ f }) => {
+    const name = f.required('name', '请输入服务商名称', 50);
+    const charge = f.required('charge', '请输入负责人姓名', 20);
+    const phone = f.mobile('phone');
+    const code = f.required('code', '请输入验证码', 10);
+    const password = digest(f, 'password');
+    if (f.text('repassword', 256) !== password) refuse('两次密码不一致');
+    const province = f.required('province', '请选择注册城市', 12);
+    const city = f.required('city', '请选择注册城市', 12);
+    const area = f.required('area', '请选择注册城市', 12);
+    if (!validRegion(province, city, area)) refuse('注册城市不正确');
+    if (db.prepare('SELECT 1 FROM firms WHERE name = ? OR code = ?').get(name, name))
+      refuse('该服务商已注册');
+    if (db.prepare('SELECT 1 FROM accounts WHERE phone = ? OR account = ?').get(phone, phone))
+      refuse('该手机号已注册');
+    checkCode(sb, phone, code);
+    const { salt, hash } = hashPassword(password);
+    db.transaction(() => {
+      const n = (db.prepare('SELECT COUNT(*) AS n FROM firms').get() as { n: number }).n + 1;
+      let codeText = `LM${String(n).padStart(4, '0')}`;
+      while (db.prepare('SELECT 1 FROM firms WHERE code = ?').get(codeText))
+        codeText = `LM${randomBytes(2).toString('hex').toUpperCase()}`;
+      const firmId = Number(
+        db
+          .prepare(
+            `INSERT INTO firms (code, name, short, firm_type, charge, phone, province, city, area, created)
+             VALUES (?, ?, ?, 3, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(codeText, name, name.slice(0, 10), charge, phone, province, city, area, sb.now())
+          .lastInsertRowid,
+      );
+      db.prepare(
+        'INSERT INTO accounts (firm_id, account, phone, name, tel, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(firmId, phone, phone, charge, phone, salt, hash);
+    })();
+    return reply(null, '注册成功');
+  });
+
+  publicApi(app, 'POST', '/forget', ({ f }) => {
+    const short = f.required('short', '请输入机构代码', 100);
+    const mobile = f.mobile('mobile');
+    const code = f.required('code', '请输入验证码', 10);
+    const password = digest(f, 'password');
+    if (f.text('repassword', 256) !== password) refuse('密码不一致');
+    const acc = db
+      .prepare(
+        `SELECT a.id FROM accounts a JOIN firms f ON f.id = a.firm_id
+         WHERE (f.code = ? OR f.name = ?) AND (a.phone = ? OR a.tel = ?) ORDER BY a.id LIMIT 1`,
+      )
+      .get(short, short, mobile, mobile) as { id: number } | undefined;
+    if (!acc) refuse('机构编号或手机号不正确');
+    checkCode(sb, mobile, code);
+    const { salt, hash } = hashPassword(password);
+    db.prepare('UPDATE accounts SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, acc!.id);
+    // A new password ends every sign-in made with the old one.
+    db.prepare('DELETE FROM sessions WHERE account_id = ?').run(acc!.id);
+    return reply(null, '修改成功');
+  });
+
+  publicApi(app, 'GET', '/general/region', ({ f }) => {
+    const level = f.int('level', 3, 1, 3);
+    const type = f.text('type', 10) || 'tree';
+    if (type !== 'tree') refuse('参数type取值错误');
+    return reply(regionTree(level));
+  });
+
+  publicApi(app, 'GET', '/v2/app/update', () => reply(latestVersion(sb)));
+
+  api(app, sb, 'GET', '/firm/detail', ({ f, session }) => {
+    const id = f.id('id');
+    const firm = id === session.firmId ? firmRow(sb, id) : undefined;
+    if (!firm) refuse('机构不存在');
+    return reply(firmRecord(firm!));
+  });
+
+  api(app, sb, 'POST', '/v2/info', ({ f, session }) => {
+    const firm = firmRow(sb, session.firmId)!;
+    const short = f.required('short', '请输入公司简称', 20);
+    const charge = f.required('charge', '请输入负责人', 20);
+    const phone = f.mobile('phone');
+    const address = f.text('address', 100);
+    const email = f.text('email', 100);
+    if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) refuse('邮箱格式不正确');
+    const longPhone = f.text('long_phone', 20);
+    if (longPhone && !/^[0-9+\-() ]{5,20}$/.test(longPhone)) refuse('客服电话格式不正确');
+    const isBusiness =
+      f.has('is_business') && f.text('is_business') !== '' ? f.code('is_business', [0, 1]) : firm.is_business;
+    const province = f.text('province', 12);
+    const city = f.text('city', 12);
+    const area = f.text('area', 12);
+    if ((province || city || area) && !validRegion(province, city, area)) refuse('所在区域不正确');
+    const logoText = f.text('logo', 500);
+    let logo = firm.logo;
+    if (logoText && logoText !== firm.logo) {
+      const key = sb.bucket.keyOfUrl(logoText);
+      if (!key || !key.startsWith(`merchant/${firm.id}/`)) refuse('企业标志须为本服务商上传的图片');
+      logo = sb.bucket.url(key!);
+    }
+    // The full name and the number are the platform's; the profile cannot change them.
+    db.prepare(
+      `UPDATE firms SET short = ?, charge = ?, phone = ?, address = ?, email = ?, long_phone = ?, is_business = ?,
+       province = ?, city = ?, area = ?, logo = ? WHERE id = ?`,
+    ).run(
+      short,
+      charge,
+      phone,
+      address,
+      email,
+      longPhone,
+      isBusiness,
+      province || firm.province,
+      city || firm.city,
+      area || firm.area,
+      logo,
+      firm.id,
+    );
+    return reply(null, '保存成功');
+  });
+
+  api(app, sb, 'POST', '/v2/person', ({ f, session }) => {
+    const name = f.required('name', '请输入姓名', 20);
+    const tel = f.mobile('tel');
+    db.prepare('UPDATE accounts SET name = ?, tel = ? WHERE id = ?').run(name, tel, session.accountId);
+    return reply(null, '保存成功');
+  });
+
+  api(app, sb, 'GET', '/v2/wallet', ({ session }) => {
+    const firm = firmRow(sb, session.firmId)!;
+    const d = new Date(sb.now() * 1000);
+    const monthStart = Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000);
+    const sum = (sql: string, ...p: unknown[]) =>
+      Number((db.prepare(sql).get(...p) as { s: number | null }).s ?? 0).toFixed(2);
+    const wallet: WalletRecord = {
+      tmoney: sum('SELECT SUM(money) AS s FROM bills WHERE firm_id = ?', firm.id),
+      mmoney: sum(
+        'SELECT SUM(money) AS s FROM bills WHERE firm_id = ? AND created >= ?',
+        firm.id,
+        monthStart,
+      ),
+      money: firm.balance.toFixed(2),
+      deposit_status: firm.deposit_status,
+      openid: firm.openid,
+    };
+    return reply(wallet);
+  });
+
+  api(app, sb, 'GET', '/v2/wallet/bill', ({ f, session }) => {
+    const { limit, offset } = f.page();
+    f.code('type', [0], 0);
+    const rows = db
+      .prepare('SELECT * FROM bills WHERE firm_id = ? ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
+      .all(session.firmId, limit, offset) as {
+      rescue_text: string;
+      money: number;
+      order_no: string;
+      created: number;
+    }[];
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM bills WHERE firm_id = ?').get(session.firmId) as { n: number }
+    ).n;
+    const page: Page<BillRow> = {
+      data: rows.map((r) => ({
+        rescue_text: r.rescue_text,
+        money: r.money.toFixed(2),
+        order_no: r.order_no,
+        createtime: timeText(r.created),
+      })),
+      total,
+    };
+    return reply(page);
+  });
+
+  api(app, sb, 'POST', '/v2/device', ({ f, session }) => {
+    const rid = f.required('push', '缺少推送注册ID', 64);
+    if (!sb.push.bind(rid, session.firmId, session.accountId)) refuse('推送注册ID无效');
+    return reply(null, '设备已登记');
+  });
+}

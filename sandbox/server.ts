@@ -1,0 +1,96 @@
+// The sandbox platform on one address: the built app at "/", the platform API under /api,
+// the bucket under /oss, the map service under /qqmap, the push channel under /push and the
+// console under /console. createSandbox() answers the Fastify app unstarted, for tests (inject).
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { registerConsole } from './console.ts';
+import type { Sandbox } from './context.ts';
+import { isEmpty, openDatabase } from './db.ts';
+import { reply } from './http.ts';
+import { Bucket, registerOss } from './oss.ts';
+import { PushHub, registerPush } from './push.ts';
+import { registerQqMap } from './qqmap.ts';
+import { registerAccount } from './routes/account.ts';
+import { registerFleet } from './routes/fleet.ts';
+import { registerOrders } from './routes/orders.ts';
+import { seedDemo } from './seed.ts';
+import { resolveSettings, type SandboxOptions } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: Sandbox;
+  }
+}
+
+export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  const db = openDatabase(settings.db, settings.fresh);
+  const memory = settings.db === ':memory:';
+  const ossDir =
+    settings.ossDir ??
+    (memory ? mkdtempSync(join(tmpdir(), 'lumora-oss-')) : join(dirname(resolve(settings.db)), 'oss'));
+  if (settings.fresh && !memory && !settings.ossDir) rmSync(ossDir, { recursive: true, force: true });
+  const now = settings.now;
+  const bucket = new Bucket(db, settings, ossDir, now);
+  const push = new PushHub(db, now);
+  const sb: Sandbox = { db, settings, now, bucket, push };
+  if (settings.seed && isEmpty(db)) seedDemo(sb);
+
+  // Request logging stays off: requests carry tokens, digests and policy signatures.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  app.decorate('sandbox', sb);
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 30 } });
+
+  await app.register(
+    async (scope) => {
+      scope.setErrorHandler((e, _req, res) => {
+        const status = (e as { statusCode?: number }).statusCode ?? 500;
+        if (status < 500) {
+          const info =
+            status === 413 ? '请求内容过大' : status === 415 ? '请求格式错误，请以表单提交' : '请求格式错误';
+          return res.code(200).send(reply(null, info, 0));
+        }
+        console.error('api error:', e instanceof Error ? e.message : e);
+        return res.code(500).send(reply(null, '服务器内部错误', 0));
+      });
+      // Accept any body type here so the envelope, not Fastify, answers a wrong one.
+      scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, _body, done) =>
+        done(null, { __unsupported: true }),
+      );
+      registerAccount(scope, sb);
+      registerFleet(scope, sb);
+      registerOrders(scope, sb);
+    },
+    { prefix: '/api' },
+  );
+  registerOss(app, bucket, settings.uploadLimit);
+  await app.register(async (scope) => registerQqMap(scope, settings.qqMapKey), { prefix: '/qqmap' });
+  registerPush(app, push);
+  registerConsole(app, sb);
+
+  const dist = resolve(settings.distDir);
+  if (existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true });
+  } else {
+    app.get('/', async (_req, res) =>
+      res
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>应用尚未构建：请先运行 npm run build。</p>'),
+    );
+  }
+
+  app.setNotFoundHandler((_req, res) => res.code(404).send(reply(null, '接口不存在', 0)));
+
+  app.addHook('onClose', async () => {
+    push.closeAll();
+    db.close();
+    if (memory && !settings.ossDir) rmSync(ossDir, { recursive: true, force: true });
+  });
+  return app;
+}

@@ -1,0 +1,114 @@
+// Settings of the sandbox: every secret and threshold comes from here, with defaults, so
+// nothing is built into the code. `settingsFromEnv` reads the environment for main.ts;
+// tests pass options straight to createSandbox.
+import { randomBytes } from 'node:crypto';
+
+export interface Timeouts {
+  /** seconds an order may wait for dispatch after it is confirmed or grabbed */
+  send: number;
+  /** seconds a dispatched order may wait for the technician to accept */
+  accept: number;
+  /** seconds from acceptance (or the appointment) to arrival */
+  arrive: number;
+  /** seconds from arrival to completion */
+  finish: number;
+}
+
+export interface SandboxSettings {
+  port: number;
+  host: string;
+  /** database file, or ":memory:" */
+  db: string;
+  /** folder of the bucket's objects; a temporary folder when the database is in memory */
+  ossDir?: string;
+  consoleKey: string;
+  demoPassword: string;
+  verifyCode: string;
+  ossSecret: string;
+  ossAccessId: string;
+  qqMapKey: string;
+  /** bytes */
+  uploadLimit: number;
+  /** seconds a sign-in lasts */
+  sessionTtl: number;
+  /** seconds an upload policy stays valid */
+  policyTtl: number;
+  /** seconds between two verification codes for one number */
+  verifyInterval: number;
+  timeouts: Timeouts;
+  /** address the bucket is reached at; empty: same origin ("/oss") */
+  publicUrl: string;
+  /** folder of the built app served at "/" */
+  distDir: string;
+  /** start from an empty database (drops what is there) */
+  fresh: boolean;
+  /** seed the demo data into an empty database */
+  seed: boolean;
+  /** seconds since the epoch; tests move it */
+  now: () => number;
+}
+
+export type SandboxOptions = Partial<SandboxSettings>;
+
+export const randomSecret = () => randomBytes(18).toString('base64url');
+
+export function resolveSettings(o: SandboxOptions = {}): SandboxSettings {
+  return {
+    port: o.port ?? 8080,
+    host: o.host ?? '127.0.0.1',
+    db: o.db ?? 'data/sandbox.db',
+    ossDir: o.ossDir,
+    consoleKey: o.consoleKey || randomSecret(),
+    demoPassword: o.demoPassword ?? 'lumora123',
+    verifyCode: o.verifyCode ?? '123456',
+    ossSecret: o.ossSecret || randomSecret(),
+    ossAccessId: o.ossAccessId ?? 'LTAI-sandbox',
+    qqMapKey: o.qqMapKey ?? 'sandbox',
+    uploadLimit: o.uploadLimit ?? 10 * 1024 * 1024,
+    sessionTtl: o.sessionTtl ?? 7 * 24 * 3600,
+    policyTtl: o.policyTtl ?? 300,
+    verifyInterval: o.verifyInterval ?? 60,
+    timeouts: o.timeouts ?? { send: 600, accept: 300, arrive: 3600, finish: 7200 },
+    publicUrl: (o.publicUrl ?? '').replace(/\/+$/, ''),
+    distDir: o.distDir ?? 'dist',
+    fresh: o.fresh ?? false,
+    seed: o.seed ?? true,
+    now: o.now ?? (() => Math.floor(Date.now() / 1000)),
+  };
+}
+
+function int(v: string | undefined): number | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v);
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+const minutes = (v: string | undefined, fallback: number) => {
+  const n = int(v);
+  return n === undefined ? fallback : n * 60;
+};
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): SandboxOptions {
+  return {
+    port: int(env.PORT),
+    host: env.HOST || undefined,
+    db: env.SANDBOX_DB || undefined,
+    ossDir: env.SANDBOX_OSS_DIR || undefined,
+    consoleKey: env.CONSOLE_KEY || undefined,
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    verifyCode: env.VERIFY_CODE || undefined,
+    ossSecret: env.OSS_SECRET || undefined,
+    ossAccessId: env.OSS_ACCESS_ID || undefined,
+    qqMapKey: env.QQ_MAP_API_KEY || undefined,
+    uploadLimit: int(env.UPLOAD_LIMIT),
+    sessionTtl: int(env.SESSION_TTL),
+    publicUrl: env.PUBLIC_URL || undefined,
+    timeouts: {
+      send: minutes(env.TIMEOUT_SEND_MIN, 600),
+      accept: minutes(env.TIMEOUT_ACCEPT_MIN, 300),
+      arrive: minutes(env.TIMEOUT_ARRIVE_MIN, 3600),
+      finish: minutes(env.TIMEOUT_FINISH_MIN, 7200),
+    },
+    fresh: argv.includes('--fresh'),
+  };
+}
