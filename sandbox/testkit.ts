@@ -83,13 +83,13 @@ export async function boot(options: SandboxOptions = {}): Promise<Kit> {
 export function multipart(
   fields: [string, string][],
   file?: { field?: string; filename: string; type: string; data: Buffer },
+  trailing: [string, string][] = [],
 ): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----sandboxTestBoundary7MA4YWxk';
   const chunks: Buffer[] = [];
-  for (const [name, value] of fields)
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    );
+  const field = ([name, value]: [string, string]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  chunks.push(...fields.map(field));
   if (file) {
     chunks.push(
       Buffer.from(
@@ -99,7 +99,7 @@ export function multipart(
       Buffer.from('\r\n'),
     );
   }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  chunks.push(...trailing.map(field), Buffer.from(`--${boundary}--\r\n`));
   return {
     payload: Buffer.concat(chunks),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },

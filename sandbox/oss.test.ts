@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OrderRecord, UploadPolicy } from '../src/api/types.ts';
+import { validKey } from './oss.ts';
+import { boot, multipart, PNG, type Kit } from './testkit.ts';
+
+let kit: Kit;
+let token: string;
+let policy: UploadPolicy;
+
+beforeEach(async () => {
+  kit = await boot({ uploadLimit: 64 * 1024 });
+  token = await kit.login();
+  policy = (await kit.get<UploadPolicy>('/public/upload', {}, token)).data;
+});
+afterEach(() => kit.app.close());
+
+const fieldsFor = (p: UploadPolicy, key: string, over: Record<string, string> = {}): [string, string][] =>
+  Object.entries({
+    Filename: 'upload',
+    name: 'upload',
+    key,
+    policy: p.policy,
+    OSSAccessKeyId: p.accessid,
+    success_action_status: '200',
+    signature: p.signature,
+    method: 'POST',
+    type: 'vehicle',
+    ...over,
+  });
+
+const upload = (fields: [string, string][], data: Buffer = PNG, trailing: [string, string][] = []) => {
+  const body = multipart(fields, { filename: 'photo.png', type: 'image/png', data }, trailing);
+  return kit.app.inject({ method: 'POST', url: policy.host, payload: body.payload, headers: body.headers });
+};
+
+const key = () => `${policy.dir}/business_ABCDEFGHJKMNPQRSTWXYZabcdefhijk.png`;
+
+describe('policy', () => {
+  it('is base64 JSON with an expiration ahead and the key prefix and size conditions', () => {
+    const doc = JSON.parse(Buffer.from(policy.policy, 'base64').toString());
+    expect(Date.parse(doc.expiration) / 1000).toBeGreaterThan(kit.clock.now);
+    expect(doc.conditions).toContainEqual(['starts-with', '$key', `${policy.dir}/`]);
+    expect(doc.conditions).toContainEqual(['content-length-range', 0, 64 * 1024]);
+    expect(policy.dir).toBe('merchant/1');
+  });
+});
+
+describe('bucket upload', () => {
+  it('stores a good upload, answers 200 and serves it back at host + "/" + key', async () => {
+    const res = await upload(fieldsFor(policy, key()));
+    expect(res.statusCode).toBe(200);
+    const got = await kit.app.inject({ method: 'GET', url: `${policy.host}/${key()}` });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('answers 204 when no success status is asked for', async () => {
+    const res = await upload(fieldsFor(policy, key(), { success_action_status: '' }));
+    expect(res.statusCode).toBe(204);
+  });
+
+  it.each([
+    [
+      'a tampered policy',
+      () => ({
+        policy: Buffer.from(
+          JSON.stringify({ expiration: '2099-01-01T00:00:00.000Z', conditions: [] }),
+        ).toString('base64'),
+      }),
+    ],
+    ['a wrong signature', () => ({ signature: 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=' })],
+    ['another access id', () => ({ OSSAccessKeyId: 'someone-else' })],
+    ['a key outside dir', () => ({ key: 'merchant/2/business_x.png' })],
+    ['a key escaping the folder', () => ({ key: `${policy.dir}/../../../etc/passwd` })],
+    ['no signature at all', () => ({ signature: '' })],
+  ])('refuses %s and stores nothing', async (_c, over) => {
+    const fields = fieldsFor(policy, key(), over());
+    const res = await upload(fields);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.body).toContain('<Error>');
+    const k = fields.find(([n]) => n === 'key')![1];
+    expect(kit.app.sandbox.bucket.exists(k)).toBe(false);
+  });
+
+  it('refuses an expired policy', async () => {
+    kit.clock.now += 301;
+    const res = await upload(fieldsFor(policy, key()));
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('AccessDenied');
+  });
+
+  it('refuses a file over the size limit', async () => {
+    const res = await upload(fieldsFor(policy, key()), Buffer.alloc(65 * 1024, 1));
+    expect(res.statusCode).toBe(400);
+    expect(kit.app.sandbox.bucket.exists(key())).toBe(false);
+  });
+
+  it('refuses fields after the file', async () => {
+    const res = await upload(fieldsFor(policy, key()), PNG, [['x-oss-meta', 'late']]);
+    expect(res.statusCode).toBe(400);
+  });
+
+  it.each(['../x', 'a/../../b', '/abs', 'a//b', 'a/./b', 'a\\b', 'a\0b', ''])(
+    'never accepts the key %j',
+    (k) => {
+      expect(validKey(k)).toBe(false);
+    },
+  );
+
+  it('serves an unknown object as 404 and cannot be walked out of its folder', async () => {
+    for (const url of [
+      '/oss/merchant/1/none.png',
+      '/oss/..%2F..%2Fpackage.json',
+      '/oss/%2e%2e/%2e%2e/package.json',
+    ]) {
+      const res = await kit.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('"name"');
+    }
+  });
+});
+
+describe('recording photos', () => {
+  it('an uploaded photo recorded on an order shows among its service photos', async () => {
+    await upload(fieldsFor(policy, key()));
+    const r = await kit.post('/order/upload', { id: 10, url: `${policy.host}/${key()}` }, token);
+    expect(r).toMatchObject({ code: 1, info: '上传成功' });
+    const o = (await kit.get<OrderRecord>('/order/detail', { id: 10 }, token)).data;
+    const p = o.picture!.at(-1)!;
+    expect(p.key).not.toBe('customer');
+    expect(p.doman + p.picture).toBe(`${policy.host}/${key()}`);
+  });
+
+  it.each([
+    ['an address outside the bucket', 'https://elsewhere.example/x.png', '图片不存在'],
+    ['an object never uploaded', '/oss/merchant/1/business_never.png', '图片不存在'],
+  ])('refuses %s', async (_c, url, info) => {
+    expect(await kit.post('/order/upload', { id: 10, url }, token)).toMatchObject({ code: 0, info });
+  });
+
+  it("refuses another provider's object", async () => {
+    const t2 = await kit.login('LM0002', 'demo2');
+    const p2 = (await kit.get<UploadPolicy>('/public/upload', {}, t2)).data;
+    const k2 = `${p2.dir}/business_other.png`;
+    await upload(fieldsFor(p2, k2));
+    expect(await kit.post('/order/upload', { id: 10, url: `/oss/${k2}` }, token)).toMatchObject({
+      code: 0,
+      info: '图片不存在',
+    });
+  });
+
+  it('closes the window 48 hours after completion', async () => {
+    await upload(fieldsFor(policy, key()));
+    kit.clock.now += 3 * 86400;
+    expect(await kit.post('/order/upload', { id: 10, url: `/oss/${key()}` }, token)).toMatchObject({
+      code: 0,
+      info: '已超过补传期限',
+    });
+  });
+});
+
+describe('vehicle form uploads', () => {
+  const post = (url: string, data: Buffer, headers: Record<string, string>) => {
+    const body = multipart([['type', 'vehicle']], { filename: 'x.png', type: 'image/png', data });
+    return kit.app.inject({
+      method: 'POST',
+      url,
+      payload: body.payload,
+      headers: { ...body.headers, ...headers },
+    });
+  };
+
+  it.each(['/api/public/upload', '/api/ocr/vehicle'])(
+    '%s stores a picture and answers its address',
+    async (url) => {
+      const r = (await post(url, PNG, { 'x-token': token })).json();
+      expect(r.code).toBe(1);
+      expect(r.data.url).toMatch(/^\/oss\/vehicle\/1\/[0-9a-f]+\.png$/);
+      expect((await kit.app.inject({ method: 'GET', url: r.data.url })).statusCode).toBe(200);
+      if (url.includes('ocr'))
+        expect(Object.keys(r.data)).toEqual(
+          expect.arrayContaining(['number', 'name', 'model', 'vin', 'engine_no', 'register_date']),
+        );
+    },
+  );
+
+  it('takes the session from the Authori-zation header too', async () => {
+    expect((await post('/api/public/upload', PNG, { 'authori-zation': `Bearer ${token}` })).json().code).toBe(
+      1,
+    );
+  });
+
+  it.each([
+    ['no session', PNG, {}, 50008],
+    ['a file that is not a picture', Buffer.from('<script>alert(1)</script>'), 'token', 0],
+  ])('refuses %s', async (_c, data, headers, code) => {
+    const h = headers === 'token' ? { 'x-token': token } : (headers as Record<string, string>);
+    expect((await post('/api/public/upload', data as Buffer, h)).json().code).toBe(code);
+  });
+});

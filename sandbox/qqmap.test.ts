@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodePolyline, encodePolyline, haversine, type LngLat } from './geo.ts';
+import { boot, type Kit } from './testkit.ts';
+
+let kit: Kit;
+beforeAll(async () => {
+  kit = await boot();
+});
+afterAll(() => kit.app.close());
+
+const call = async (path: string, query: Record<string, string>) =>
+  (await kit.app.inject({ method: 'GET', url: `/qqmap/ws/${path}/`, query })).json();
+
+/** Distance in metres from p to the segment a-b, on a local flat projection. */
+function offSegment(p: LngLat, a: LngLat, b: LngLat): number {
+  const k = Math.cos((p.lat * Math.PI) / 180);
+  const [ax, ay, bx, by, px, py] = [a.lng * k, a.lat, b.lng * k, b.lat, p.lng * k, p.lat];
+  const t = Math.max(
+    0,
+    Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2 || 1)),
+  );
+  return haversine(p, { lng: (ax + t * (bx - ax)) / k, lat: ay + t * (by - ay) });
+}
+
+describe('reverse geocoding', () => {
+  it.each([
+    ['30.6571,104.0808', '四川省', '成都市', '锦江区'],
+    ['30.5745,103.9237', '四川省', '成都市', '双流区'],
+    ['30.6290,104.0600', '四川省', '成都市', '武侯区'],
+    ['39.9200,116.4100', '北京市', '北京市', '东城区'],
+    ['30.2500,120.1700', '浙江省', '杭州市', '上城区'],
+    ['43.8000,87.6000', '新疆维吾尔自治区', '乌鲁木齐市', '天山区'],
+  ])('%s lies in %s %s %s', async (location, province, city, district) => {
+    const r = await call('geocoder/v1', { location, key: 'sandbox' });
+    expect(r.status).toBe(0);
+    expect(r.result.address_component).toMatchObject({ province, city, district });
+    expect(r.result.ad_info.adcode).toMatch(/^\d{6}$/);
+  });
+
+  it.each([
+    ['a wrong key', { location: '30.65,104.08', key: 'nope' }, 311],
+    ['no location', { key: 'sandbox' }, 306],
+    ['a latitude out of range', { location: '95,104.08', key: 'sandbox' }, 310],
+    ['text for a coordinate', { location: 'abc,def', key: 'sandbox' }, 310],
+  ])('answers an error status for %s', async (_c, query, status) => {
+    const r = await call('geocoder/v1', query as Record<string, string>);
+    expect(r.status).toBe(status);
+    expect(r.result).toBeUndefined();
+  });
+
+  it('answers JSONP only for a plain callback name', async () => {
+    const ok = await kit.app.inject({
+      method: 'GET',
+      url: '/qqmap/ws/geocoder/v1/',
+      query: { location: '30.65,104.08', key: 'sandbox', output: 'jsonp', callback: 'cb_1' },
+    });
+    expect(ok.body.startsWith('cb_1({')).toBe(true);
+    const bad = await kit.app.inject({
+      method: 'GET',
+      url: '/qqmap/ws/geocoder/v1/',
+      query: { location: '30.65,104.08', key: 'sandbox', output: 'jsonp', callback: 'alert(1);x' },
+    });
+    expect(bad.json().status).toBe(0);
+  });
+});
+
+describe('driving directions', () => {
+  const from = { lat: 30.5953, lng: 104.0657 };
+  const via = { lat: 30.6571, lng: 104.0808 };
+  const to = { lat: 30.6913, lng: 104.052 };
+  const q = (p: LngLat) => `${p.lat},${p.lng}`;
+
+  it('gives metres, minutes and a compressed polyline whose points lie on the route through the waypoint', async () => {
+    const r = await call('direction/v1/driving', {
+      from: q(from),
+      to: q(to),
+      waypoints: q(via),
+      key: 'sandbox',
+    });
+    expect(r.status).toBe(0);
+    const route = r.result.routes[0];
+    const straight = haversine(from, via) + haversine(via, to);
+    expect(route.distance).toBeGreaterThan(straight);
+    expect(route.distance).toBeLessThan(straight * 1.5);
+    expect(route.duration).toBe(Math.round(route.distance / 1000 / (40 / 60)));
+    const pts = decodePolyline(route.polyline);
+    expect(pts.length).toBeGreaterThan(10);
+    expect(haversine(pts[0], from)).toBeLessThan(1);
+    expect(haversine(pts.at(-1)!, to)).toBeLessThan(1);
+    expect(pts.some((p) => haversine(p, via) < 1)).toBe(true);
+    for (const p of pts) expect(Math.min(offSegment(p, from, via), offSegment(p, via, to))).toBeLessThan(1);
+    // Entries after the first point are whole millionths of a degree.
+    expect(route.polyline.slice(2).every((n: number) => Number.isInteger(n))).toBe(true);
+  });
+
+  it('works without waypoints', async () => {
+    const r = await call('direction/v1/driving', { from: q(from), to: q(to), key: 'sandbox' });
+    const pts = decodePolyline(r.result.routes[0].polyline);
+    for (const p of pts) expect(offSegment(p, from, to)).toBeLessThan(1);
+  });
+
+  it.each([
+    ['a wrong key', { from: '30.59,104.06', to: '30.69,104.05', key: 'x' }, 311],
+    ['no destination', { from: '30.59,104.06', key: 'sandbox' }, 306],
+    [
+      'a bad waypoint',
+      { from: '30.59,104.06', to: '30.69,104.05', waypoints: '30.6;104', key: 'sandbox' },
+      310,
+    ],
+    ['a longitude out of range', { from: '30.59,204.06', to: '30.69,104.05', key: 'sandbox' }, 310],
+  ])('answers an error status for %s', async (_c, query, status) => {
+    expect((await call('direction/v1/driving', query as Record<string, string>)).status).toBe(status);
+  });
+
+  it('encodes the example the app decodes', () => {
+    const pts = decodePolyline([39.9, 116.3, '1000', -2000]);
+    expect(pts).toHaveLength(2);
+    expect(pts[1].lat).toBeCloseTo(39.901, 9);
+    expect(pts[1].lng).toBeCloseTo(116.298, 9);
+    expect(
+      encodePolyline([
+        { lat: 39.9, lng: 116.3 },
+        { lat: 39.901, lng: 116.298 },
+      ]),
+    ).toEqual([39.9, 116.3, 1000, -2000]);
+  });
+});
