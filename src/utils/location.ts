@@ -1,4 +1,4 @@
-import type { Platform } from '@/platform/types';
+import type { Platform, PermissionSettings } from '@/platform/types';
 
 /** A position in GCJ-02 with the platform's reverse-geocoded address. Also a stored format. */
 export interface LocationRecord {
@@ -8,10 +8,21 @@ export interface LocationRecord {
   ad_info: { city: string };
 }
 
+type LocationPlatform = Pick<Platform, 'location' | 'feedback'>;
+
+const granted = (settings: PermissionSettings | null) => settings?.location === true;
+
 /** The current position, or empty text when none could be had. Never fails. */
-export async function locationInfo(
-  platform: Pick<Platform, 'location' | 'feedback'>,
-): Promise<LocationRecord | ''> {
+export function locationInfo(platform: LocationPlatform): Promise<LocationRecord | ''> {
+  return request(platform, false);
+}
+
+/**
+ * `retried` marks the one request made after the permission was found granted: should the
+ * platform still refuse it, the flow ends there instead of asking round and round.
+ */
+async function request(platform: LocationPlatform, retried: boolean): Promise<LocationRecord | ''> {
+  const { feedback } = platform;
   const answer = await platform.location.getLocation();
   if (answer.ok) {
     const { latitude, longitude, address } = answer.position;
@@ -22,10 +33,39 @@ export async function locationInfo(
       ad_info: { city: address.city },
     };
   }
+  if (answer.kind === 'denied') {
+    if (retried) {
+      feedback.showToast({ title: '授权失败', icon: 'none' });
+      return '';
+    }
+    return permissionFlow(platform);
+  }
   if (answer.kind === 'frequent') {
-    platform.feedback.hideLoading();
+    feedback.hideLoading();
     return '';
   }
-  platform.feedback.showToast({ title: '请开启GPS位置', icon: 'none' });
+  feedback.showToast({ title: '请开启GPS位置', icon: 'none' });
+  return '';
+}
+
+/** The location permission was refused: ask the user to grant it in the app's settings. */
+async function permissionFlow(platform: LocationPlatform): Promise<LocationRecord | ''> {
+  const { feedback, location } = platform;
+  const settings = await location.getPermissionSettings();
+  // Settings that cannot be read at all: no position, and nothing more to offer.
+  if (settings === null) return '';
+  if (granted(settings)) return request(platform, true);
+  const choice = await feedback.showModal({
+    title: '提示',
+    content: '未授权获取位置',
+    confirmText: '去授权',
+  });
+  if (!choice.confirm) {
+    feedback.showToast({ title: '授权失败！', icon: 'none' });
+    return '';
+  }
+  const after = await location.openPermissionSettings();
+  if (granted(after)) return request(platform, true);
+  feedback.showToast({ title: '授权失败', icon: 'none' });
   return '';
 }

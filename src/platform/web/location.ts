@@ -1,9 +1,16 @@
 import gcoord from 'gcoord';
-import type { Location, LocationAnswer, PlatformAddress } from '../types';
+import { showConfirmDialog } from 'vant';
+import 'vant/es/dialog/style';
+import type { Location, LocationAnswer, PermissionSettings, PlatformAddress } from '../types';
 
 export type ReverseGeocoder = (lat: number, lng: number) => Promise<PlatformAddress | null>;
 
 const EMPTY_ADDRESS: PlatformAddress = { province: '', city: '', district: '', poiName: '' };
+
+type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** Position errors as the Geolocation API numbers them. */
+const PERMISSION_DENIED = 1;
 
 /** The browser's position (WGS-84) turned into GCJ-02, with the address from the map service. */
 export function createWebLocation(reverseGeocode: ReverseGeocoder): Location {
@@ -15,14 +22,17 @@ export function createWebLocation(reverseGeocode: ReverseGeocoder): Location {
         maximumAge: 5000,
       }),
     );
-  const permission = async () => {
+
+  const state = async (): Promise<PermissionState | null> => {
     try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      return { location: status.state === 'granted' };
+      return (await navigator.permissions.query({ name: 'geolocation' })).state;
     } catch {
       return null;
     }
   };
+  const settings = (s: PermissionState | null): PermissionSettings | null =>
+    s === null ? null : { location: s === 'granted' };
+
   return {
     async getLocation(): Promise<LocationAnswer> {
       if (!('geolocation' in navigator)) return { ok: false, kind: 'other', errMsg: 'no geolocation' };
@@ -36,16 +46,34 @@ export function createWebLocation(reverseGeocode: ReverseGeocoder): Location {
         const address = (await reverseGeocode(lat, lng).catch(() => null)) ?? EMPTY_ADDRESS;
         return { ok: true, position: { latitude: lat, longitude: lng, address } };
       } catch (err) {
+        // A browser never refuses for asking too often; unavailable and timed out are "other".
         const code = (err as GeolocationPositionError)?.code;
         return {
           ok: false,
-          kind: code === 1 ? 'denied' : 'other',
+          kind: code === PERMISSION_DENIED ? 'denied' : 'other',
           errMsg: String((err as Error)?.message ?? err),
         };
       }
     },
-    getPermissionSettings: permission,
-    // A browser has no settings screen to send the user to; report the permission as it stands.
-    openPermissionSettings: permission,
+
+    getPermissionSettings: async () => settings(await state()),
+
+    // A page cannot open the phone's settings. Where the browser may still ask, asking for a
+    // position brings up its own prompt; once refused, the permission lives in the browser's
+    // site settings, so the user is told where and the answer is read when they come back.
+    async openPermissionSettings() {
+      const before = await state();
+      if (before === 'prompt') {
+        await ask().catch(() => null);
+      } else if (before === 'denied') {
+        await showConfirmDialog({
+          title: '提示',
+          message: '请在浏览器的网站设置中允许本网站获取位置信息，完成后点击“已开启”',
+          confirmButtonText: '已开启',
+          cancelButtonText: '取消',
+        }).catch(() => null);
+      }
+      return settings(await state());
+    },
   };
 }
