@@ -1,0 +1,92 @@
+// The system Chromium as a phone: found on PATH or through CHROMIUM_PATH (never a downloaded
+// browser), a 390×844 touch screen at device scale 3, Chinese locale, a granted position.
+// Shared by the journeys and the benchmarks, so it imports nothing from the test runner.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const SCREENSHOTS = join(ROOT, 'screenshots');
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CANDIDATES) {
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+}
+
+export interface LngLat {
+  lng: number;
+  lat: number;
+}
+
+/**
+ * Records every sound the page starts, so a journey can tell that the alert played without a
+ * loudspeaker. Headless Chromium may refuse playback without a gesture; the record is made first.
+ */
+const RECORD_PLAYS = () => {
+  const w = window as unknown as { __plays: string[] };
+  w.__plays = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    w.__plays.push(this.currentSrc || this.src);
+    return play.call(this).catch(() => undefined);
+  };
+};
+
+/** A phone at `position` (WGS-84, as a browser reports it), served from `base`. */
+export async function phoneContext(
+  browser: Browser,
+  base: string,
+  position: LngLat,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { longitude: position.lng, latitude: position.lat, accuracy: 20 },
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(RECORD_PLAYS);
+  return context;
+}
+
+/** The sounds a page has started since it loaded. */
+export function plays(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __plays?: string[] }).__plays ?? []);
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}
