@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './styles.css';
 import AppShell from '@/shell/AppShell.vue';
 import { createWebPlatform } from '@/platform/web';
