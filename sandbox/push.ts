@@ -16,7 +16,8 @@
  *              "notificationContent":"您有新的订单，请及时处理","extras":{"order_id":"42"}}
  *     A comment line ": ping" every 15 s keeps the connection open. Notifications that arrive
  *     while no stream is open are kept and sent when the device connects again, in order.
- *     A reconnecting EventSource sends Last-Event-ID; messages up to that id are not sent again.
+ *     A reconnecting EventSource sends Last-Event-ID; every later message is sent (again), so
+ *     one written while the old connection was dropping is not lost.
  */
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
@@ -81,6 +82,7 @@ export class PushHub {
   }
 
   private write(l: Listener, id: number, body: string): void {
+    if (l.res.destroyed || l.res.writableEnded) return;
     const message: PushNotification = {
       msgId: String(id),
       ...(JSON.parse(body) as Omit<PushNotification, 'msgId'>),
@@ -98,13 +100,19 @@ export class PushHub {
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    if (lastEventId > 0)
-      this.db
-        .prepare('UPDATE push_messages SET delivered = 1 WHERE rid = ? AND id <= ?')
-        .run(rid, lastEventId);
-    const pending = this.db
-      .prepare('SELECT id, body FROM push_messages WHERE rid = ? AND delivered = 0 ORDER BY id')
-      .all(rid) as { id: number; body: string }[];
+    // A reconnecting client says what it saw last; a message written just as its previous
+    // connection dropped counts as unseen then, even though it was marked delivered.
+    const pending = (
+      lastEventId > 0
+        ? this.db
+            .prepare('SELECT id, body FROM push_messages WHERE rid = ? AND id > ? ORDER BY id LIMIT 100')
+            .all(rid, lastEventId)
+        : this.db
+            .prepare(
+              'SELECT id, body FROM push_messages WHERE rid = ? AND delivered = 0 ORDER BY id LIMIT 100',
+            )
+            .all(rid)
+    ) as { id: number; body: string }[];
     for (const m of pending) this.write(l, m.id, m.body);
     this.listeners.add(l);
     const ping = setInterval(() => res.write(': ping\n\n'), KEEP_ALIVE_MS);

@@ -87,8 +87,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
 
   app.setNotFoundHandler((_req, res) => res.code(404).send(reply(null, '接口不存在', 0)));
 
+  // Open event streams would keep the server from closing.
+  app.addHook('preClose', async () => push.closeAll());
   app.addHook('onClose', async () => {
-    push.closeAll();
     db.close();
     if (memory && !settings.ossDir) rmSync(ossDir, { recursive: true, force: true });
   });

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LoginInfo } from '../src/api/types.ts';
+import { appDigest } from './seed.ts';
+import { boot, type Kit } from './testkit.ts';
+
+let kit: Kit;
+beforeEach(async () => {
+  kit = await boot();
+});
+afterEach(() => kit.app.close());
+
+const pw = appDigest('newpass1');
+const registration = (over: Record<string, string> = {}) => ({
+  name: '成都新锐救援有限公司',
+  charge: '钱多多',
+  phone: '13611112222',
+  code: '123456',
+  password: pw,
+  repassword: pw,
+  province: '510000',
+  city: '510100',
+  area: '510104',
+  ...over,
+});
+
+describe('registration', () => {
+  it('registers a provider that then signs in with its name and phone, as the app does', async () => {
+    expect((await kit.get('/verify', { mobile: '13611112222' })).code).toBe(1);
+    expect(await kit.post('/register', registration())).toMatchObject({ code: 1, info: '注册成功' });
+    const r = await kit.post<LoginInfo>('/login', {
+      short: '成都新锐救援有限公司',
+      account: '13611112222',
+      password: pw,
+    });
+    expect(r.code).toBe(1);
+    expect(r.data).toMatchObject({ firm_type: 3, name: '钱多多', tel: '13611112222' });
+    const firm = await kit.get<{ no: string; province: number }>(
+      '/firm/detail',
+      { id: r.data.firm_id },
+      r.data.token.token,
+    );
+    expect(firm.data).toMatchObject({ no: 'LM0004', province: 510000 });
+    // A new provider has neither deposit nor payee account.
+    expect((await kit.get('/v2/wallet', {}, r.data.token.token)).data).toMatchObject({
+      deposit_status: 0,
+      openid: '',
+    });
+  });
+
+  it.each([
+    ['a wrong code', { code: '000000' }, '验证码错误或已过期'],
+    ['different passwords', { repassword: appDigest('other') }, '两次密码不一致'],
+    ['a city outside its province', { city: '110100' }, '注册城市不正确'],
+    ['a malformed phone', { phone: '1361111222' }, '手机号格式不正确'],
+    ['a name already registered', { name: '成都蓉城道路救援有限公司' }, '该服务商已注册'],
+    ['a phone already registered', { phone: '13800138001' }, '该手机号已注册'],
+    ['a password sent in clear', { password: 'short', repassword: 'short' }, '密码格式错误'],
+  ])('refuses %s', async (_c, over, info) => {
+    await kit.get('/verify', { mobile: (over as Record<string, string>).phone ?? '13611112222' });
+    expect(await kit.post('/register', registration(over))).toMatchObject({ code: 0, info });
+  });
+
+  it('a code expires after ten minutes', async () => {
+    await kit.get('/verify', { mobile: '13611112222' });
+    kit.clock.now += 601;
+    expect(await kit.post('/register', registration())).toMatchObject({
+      code: 0,
+      info: '验证码错误或已过期',
+    });
+  });
+});
+
+describe('verification codes', () => {
+  it('sends at most one code a minute per number', async () => {
+    expect((await kit.get('/verify', { mobile: '13611112222' })).code).toBe(1);
+    expect(await kit.get('/verify', { mobile: '13611112222' })).toMatchObject({
+      code: 0,
+      info: '验证码发送过于频繁，请稍后再试',
+    });
+    expect((await kit.get('/verify', { mobile: '13611113333' })).code).toBe(1);
+    kit.clock.now += 60;
+    expect((await kit.get('/verify', { mobile: '13611112222' })).code).toBe(1);
+  });
+
+  it('uses the configured code', async () => {
+    const k = await boot({ verifyCode: '654321' });
+    await k.get('/verify', { mobile: '13611112222' });
+    expect((await k.post('/register', registration({ code: '654321' }))).code).toBe(1);
+    await k.app.close();
+  });
+});
+
+describe('password recovery', () => {
+  const forget = (over: Record<string, string> = {}) => ({
+    short: 'LM0001',
+    mobile: '13800138001',
+    code: '123456',
+    password: pw,
+    repassword: pw,
+    ...over,
+  });
+
+  it('sets a new password and ends the sessions made with the old one', async () => {
+    const old = await kit.login();
+    await kit.get('/verify', { mobile: '13800138001' });
+    expect(await kit.post('/forget', forget())).toMatchObject({ code: 1, info: '修改成功' });
+    expect((await kit.get('/v2/dashboard', {}, old)).code).toBe(50014);
+    expect((await kit.post('/login', { short: 'LM0001', account: 'demo', password: pw })).code).toBe(1);
+    expect(
+      (await kit.post('/login', { short: 'LM0001', account: 'demo', password: appDigest('lumora123') })).code,
+    ).toBe(0);
+  });
+
+  it.each([
+    ['an institution the number does not belong to', { short: 'LM0002' }, '机构编号或手机号不正确'],
+    ['different passwords', { repassword: appDigest('x') }, '密码不一致'],
+    ['no code', { code: '' }, '请输入验证码'],
+  ])('refuses %s', async (_c, over, info) => {
+    await kit.get('/verify', { mobile: '13800138001' });
+    expect(await kit.post('/forget', forget(over))).toMatchObject({ code: 0, info });
+  });
+});
+
+describe('profile and person', () => {
+  it('the edited person shows in the next sign-in', async () => {
+    const t = await kit.login('LM0002', 'demo2');
+    expect((await kit.post('/v2/person', { name: '王强强', tel: '13800138222' }, t)).code).toBe(1);
+    const r = await kit.post<LoginInfo>('/login', {
+      short: 'LM0002',
+      account: 'demo2',
+      password: appDigest('lumora123'),
+    });
+    expect(r.data).toMatchObject({ name: '王强强', tel: '13800138222' });
+  });
+
+  it.each([
+    [
+      "a logo that is not the provider's upload",
+      { logo: 'https://elsewhere.example/logo.png' },
+      '企业标志须为本服务商上传的图片',
+    ],
+    ['a malformed e-mail', { email: 'not-mail' }, '邮箱格式不正确'],
+    ['a district outside its city', { area: '110101' }, '所在区域不正确'],
+    ['no short name', { short: '' }, '请输入公司简称'],
+  ])('the enterprise profile refuses %s', async (_c, over, info) => {
+    const t = await kit.login();
+    const form = {
+      logo: '',
+      name: '',
+      no: '',
+      short: '蓉城救援',
+      charge: '李明',
+      phone: '13800138001',
+      address: '',
+      email: '',
+      long_phone: '',
+      is_business: 1,
+      province: 510000,
+      city: 510100,
+      area: 510107,
+      ...over,
+    };
+    expect(await kit.post('/v2/info', form, t)).toMatchObject({ code: 0, info });
+  });
+});
+
+describe('region tree', () => {
+  it('holds provinces, cities and districts with area codes as ids', async () => {
+    const tree = (
+      await kit.get<
+        {
+          id: number;
+          name: string;
+          sub: { id: number; name: string; sub: { id: number; name: string }[] }[];
+        }[]
+      >('/general/region', { level: 3, type: 'tree' })
+    ).data;
+    const sichuan = tree.find((p) => p.name === '四川省')!;
+    const chengdu = sichuan.sub.find((c) => c.name === '成都市')!;
+    expect(chengdu.id).toBe(510100);
+    expect(chengdu.sub.find((d) => d.name === '武侯区')?.id).toBe(510107);
+    expect(tree.length).toBeGreaterThanOrEqual(31);
+  });
+});

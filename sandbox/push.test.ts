@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PushNotification } from '../src/api/types.ts';
+import { boot, type Kit } from './testkit.ts';
+
+let kit: Kit;
+let base: string;
+
+beforeEach(async () => {
+  kit = await boot();
+  await kit.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = kit.app.server.address();
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+});
+afterEach(() => kit.app.close());
+
+const register = async () =>
+  ((await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as { registrationID: string })
+    .registrationID;
+
+/** Opens the stream and collects notifications until `count` have arrived. */
+async function listen(rid: string, count: number, headers: Record<string, string> = {}) {
+  const ctrl = new AbortController();
+  const res = await fetch(`${base}/push/stream?rid=${rid}`, { signal: ctrl.signal, headers });
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const reader = res.body!.getReader();
+  const got: { id: string; data: PushNotification }[] = [];
+  let text = '';
+  const done = (async () => {
+    while (got.length < count) {
+      const { value, done: end } = await reader.read();
+      if (end) break;
+      text += new TextDecoder().decode(value);
+      let i;
+      while ((i = text.indexOf('\n\n')) >= 0) {
+        const event = text.slice(0, i);
+        text = text.slice(i + 2);
+        const id = /^id: (.*)$/m.exec(event)?.[1];
+        const data = /^data: (.*)$/m.exec(event)?.[1];
+        if (id && data) got.push({ id, data: JSON.parse(data) });
+      }
+    }
+    ctrl.abort();
+    return got;
+  })();
+  return { done, ready: new Promise((r) => setTimeout(r, 50)) };
+}
+
+describe('push channel', () => {
+  it('delivers a published order to the devices of the provider it was assigned to, and to no other', async () => {
+    const mine = await register();
+    const theirs = await register();
+    const t1 = await kit.login();
+    const t2 = await kit.login('LM0002', 'demo2');
+    expect((await kit.post('/v2/device', { push: mine }, t1)).code).toBe(1);
+    expect((await kit.post('/v2/device', { push: theirs }, t2)).code).toBe(1);
+
+    const stream = await listen(mine, 1);
+    await stream.ready;
+    const { body } = await kit.console('/orders', { pool: false, type: 1, firm: 'LM0001' });
+    const [n] = await stream.done;
+    expect(n.data).toMatchObject({
+      notificationContent: '您有新的订单，请及时处理',
+      extras: { order_id: String(body.id) },
+    });
+    expect(n.data.msgId).toBe(n.id);
+    expect(body.pushed).toBe(1);
+  });
+
+  it("sends a pool order to every provider's devices", async () => {
+    const a = await register();
+    const b = await register();
+    await kit.post('/v2/device', { push: a }, await kit.login());
+    await kit.post('/v2/device', { push: b }, await kit.login('LM0002', 'demo2'));
+    expect((await kit.console('/orders', { pool: true, type: 2 })).body.pushed).toBe(2);
+  });
+
+  it('keeps notifications for a device that is not listening and sends them when it connects, once', async () => {
+    const rid = await register();
+    await kit.post('/v2/device', { push: rid }, await kit.login());
+    await kit.console('/orders', { pool: false, type: 1, firm: 'LM0001' });
+    await kit.console('/orders', { pool: false, type: 2, firm: 'LM0001' });
+    const first = await listen(rid, 2);
+    const got = await first.done;
+    expect(got.map((g) => g.data.extras.type)).toEqual(['1', '2']);
+    // A reconnect that reports the last id it saw gets nothing again.
+    await kit.console('/orders', { pool: false, type: 11, firm: 'LM0001' });
+    const again = await listen(rid, 1, { 'last-event-id': got[1].id });
+    expect((await again.done).map((g) => g.data.extras.type)).toEqual(['11']);
+  });
+
+  it.each([
+    [
+      'an unknown id on the stream',
+      async () => (await fetch(`${base}/push/stream?rid=nosuchid000000000000`)).status,
+      404,
+    ],
+    [
+      'an unknown id reported as device',
+      async () => (await kit.post('/v2/device', { push: 'nosuchid000000000000' }, await kit.login())).code,
+      0,
+    ],
+  ])('refuses %s', async (_c, run, expected) => {
+    expect(await run()).toBe(expected);
+  });
+});
