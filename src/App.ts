@@ -1,5 +1,6 @@
 import type { AppContext } from '@/context';
 import { locationInfo, type LocationRecord } from '@/utils/location';
+import type { Num } from '@/api/types';
 
 /** App-wide state, one record for the whole process; never cleared. */
 export interface GlobalData {
@@ -25,32 +26,17 @@ export const UPDATE_PROMPT_DELAY_MS = 2000;
 
 type Ctx = Pick<AppContext, 'platform' | 'globalData' | 'api'>;
 
-interface EnvelopeReply {
-  code?: unknown;
-  info?: unknown;
-  data?: unknown;
-}
-
 /** The three fetches that several screens share. */
 export function createAppOperations(ctx: Ctx): AppOperations {
   const { platform, globalData } = ctx;
   const toast = (title: unknown) =>
     platform.feedback.showToast({ title: title == null ? '' : String(title), icon: 'none' });
-  const call = (group: string, op: string, fields?: Record<string, unknown>): Promise<EnvelopeReply> => {
-    const fn = (
-      ctx.api as unknown as Record<
-        string,
-        Record<string, (f?: Record<string, unknown>) => Promise<EnvelopeReply>>
-      >
-    )[group]?.[op];
-    return fn ? fn(fields) : new Promise<EnvelopeReply>(() => {});
-  };
 
   return {
     async getUserInfo() {
-      const loginInfo = platform.storage.get<{ firm_id?: unknown }>('loginInfo');
+      const loginInfo = platform.storage.get<{ firm_id?: Num }>('loginInfo');
       const id = loginInfo && typeof loginInfo === 'object' ? loginInfo.firm_id : '';
-      const res = await call('account', 'firmInfo', { id: id ?? '' });
+      const res = await ctx.api.account.firmInfo({ id: id ?? '' });
       if (Number(res.code) === 1) {
         const data = (res.data ?? {}) as Record<string, unknown>;
         globalData.userInfo = data;
@@ -62,7 +48,7 @@ export function createAppOperations(ctx: Ctx): AppOperations {
     },
 
     async getWalletInfo() {
-      const res = await call('account', 'walletInfo');
+      const res = await ctx.api.account.walletInfo();
       if (Number(res.code) === 1) {
         const data = (res.data ?? {}) as Record<string, unknown>;
         globalData.walletInfo = data;

@@ -1,8 +1,15 @@
 import type { RequestFn } from '@/utils/request';
+import { fleetApi, type FleetApi } from './fleet';
+import { ordersApi, type OrdersApi } from './orders';
+import { accountApi, type AccountApi } from './account';
 
 /** The server operations, grouped as the server groups them; built over one request envelope. */
-export type Api = Record<string, never>;
+export interface Api {
+  fleet: FleetApi;
+  orders: OrdersApi;
+  account: AccountApi;
+}
 
-export function createApi(_request: RequestFn): Api {
-  return {};
+export function createApi(request: RequestFn): Api {
+  return { fleet: fleetApi(request), orders: ordersApi(request), account: accountApi(request) };
 }
