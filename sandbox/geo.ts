@@ -225,6 +225,7 @@ export function syntheticRoute(stops: LngLat[]): SyntheticRoute {
   return { distance, duration: minutesFor(distance), points, legs };
 }
 
+/** Whole minutes; any drive at all takes at least one. */
 function minutesFor(metres: number): number {
-  return Math.round(metres / 1000 / (AVERAGE_SPEED_KMH / 60));
+  return metres > 0 ? Math.max(1, Math.round(metres / 1000 / (AVERAGE_SPEED_KMH / 60))) : 0;
 }

@@ -43,6 +43,10 @@ export function registerQqMap(app: FastifyInstance, key: string): void {
         location: { lat: p.lat, lng: p.lng },
         address,
         formatted_addresses: { recommend: `${d.district}附近`, rough: `${d.district}` },
+        // The sandbox knows no landmarks; the district centre stands in for one.
+        address_reference: {
+          landmark_l2: { title: `${d.district}中心`, location: { lat: d.lat, lng: d.lng } },
+        },
         address_component: {
           nation: '中国',
           province: d.province,
