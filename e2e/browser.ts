@@ -1,12 +1,21 @@
 // The system Chromium as a phone: found on PATH or through CHROMIUM_PATH (never a downloaded
 // browser), a 390×844 touch screen at device scale 3, Chinese locale, a granted position.
 // Shared by the journeys and the benchmarks, so it imports nothing from the test runner.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'screenshots');
+
+/** Builds the app once when `dist/` has no build (CI builds it before the tests). */
+export function ensureBuilt(): void {
+  if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
+  console.log('[e2e] dist/index.html is missing: building the app once');
+  const run = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  if (run.status !== 0) throw new Error('vite build failed');
+}
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 

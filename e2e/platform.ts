@@ -23,7 +23,7 @@ export interface Envelope<T = unknown> {
 
 export interface RunningPlatform {
   base: string;
-  app: Awaited<ReturnType<typeof createSandbox>>;
+  app: SandboxApp;
   /** The first departure point of the demo provider, in GCJ-02 as the platform keeps it. */
   demoPoint: LngLat;
   /** The same point in WGS-84, as a phone's browser reports a position. */
@@ -42,7 +42,13 @@ export interface RunningPlatform {
 
 const digest = (password: string) => createHash('sha256').update(password).digest('hex');
 
-export async function startPlatform(options: SandboxOptions = {}): Promise<RunningPlatform> {
+type SandboxApp = Awaited<ReturnType<typeof createSandbox>>;
+
+/** `extend` may add routes (the benchmarks' static pages) before the server starts listening. */
+export async function startPlatform(
+  options: SandboxOptions = {},
+  extend?: (app: SandboxApp) => void | Promise<void>,
+): Promise<RunningPlatform> {
   const app = await createSandbox({
     host: '127.0.0.1',
     port: 0,
@@ -53,6 +59,7 @@ export async function startPlatform(options: SandboxOptions = {}): Promise<Runni
     distDir: join(ROOT, 'dist'),
     ...options,
   });
+  await extend?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;

@@ -1,0 +1,94 @@
+// Reading and driving the app's screens: pages by their path, texts, toasts, sign-in.
+// Free of the test runner, so the benchmarks use it too.
+import type { Locator, Page } from 'playwright-core';
+import { DEMO } from './platform.ts';
+
+export const PAGES = {
+  databoard: 'pages/mainPackage/databoard/databoard',
+  index: 'pages/mainPackage/index/index',
+  service: 'pages/mainPackage/service/service',
+  login: 'pages/mainPackage/login/login',
+  register: 'pages/mainPackage/login/register',
+  forgetPassword: 'pages/mainPackage/login/forgetPassword',
+  orderReceiving: 'pages/subPackage/orderReceiving/orderReceiving',
+  dispatchDriver: 'pages/subPackage/dispatchDriver/dispatchDriver',
+} as const;
+
+/** The section of the page at `path` (every page of the app carries its path). */
+export function pageAt(page: Page, path: string): Locator {
+  return page.locator(`section.page[data-page="${path}"]`);
+}
+
+/** Waits until the page at `path` is the one on screen. */
+export async function onPage(page: Page, path: string, timeout = 20000): Promise<Locator> {
+  const section = pageAt(page, path);
+  await section.waitFor({ state: 'visible', timeout });
+  return section;
+}
+
+/** Waits for a visible text anywhere on screen (toasts and dialogs included). */
+export async function seeText(
+  scope: Page | Locator,
+  text: string | RegExp,
+  timeout = 15000,
+): Promise<Locator> {
+  const found = scope.getByText(text).filter({ visible: true }).first();
+  await found.waitFor({ state: 'visible', timeout });
+  return found;
+}
+
+/** The toast showing `text`, once it is on screen. */
+export async function seeToast(page: Page, text: string | RegExp, timeout = 15000): Promise<Locator> {
+  const toast = page.locator('.van-toast').filter({ hasText: text, visible: true }).first();
+  await toast.waitFor({ state: 'visible', timeout });
+  return toast;
+}
+
+/** Polls `check` until it answers a truthy value; for conditions no selector can express. */
+export async function until<T>(
+  what: string,
+  check: () => Promise<T> | T,
+  timeout = 15000,
+  every = 100,
+): Promise<NonNullable<T>> {
+  const end = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value as NonNullable<T>;
+      last = value;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${String(last)})`);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
+
+/** Fills the sign-in form and taps "登录"; does not wait for the outcome. */
+export async function submitSignIn(page: Page, who: { short: string; account: string; password: string }) {
+  const login = await onPage(page, PAGES.login);
+  await login.getByPlaceholder('请输入机构编号').fill(who.short);
+  await login.getByPlaceholder('请输入登录账号/注册手机号').fill(who.account);
+  await login.getByPlaceholder('请输入密码').fill(who.password);
+  await tickAgreement(login);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Ticks the agreement box of a sign-in or registration form, unless it is ticked already. */
+export async function tickAgreement(scope: Locator): Promise<void> {
+  const box = scope.locator('.van-checkbox').filter({ hasText: '我已阅读并同意' }).first();
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.locator('.van-checkbox__icon').click();
+}
+
+/** Signs in as `who` through the app's sign-in page and waits for the dashboard. */
+export async function signIn(page: Page, who = DEMO): Promise<Locator> {
+  await submitSignIn(page, who);
+  return onPage(page, PAGES.databoard);
+}
+
+/** The address the app shows after "#", decoded. */
+export function addressOf(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''));
+}
