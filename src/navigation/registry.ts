@@ -37,7 +37,16 @@ function entry(
 /** Every page, in registry order; the first is the entry page. */
 export const pages: PageRecord<AppContext>[] = [
   entry('pages/mainPackage/databoard/databoard', '首页', true, 'tab', pending),
-  entry('pages/mainPackage/index/index', '接单', true, 'tab', pending),
+  entry(
+    'pages/mainPackage/index/index',
+    '接单',
+    true,
+    'tab',
+    page(
+      () => import('@/pages/mainPackage/index/index.vue'),
+      () => import('@/pages/mainPackage/index/index'),
+    ),
+  ),
   entry('pages/mainPackage/service/service', '服务中', true, 'page', pending),
   entry('pages/mainPackage/uCenter/uCenter', '我的', false, 'tab', pending, {
     navBar: { background: '#5B99FE', color: '#FFFFFF' },
@@ -57,10 +66,29 @@ export const pages: PageRecord<AppContext>[] = [
   }),
   entry('pages/subPackage/createOrder/createOrder', '发起案件', false, 'page', pending),
   entry('pages/subPackage/orderDetail/orderDetail', '订单详情', true, 'page', pending),
-  entry('pages/subPackage/dispatchDriver/dispatchDriver', '选择技师', true, 'page', pending),
-  entry('pages/subPackage/orderReceiving/orderReceiving', '订单详情', false, 'page', pending, {
-    overlays: ['detail_address', 'modal', 'edit_phone'],
-  }),
+  entry(
+    'pages/subPackage/dispatchDriver/dispatchDriver',
+    '选择技师',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/dispatchDriver/dispatchDriver.vue'),
+      () => import('@/pages/subPackage/dispatchDriver/dispatchDriver'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/orderReceiving/orderReceiving',
+    '订单详情',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/orderReceiving/orderReceiving.vue'),
+      () => import('@/pages/subPackage/orderReceiving/orderReceiving'),
+    ),
+    {
+      overlays: ['detail_address', 'modal', 'edit_phone'],
+    },
+  ),
   entry('pages/subPackage/singleCode/singleCode', '接单码', false, 'page', pending),
   entry('pages/subPackage/setting/setting', '设置', false, 'page', pending),
   entry('pages/subPackage/setting/userCenter', '个人信息', false, 'page', pending),

@@ -1,0 +1,315 @@
+// The order hall: orders assigned to this provider ("待调度") and the cash pool ("现金订单"),
+// the provider's departure points, and the grab, confirm, dispatch and reject actions.
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { writeAddress } from '@/navigation/address';
+import type { DeparturePoint, OrderRecord } from '@/api/types';
+import { isCode } from '@/config/tables';
+import { $noMultipleClicks } from '@/utils/common';
+import type { ListStatus } from '@/utils/pagedList';
+import { pickPlace } from '@/utils/qqmap';
+
+/** `activeIndex` values. */
+export const WAITING = 2;
+export const ONLINE = 1;
+
+export const RECEIVING_PAGE = '/pages/subPackage/orderReceiving/orderReceiving';
+export const DISPATCH_PAGE = '/pages/subPackage/dispatchDriver/dispatchDriver';
+
+export const NO_DEPOSIT_TEXT = '本服务商未缴纳保证金，通过管理后台企业钱包缴纳保证金后，即可接单';
+export const NO_PAYEE_TEXT = '本服务商未绑定收款账户，通过管理后台企业钱包绑定收款账户后，即可接单';
+
+export interface HallState {
+  activeIndex: number;
+  list: OrderRecord[];
+  listLoading: boolean;
+  listStatus: ListStatus;
+  signTotal: number;
+  onlineTotal: number;
+  poiList: DeparturePoint[];
+  poiInfo: DeparturePoint | '';
+  poiPop: boolean;
+  walletInfo: Record<string, unknown> | '';
+  noDepositModel: boolean;
+  noBindUser: boolean;
+  refuseModal: boolean;
+  orderId: string | number;
+  noClick: boolean;
+  current: number;
+}
+
+/** The two parts of a lnglat text, or null when it has no comma or a part is missing. */
+export function splitLnglat(text: unknown): { lng: string; lat: string } | null {
+  if (typeof text !== 'string' || !text.includes(',')) return null;
+  const [lng, lat] = text.split(',').map((s) => s.trim());
+  return lng && lat ? { lng, lat } : null;
+}
+
+/** The picker's centre for a point being edited; none when its lnglat is not a usable pair. */
+export function pickerCentre(lnglat: unknown): { latitude: number; longitude: number } | undefined {
+  const parts = splitLnglat(lnglat);
+  if (!parts) return undefined;
+  const latitude = Number(parts.lat);
+  const longitude = Number(parts.lng);
+  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
+}
+
+/** Rows of a list reply; a reply whose rows are not a list shows none rather than breaking the cards. */
+function rowsOf(data: unknown): OrderRecord[] {
+  const rows = (data as { data?: unknown } | null | undefined)?.data;
+  return Array.isArray(rows) ? (rows.filter((r) => r && typeof r === 'object') as OrderRecord[]) : [];
+}
+
+function totalOf(data: unknown): number {
+  const n = Number((data as { total?: unknown } | null | undefined)?.total);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Address of the receiving screen: the departure point travels as JSON text with its parts as texts. */
+export function receivingAddress(
+  order: Pick<OrderRecord, 'id'>,
+  activeIndex: number,
+  poi: DeparturePoint | '',
+): string {
+  const parts = poi ? splitLnglat(poi.lnglat) : null;
+  const location = poi
+    ? JSON.stringify({ address: poi.address ?? '', lng: parts?.lng ?? '', lat: parts?.lat ?? '' })
+    : '';
+  return writeAddress(RECEIVING_PAGE, [
+    ['id', order.id],
+    ['type', activeIndex],
+    ['location', location],
+    ['isPOI', poi ? 2 : 1],
+  ]);
+}
+
+export function dispatchAddress(
+  order: Pick<OrderRecord, 'id' | 'address' | 'theodolitic'>,
+  source: string,
+): string {
+  return writeAddress(DISPATCH_PAGE, [
+    ['orderId', order.id],
+    ['address', order.address ?? ''],
+    ['lnglat', order.theodolitic ?? ''],
+    ['source', source],
+  ]);
+}
+
+export function createModel(ctx: AppContext) {
+  const { platform } = ctx;
+  const state = reactive<HallState>({
+    activeIndex: WAITING,
+    list: [],
+    listLoading: false,
+    listStatus: 'loadmore',
+    signTotal: 0,
+    onlineTotal: 0,
+    poiList: [],
+    poiInfo: '',
+    poiPop: false,
+    walletInfo: '',
+    noDepositModel: false,
+    noBindUser: false,
+    refuseModal: false,
+    orderId: '',
+    noClick: true,
+    current: 1,
+  });
+  const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' });
+
+  /** A reply replaces the rows only when its own tab is the one shown when it arrives. */
+  function showRows(tab: number, data: unknown): void {
+    if (state.activeIndex !== tab) return;
+    state.list = rowsOf(data);
+    state.listStatus = 'nomore';
+    state.listLoading = false;
+  }
+
+  function getWaitingList(): Promise<void> {
+    return ctx.api.orders.orderMapList({ act: 'waiting' }).then((res) => {
+      state.signTotal = totalOf(res.data);
+      ctx.store.SET_SERVICE_COUNT(state.signTotal || 0);
+      platform.feedback.hideLoading();
+      showRows(WAITING, res.data);
+    });
+  }
+
+  function getOnlineList(): Promise<void> {
+    const poi = state.poiInfo;
+    return ctx.api.orders
+      .poolList({ posid: poi ? poi.id : '', lnglat: poi ? poi.lnglat : '' })
+      .then((res) => {
+        state.onlineTotal = totalOf(res.data);
+        platform.feedback.hideLoading();
+        showRows(ONLINE, res.data);
+      });
+  }
+
+  function loadActive(): Promise<void> {
+    return state.activeIndex === ONLINE ? getOnlineList() : getWaitingList();
+  }
+
+  /** Every reload selects the first point again, then refreshes the waiting list and its badge. */
+  function getPoiList(): Promise<void> {
+    return ctx.api.orders.merchantPosition().then((res) => {
+      const points = Array.isArray(res.data)
+        ? (res.data.filter((p) => p && typeof p === 'object') as DeparturePoint[])
+        : [];
+      state.poiList = points;
+      state.poiInfo = points[0] ?? '';
+      return getWaitingList();
+    });
+  }
+
+  function changeTab(index: number): void {
+    if (index !== ONLINE && index !== WAITING) return;
+    if (index === state.activeIndex || state.listLoading) return;
+    state.listLoading = true;
+    state.listStatus = 'loading';
+    state.activeIndex = index;
+    state.list = [];
+    void loadActive();
+  }
+
+  /* ---------- orders ---------- */
+
+  function doOpenOrder(order: OrderRecord): void {
+    void ctx.nav.push(receivingAddress(order, state.activeIndex, state.poiInfo));
+  }
+
+  async function doGrab(order: OrderRecord): Promise<void> {
+    let wallet: Record<string, unknown>;
+    try {
+      wallet = await ctx.app.getWalletInfo();
+    } catch {
+      return; // the fetch has said why
+    }
+    state.walletInfo = wallet;
+    if (isCode(wallet.deposit_status, 0) || isCode(wallet.deposit_status, 2)) {
+      state.noDepositModel = true;
+      return;
+    }
+    if (!wallet.openid) {
+      state.noBindUser = true;
+      return;
+    }
+    if (!state.poiInfo) {
+      toast('请先设置出发点！');
+      state.poiPop = true;
+      return;
+    }
+    platform.feedback.showLoading({ title: '抢单中...' });
+    const res = await ctx.api.orders.grabOrder({ order_id: order.id });
+    platform.feedback.hideLoading();
+    if (isCode(res.code, 1)) {
+      toast('抢单成功');
+      void getOnlineList();
+    }
+  }
+
+  function doConfirm(order: OrderRecord): void {
+    if (isCode(order.confirm_status, 1)) {
+      void ctx.nav.push(dispatchAddress(order, 'list'));
+      return;
+    }
+    void ctx.api.orders.confirmOrder({ id: order.id }).then((res) => {
+      if (isCode(res.code, 0)) return;
+      toast('确认成功');
+      void getWaitingList();
+    });
+  }
+
+  function openRefuse(order: OrderRecord): void {
+    state.orderId = order.id;
+    state.refuseModal = true;
+  }
+
+  /* ---------- departure points ---------- */
+
+  function choosePoi(point: DeparturePoint): void {
+    state.poiInfo = point;
+    void getWaitingList();
+    void getOnlineList();
+    state.poiPop = false;
+  }
+
+  async function savePoi(point: DeparturePoint | null): Promise<void> {
+    const place = await pickPlace(platform, point ? pickerCentre(point.lnglat) : undefined);
+    if (!place) return; // backed out, or the address could not be had: nothing is saved
+    const res = await ctx.api.orders.updatePosition({
+      province: place.province,
+      city: place.city,
+      area: place.district,
+      address: place.name,
+      lnglat: place.lnglat,
+      id: point ? point.id : '',
+    });
+    if (isCode(res.code, 0)) return;
+    void getPoiList();
+    toast(point ? '修改成功' : '添加成功');
+  }
+
+  function deletePoi(point: DeparturePoint): Promise<void> {
+    return ctx.api.orders.deletePosition({ id: point.id }).then((res) => {
+      if (isCode(res.code, 0)) return;
+      void getPoiList();
+      toast('删除成功');
+    });
+  }
+
+  const model = {
+    state,
+    getWaitingList,
+    getOnlineList,
+    getPoiList,
+    changeTab,
+    openOrder: (order: OrderRecord) => $noMultipleClicks(state, doOpenOrder, order),
+    grabOrder: (order: OrderRecord) => $noMultipleClicks(state, doGrab, order),
+    confirmOrder: (order: OrderRecord) => $noMultipleClicks(state, doConfirm, order),
+    openRefuse,
+    refuseSuccess() {
+      void getWaitingList();
+      state.refuseModal = false;
+    },
+    refuseClose() {
+      state.refuseModal = false;
+    },
+    openPoi() {
+      state.poiPop = true;
+    },
+    closePoi() {
+      state.poiPop = false;
+    },
+    choosePoi,
+    editPoi: (point: DeparturePoint) => savePoi(point),
+    addPoi: () => savePoi(null),
+    deletePoi,
+    closeNotice() {
+      state.noDepositModel = false;
+      state.noBindUser = false;
+    },
+
+    onLoad() {
+      void getPoiList();
+    },
+    onShow() {
+      const dashboard = (ctx.store.state as { dashboardInfo?: unknown }).dashboardInfo as
+        { order?: { cach_count?: unknown } } | null | undefined;
+      const cash = Number(dashboard?.order?.cach_count);
+      state.onlineTotal = Number.isFinite(cash) ? cash : 0;
+      state.listLoading = true;
+      void loadActive();
+    },
+    onPullDownRefresh() {
+      void loadActive();
+    },
+    /** The hall is a tab page: the back key sends the app to the background instead of closing it. */
+    onBackPress() {
+      platform.device.moveToBackground();
+      return true;
+    },
+  };
+  return model;
+}
+
+export type HallModel = ReturnType<typeof createModel>;
