@@ -32,9 +32,8 @@ describe('guide page', () => {
       '允许关联启动',
     ]);
     expect(model.state.guideList.map((i) => i.to)).toEqual([2, 3, 3, 3]);
-    expect(model.state.guideList.every((i) => i.funcs.join('').includes('Lumora商家端') || i.to === 3)).toBe(
-      true,
-    );
+    const namingApp = model.state.guideList.filter((i) => i.funcs.join('').includes('Lumora商家端'));
+    expect(namingApp.map((i) => i.title)).toEqual(['允许自启动', '允许高耗电', '允许关联启动']);
     expect(model.state.activeNames).toEqual([]);
     expect(setTitle).toHaveBeenCalledWith('保活设置');
   });
