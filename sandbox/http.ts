@@ -60,10 +60,11 @@ export class Fields {
   }
 
   /** A positive whole number id. */
-  id(name: string, info = `参数${name}格式错误`): number {
+  /** A positive whole number id; `info` replaces the message for a missing or malformed one. */
+  id(name: string, info?: string): number {
     const v = this.text(name, 20);
-    if (!v) refuse(`缺少参数${name}`);
-    if (!INT.test(v) || Number(v) <= 0) refuse(info);
+    if (!v) refuse(info ?? `缺少参数${name}`);
+    if (!INT.test(v) || Number(v) <= 0) refuse(info ?? `参数${name}格式错误`);
     return Number(v);
   }
 
