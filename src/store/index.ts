@@ -1,5 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
+import type { DashboardStats, LoginInfo, VersionRecord } from '@/api/types';
+import type { LoginFields } from '@/api/account';
+import { ALERT_SOUND } from '@/config/settings';
+import { isCode } from '@/config/tables';
 
 export interface TabItem {
   iconPath: string;
@@ -23,13 +27,22 @@ function tabItem(text: string, icon: string, pagePath: string): TabItem {
   };
 }
 
+export const DASHBOARD_TAB = '/pages/mainPackage/databoard/databoard';
+/** The device report asks the push plug-in again this long after it had no id. */
+export const DEVICE_RETRY_MS = 30000;
+/** The only kind of institution that may sign in: a service provider. */
+export const PROVIDER_FIRM_TYPE = 3;
+
 export function createStoreState() {
   return {
     serviceTabbar: [
-      tabItem('首页', 'orderHall', '/pages/mainPackage/databoard/databoard'),
+      tabItem('首页', 'orderHall', DASHBOARD_TAB),
       tabItem('接单', 'service', '/pages/mainPackage/index/index'),
       tabItem('我的', 'my', '/pages/mainPackage/uCenter/uCenter'),
     ],
+    dashboardInfo: '' as DashboardStats | '',
+    versionInfo: '' as VersionRecord | '',
+    new_order_madel: false,
   };
 }
 
@@ -37,17 +50,111 @@ export type StoreState = ReturnType<typeof createStoreState>;
 
 export interface Store {
   state: StoreState;
+  /** The order hall's badge (item 1) when given a count alone. Also the launcher badge. */
   SET_SERVICE_COUNT(count: number): void;
+  SET_SERVICE_COUNT(index: number, count: number): void;
+  PLAY_AUDIO(): void;
+  SET_DASHBOARD(info: DashboardStats | ''): void;
+  SET_VERTION(info: VersionRecord | ''): void;
+  SET_ORDER_MADEL_ISNEW(shown: boolean): void;
+  /** Sign-in with an already digested password; settles once the reply was handled. */
+  login(fields: LoginFields): Promise<void>;
+  setDevice(): void;
+  dashboardInfo(): Promise<void>;
+  /** Yes when the server offers a higher version code than the installed one. */
+  checkVersion(): Promise<boolean>;
 }
 
-export function createStore(ctx: Pick<AppContext, 'platform'>): Store {
+/** The registration id counts only when it is neither empty nor 0. */
+function usableId(id: unknown): id is string | number {
+  return id !== null && id !== undefined && String(id).trim() !== '' && String(id) !== '0';
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): Store {
+  const { platform } = ctx;
   const state = reactive(createStoreState());
-  return {
+
+  const store: Store = {
     state,
-    SET_SERVICE_COUNT(count: number) {
+
+    SET_SERVICE_COUNT(...args: number[]) {
+      const [index, count] = args.length >= 2 ? [args[0], args[1]] : [1, args[0]];
       const n = Number(count) || 0;
-      state.serviceTabbar[1].count = n;
-      ctx.platform.device.setBadge(n);
+      const item = state.serviceTabbar[Number(index)];
+      if (item) item.count = n;
+      platform.device.setBadge(n);
+    },
+
+    PLAY_AUDIO() {
+      // A fresh player each time: two alerts in a row overlap instead of cutting each other off.
+      const player = platform.device.createAudio(ALERT_SOUND);
+      player.onEnded(() => player.destroy());
+      player.play();
+    },
+
+    SET_DASHBOARD(info) {
+      state.dashboardInfo = info;
+    },
+
+    SET_VERTION(info) {
+      state.versionInfo = info;
+    },
+
+    SET_ORDER_MADEL_ISNEW(shown) {
+      state.new_order_madel = !!shown;
+    },
+
+    async login(fields) {
+      const res = await ctx.api.account.login(fields);
+      const info = (res.data ?? null) as Partial<LoginInfo> | null;
+      if (!info || typeof info !== 'object' || !isCode(info.firm_type, PROVIDER_FIRM_TYPE)) {
+        platform.feedback.showToast({ title: '机构不存在', icon: 'none' });
+        return;
+      }
+      platform.storage.set('loginInfo', info);
+      platform.storage.set('token', text(info.token?.token));
+      platform.storage.set('checkPerfectInfo', text(info.name) !== '' && text(info.tel) !== '' ? 2 : 1);
+      void ctx.nav.switchTab(DASHBOARD_TAB);
+      store.setDevice();
+    },
+
+    setDevice() {
+      const stored = platform.storage.get('registrationID');
+      if (usableId(stored)) {
+        void ctx.api.account.device({ push: stored });
+        return;
+      }
+      platform.requirePlugin('LM-JPush').getRegistrationID((res) => {
+        const id = res?.registrationID;
+        if (usableId(id)) {
+          platform.storage.set('registrationID', id);
+          store.setDevice();
+        } else {
+          setTimeout(() => store.setDevice(), DEVICE_RETRY_MS);
+        }
+      });
+    },
+
+    async dashboardInfo() {
+      const res = await ctx.api.orders.dashboard();
+      const data = (res.data ?? '') as DashboardStats | '';
+      store.SET_DASHBOARD(data);
+      store.SET_SERVICE_COUNT(1, Number(data ? data.order?.waiting_send : 0) || 0);
+    },
+
+    async checkVersion() {
+      const installed = Number(platform.device.installedVersion().versionCode) || 0;
+      const res = await ctx.api.account.updateAPP();
+      const data = res.data;
+      const offered = Number(data && typeof data === 'object' ? data.versionNumber : NaN);
+      if (Number.isFinite(offered) && offered > installed) {
+        store.SET_VERTION(data as VersionRecord);
+        return true;
+      }
+      return false;
     },
   };
+  return store;
 }
