@@ -182,3 +182,14 @@ describe('region tree', () => {
     expect(tree.length).toBeGreaterThanOrEqual(31);
   });
 });
+
+describe('password digest setting', () => {
+  it('demo accounts take the MD5 digest when the app is built with it', async () => {
+    const k = await boot({ passwordDigest: 'md5' });
+    const login = (kind: 'md5' | 'sha256') =>
+      k.post('/login', { short: 'LM0001', account: 'demo', password: appDigest('lumora123', kind) });
+    expect((await login('md5')).code).toBe(1);
+    expect((await login('sha256')).code).toBe(0);
+    await k.app.close();
+  });
+});

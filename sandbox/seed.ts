@@ -6,8 +6,9 @@ import { createPlatformOrder, logoSvg, publishVersion, servicePhotoSvg } from '.
 import { hashPassword } from './routes/account.ts';
 import { TYPE_NAMES } from './model.ts';
 
-/** The digest the app sends for a password: SHA-256, hex, lower case. */
-export const appDigest = (password: string) => createHash('sha256').update(password).digest('hex');
+/** The digest the app sends for a password: SHA-256 (or MD5 by setting), hex, lower case. */
+export const appDigest = (password: string, kind: 'sha256' | 'md5' = 'sha256') =>
+  createHash(kind).update(password).digest('hex');
 
 const ORDER_COLUMNS = new Set([
   'status',
@@ -35,7 +36,7 @@ const ORDER_COLUMNS = new Set([
 export function seedDemo(sb: Sandbox): void {
   const { db } = sb;
   const now = sb.now();
-  const password = hashPassword(appDigest(sb.settings.demoPassword));
+  const password = hashPassword(appDigest(sb.settings.demoPassword, sb.settings.passwordDigest));
   const d = new Date(now * 1000);
   const monthStart = Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000);
   // Times in this month that already lie in the past, whatever day it is.

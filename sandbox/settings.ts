@@ -23,6 +23,8 @@ export interface SandboxSettings {
   ossDir?: string;
   consoleKey: string;
   demoPassword: string;
+  /** the one-way digest the app applies to passwords before sending them */
+  passwordDigest: 'sha256' | 'md5';
   verifyCode: string;
   ossSecret: string;
   ossAccessId: string;
@@ -60,6 +62,7 @@ export function resolveSettings(o: SandboxOptions = {}): SandboxSettings {
     ossDir: o.ossDir,
     consoleKey: o.consoleKey || randomSecret(),
     demoPassword: o.demoPassword ?? 'lumora123',
+    passwordDigest: o.passwordDigest ?? 'sha256',
     verifyCode: o.verifyCode ?? '123456',
     ossSecret: o.ossSecret || randomSecret(),
     ossAccessId: o.ossAccessId ?? 'LTAI-sandbox',
@@ -96,6 +99,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): Sandbox
     ossDir: env.SANDBOX_OSS_DIR || undefined,
     consoleKey: env.CONSOLE_KEY || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
+    passwordDigest: env.PASSWORD_DIGEST?.toLowerCase() === 'md5' ? 'md5' : undefined,
     verifyCode: env.VERIFY_CODE || undefined,
     ossSecret: env.OSS_SECRET || undefined,
     ossAccessId: env.OSS_ACCESS_ID || undefined,
