@@ -1,0 +1,380 @@
+// The push plug-in of the web: the sandbox's push channel for delivery (a registration id and
+// a server-sent-events stream) and the browser's Notification API for the notification shade.
+//
+// Compared with a phone: messages arrive only while the page is open (in front or in a
+// background tab); a closed browser or a frozen tab receives nothing until it opens again,
+// when the channel hands over what was kept. The "notification settings" are the browser's
+// permission for this site: it can be asked for once, and after a refusal only the browser's
+// site settings can change it.
+import type { JPushNotification, LmJPush } from '../types';
+
+/** A message as the channel sends it. */
+export interface ChannelMessage extends JPushNotification {
+  msgId?: string;
+  notificationTitle?: string;
+  notificationContent?: string;
+  extras?: Record<string, string>;
+}
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** The notification shade, as the browser offers it. */
+export interface SystemNotifier {
+  permission(): NotificationPermissionState;
+  /** Asks for the permission where the browser still may; answers the state afterwards. */
+  request(): Promise<NotificationPermissionState>;
+  show(msg: ChannelMessage, onTap: () => void): void;
+  clearAll(): void;
+}
+
+/** The plug-in's own small store (the registration id), apart from the app's keys. */
+export interface PluginStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface WebJPushDeps {
+  /** Base address of the push channel, e.g. "/push". */
+  base: string;
+  fetch: typeof fetch;
+  store: PluginStore;
+  notifier: SystemNotifier;
+  isHidden(): boolean;
+  /** Tells the layer that the network came back, to reconnect at once. */
+  onOnline?(cb: () => void): void;
+  /** Opens the site's permission settings, as far as a page can: here, tells the user how. */
+  explainBlocked?(): Promise<void>;
+}
+
+const RID_KEY = 'lm-jpush:registrationID';
+/** Reconnect delays: 1 s doubling up to 30 s, back to 1 s after a good connection. */
+export const BACKOFF_MIN_MS = 1000;
+export const BACKOFF_MAX_MS = 30000;
+/** The channel pings every 15 s; this long without a byte means the connection is dead. */
+export const SILENCE_MS = 45000;
+const SEEN_LIMIT = 500;
+
+export function backoffDelay(attempt: number): number {
+  return Math.min(BACKOFF_MAX_MS, BACKOFF_MIN_MS * 2 ** Math.max(0, attempt));
+}
+
+export interface SseEvent {
+  id: string;
+  data: string;
+}
+
+/** Server-sent events from text chunks: "id:" and "data:" fields, a blank line ends an event. */
+export function createSseParser(onEvent: (e: SseEvent) => void) {
+  let buffer = '';
+  let data: string[] = [];
+  let id = '';
+  const line = (text: string) => {
+    if (text === '') {
+      if (data.length) onEvent({ id, data: data.join('\n') });
+      data = [];
+      return;
+    }
+    if (text.startsWith(':')) return;
+    const colon = text.indexOf(':');
+    const field = colon < 0 ? text : text.slice(0, colon);
+    let value = colon < 0 ? '' : text.slice(colon + 1);
+    if (value.startsWith(' ')) value = value.slice(1);
+    if (field === 'data') data.push(value);
+    else if (field === 'id' && !value.includes('\0')) id = value;
+  };
+  let afterCR = false;
+  return {
+    push(chunk: string) {
+      // A chunk that ended in "\r" may have split a "\r\n": its "\n" is no new line.
+      if (afterCR && chunk.startsWith('\n')) chunk = chunk.slice(1);
+      afterCR = chunk.endsWith('\r');
+      buffer += chunk;
+      const parts = buffer.split(/\r\n|\r|\n/);
+      buffer = parts.pop() ?? '';
+      for (const p of parts) line(p);
+    },
+    /** The id of the last event seen, for Last-Event-ID on reconnection. */
+    get lastEventId() {
+      return id;
+    },
+    /** A new connection starts with no half-read event. */
+    reset() {
+      buffer = '';
+      data = [];
+      afterCR = false;
+    },
+  };
+}
+
+export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
+  const receive: ((m: JPushNotification) => void)[] = [];
+  const open: ((m: JPushNotification) => void)[] = [];
+  const seen = new Set<string>();
+  let started = false;
+  let stopped = false;
+  let attempt = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let watchdog: ReturnType<typeof setTimeout> | null = null;
+  let controller: AbortController | null = null;
+  let connecting = false;
+  let registering: Promise<string> | null = null;
+
+  const deliver = (msg: ChannelMessage) => {
+    if (msg.msgId) {
+      // A message the channel sends again (after a reconnection) alerts only once.
+      if (seen.has(msg.msgId)) return;
+      seen.add(msg.msgId);
+      if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string);
+    }
+    if (deps.isHidden() && deps.notifier.permission() === 'granted') {
+      deps.notifier.show(msg, () => open.forEach((cb) => cb(msg)));
+    }
+    for (const cb of receive) {
+      try {
+        cb(msg);
+      } catch (err) {
+        console.error('[push] receive listener', err);
+      }
+    }
+  };
+
+  const parser = createSseParser((e) => {
+    try {
+      const msg = JSON.parse(e.data) as ChannelMessage;
+      if (msg && typeof msg === 'object') deliver({ ...msg, msgId: msg.msgId ?? (e.id || undefined) });
+    } catch {
+      console.warn('[push] unreadable message');
+    }
+  });
+
+  const register = (): Promise<string> => {
+    const known = deps.store.get(RID_KEY);
+    if (known) return Promise.resolve(known);
+    registering ??= (async () => {
+      try {
+        const res = await deps.fetch(`${deps.base}/register`, { method: 'POST' });
+        const body = (await res.json()) as { registrationID?: unknown };
+        const rid = res.ok && typeof body.registrationID === 'string' ? body.registrationID : '';
+        if (rid) deps.store.set(RID_KEY, rid);
+        return rid;
+      } catch (err) {
+        console.warn('[push] registration failed', err);
+        return '';
+      } finally {
+        registering = null;
+      }
+    })();
+    return registering;
+  };
+
+  const schedule = (delay = backoffDelay(attempt++)) => {
+    if (stopped || retry) return;
+    retry = setTimeout(() => {
+      retry = null;
+      void connect();
+    }, delay);
+  };
+
+  const feed = () => {
+    if (watchdog) clearTimeout(watchdog);
+    watchdog = setTimeout(() => controller?.abort(), SILENCE_MS);
+  };
+
+  async function connect(): Promise<void> {
+    if (stopped || connecting) return;
+    connecting = true;
+    try {
+      const rid = await register();
+      if (!rid) return;
+      controller = new AbortController();
+      const headers: Record<string, string> = { Accept: 'text/event-stream' };
+      if (parser.lastEventId) headers['Last-Event-ID'] = parser.lastEventId;
+      const res = await deps.fetch(`${deps.base}/stream?rid=${encodeURIComponent(rid)}`, {
+        headers,
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      if (res.status === 404) {
+        // The channel no longer knows this device: take a new id on the next attempt.
+        deps.store.remove(RID_KEY);
+        return;
+      }
+      if (!res.ok || !res.body) return;
+      attempt = 0;
+      parser.reset();
+      feed();
+      const reader = res.body.getReader();
+      const decoder = new TextDecoder();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        feed();
+        parser.push(decoder.decode(value, { stream: true }));
+      }
+    } catch (err) {
+      if (!stopped) console.warn('[push] stream dropped', (err as Error)?.name ?? err);
+    } finally {
+      if (watchdog) clearTimeout(watchdog);
+      watchdog = null;
+      controller = null;
+      connecting = false;
+      schedule();
+    }
+  }
+
+  deps.onOnline?.(() => {
+    if (stopped || connecting) return;
+    if (retry) clearTimeout(retry);
+    retry = null;
+    attempt = 0;
+    void connect();
+  });
+
+  return {
+    android_init(cb) {
+      if (!started) {
+        started = true;
+        // Ready once the first registration attempt has answered; the stream follows.
+        void register().then((rid) => {
+          if (rid) void connect();
+          else schedule();
+          cb();
+        });
+        return;
+      }
+      void register().then(() => cb());
+    },
+    getRegistrationID(cb) {
+      cb({ registrationID: deps.store.get(RID_KEY) ?? '' });
+    },
+    addLMJPushReceiveNotificationListener(cb) {
+      receive.push(cb);
+    },
+    addLMJPushReceiveOpenNotificationListener(cb) {
+      open.push(cb);
+    },
+    android_isNotificationEnabled(cb) {
+      // A browser without notifications has nothing to turn on: no point in asking the user.
+      const p = deps.notifier.permission();
+      cb({ status: p === 'granted' || p === 'unsupported' ? 1 : 0 });
+    },
+    android_goToAppNotificationSettings(cb) {
+      const before = deps.notifier.permission();
+      const asked =
+        before === 'default'
+          ? deps.notifier.request()
+          : before === 'denied' && deps.explainBlocked
+            ? deps.explainBlocked().then(() => deps.notifier.permission())
+            : Promise.resolve(before);
+      void asked.then(
+        (state) => cb({ permission: state }),
+        (err) => cb({ error: String(err) }),
+      );
+    },
+    android_clearAllNotifications() {
+      deps.notifier.clearAll();
+    },
+    stop() {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      if (watchdog) clearTimeout(watchdog);
+      controller?.abort();
+    },
+  };
+}
+
+/* ---------- the browser's side ---------- */
+
+function createBrowserNotifier(icon: string): SystemNotifier {
+  const shown = new Set<Notification>();
+  const supported = () => typeof Notification !== 'undefined';
+  const registration = async () =>
+    'serviceWorker' in navigator ? ((await navigator.serviceWorker.getRegistration()) ?? null) : null;
+  return {
+    permission: () => (supported() ? Notification.permission : 'unsupported'),
+    async request() {
+      if (!supported()) return 'unsupported';
+      try {
+        return await Notification.requestPermission();
+      } catch {
+        return Notification.permission;
+      }
+    },
+    show(msg, onTap) {
+      const title = msg.notificationTitle || 'Lumora商家端';
+      const options: NotificationOptions = { body: msg.notificationContent ?? '', icon, tag: msg.msgId };
+      try {
+        const n = new Notification(title, options);
+        shown.add(n);
+        n.onclose = () => shown.delete(n);
+        n.onclick = () => {
+          window.focus();
+          n.close();
+          onTap();
+        };
+      } catch {
+        // Phones' browsers allow notifications only through a service worker, where one is installed.
+        void registration().then((reg) => reg?.showNotification(title, options));
+      }
+    },
+    clearAll() {
+      for (const n of shown) n.close();
+      shown.clear();
+      void registration().then(async (reg) => {
+        for (const n of (await reg?.getNotifications()) ?? []) n.close();
+      });
+    },
+  };
+}
+
+function createLocalStore(): PluginStore {
+  return {
+    get: (key) => {
+      try {
+        return localStorage.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    set: (key, value) => {
+      try {
+        localStorage.setItem(key, value);
+      } catch {
+        /* private mode: the id lives as long as the page */
+      }
+    },
+    remove: (key) => {
+      try {
+        localStorage.removeItem(key);
+      } catch {
+        /* nothing stored */
+      }
+    },
+  };
+}
+
+/** The plug-in over the browser and the push channel at `base`. */
+export function createBrowserJPush(base = '/push', icon = '/static/images/logo.svg') {
+  return createWebJPush({
+    base,
+    fetch: (input, init) => fetch(input, init),
+    store: createLocalStore(),
+    notifier: createBrowserNotifier(icon),
+    isHidden: () => document.visibilityState === 'hidden',
+    onOnline: (cb) => window.addEventListener('online', cb),
+    // The kit is loaded on use so that the channel and its rules stay free of the page's UI.
+    explainBlocked: async () =>
+      (await import('vant'))
+        .showConfirmDialog({
+          title: '提示',
+          message: '通知已被浏览器禁止，请在浏览器的网站设置中允许本网站发送通知',
+          confirmButtonText: '知道了',
+          showCancelButton: false,
+        })
+        .then(
+          () => undefined,
+          () => undefined,
+        ),
+  });
+}
