@@ -193,7 +193,7 @@ describe('vehicle form uploads', () => {
   });
 
   it.each([
-    ['no session', PNG, {}, 50008],
+    ['no session', PNG, {}, 0],
     ['a file that is not a picture', Buffer.from('<script>alert(1)</script>'), 'token', 0],
   ])('refuses %s', async (_c, data, headers, code) => {
     const h = headers === 'token' ? { 'x-token': token } : (headers as Record<string, string>);

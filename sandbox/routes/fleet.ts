@@ -103,7 +103,13 @@ function uploadSession(sb: Sandbox, req: FastifyRequest) {
     /^Bearer\s*/i,
     '',
   );
-  return sessionOf(sb, (typeof x === 'string' && x) || bearer || undefined);
+  try {
+    return sessionOf(sb, (typeof x === 'string' && x) || bearer || undefined);
+  } catch {
+    // These replies bypass the app's envelope, which alone knows the expiry codes; the
+    // upload's own check reads only code 0 as a failure.
+    return refuse('请先登录');
+  }
 }
 
 async function readImage(sb: Sandbox, req: FastifyRequest): Promise<{ data: Buffer; ext: string }> {
