@@ -62,7 +62,7 @@ function setup(opts: { permission?: NotificationPermissionState; hidden?: boolea
   let permission = opts.permission ?? 'granted';
   const notifier = {
     permission: () => permission,
-    request: vi.fn(async () => (permission = 'granted')),
+    request: vi.fn(async (): Promise<NotificationPermissionState> => (permission = 'granted')),
     show: (msg: ChannelMessage, tap: () => void) => void shown.push({ msg, tap }),
     clearAll: vi.fn(),
   };
