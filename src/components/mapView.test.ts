@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DEFAULT_SCALE,
+  distanceMetres,
+  FALLBACK_CENTRE,
+  furthest,
+  mapCentre,
+  markerGeometry,
+  MAX_SCALE,
+  MIN_SCALE,
+} from './mapView';
+
+const centre = { latitude: 30.66, longitude: 104.06 };
+const north = (km: number) => ({ latitude: centre.latitude + km / 111.2, longitude: centre.longitude });
+/** Metres that half of a 300-pixel-wide view covers at a scale. */
+const halfView = (scale: number) =>
+  ((156543.03392 * Math.cos((centre.latitude * Math.PI) / 180)) / 2 ** scale) * 150;
+
+describe('furthest: the zoom scale for a route around the own position', () => {
+  it.each([0.5, 3, 25, 300])('keeps a point %s km away in view, at the closest scale that does', (km) => {
+    const far = north(km);
+    const scale = furthest(centre, [north(km / 3), far, centre]);
+    expect(halfView(scale)).toBeGreaterThanOrEqual(distanceMetres(centre, far));
+    if (scale < MAX_SCALE) expect(halfView(scale + 1)).toBeLessThan(distanceMetres(centre, far));
+  });
+
+  it('zooms out as the farthest point moves away', () => {
+    expect(furthest(centre, [north(50)])).toBeLessThan(furthest(centre, [north(2)]));
+  });
+
+  it.each([
+    ['no centre', '', [north(5)]],
+    ['no points', centre, []],
+    ['only unusable points', centre, [{ latitude: NaN, longitude: 1 }, null, '30,104']],
+  ])('gives the default scale with %s', (_name, c, points) => {
+    expect(furthest(c, points as unknown[])).toBe(DEFAULT_SCALE);
+  });
+
+  it('stays within the map scales', () => {
+    expect(furthest(centre, [{ latitude: centre.latitude + 0.00001, longitude: centre.longitude }])).toBe(
+      MAX_SCALE,
+    );
+    expect(furthest(centre, [{ latitude: -60, longitude: -100 }])).toBe(MIN_SCALE);
+  });
+});
+
+describe('map centre and marker geometry', () => {
+  it('centres on the own position, else the first usable marker, else the whole country', () => {
+    const marker = { id: 1, latitude: 30.7, longitude: 104.1 };
+    expect(mapCentre(centre, [marker])).toEqual(centre);
+    expect(mapCentre('', [{ id: 0, latitude: 'x' }, marker])).toEqual({ latitude: 30.7, longitude: 104.1 });
+    expect(mapCentre(null, [])).toEqual(FALLBACK_CENTRE);
+  });
+
+  it('stands a 44 by 48 marker on its bottom centre at half size', () => {
+    expect(markerGeometry({ width: 44, height: 48 })).toEqual({
+      size: [22, 24],
+      anchor: [11, 24],
+      tooltipAnchor: [0, -24],
+    });
+  });
+});
