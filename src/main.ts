@@ -7,9 +7,28 @@ import { filters } from '@/config/filters';
 import { onLaunch, onShow } from '@/App';
 import { parseAddress } from '@/navigation/address';
 import { ENTRY_PAGE, findPage } from '@/navigation/registry';
+import { assetUrl, readSetting } from '@/config/settings';
+import { createMapService } from '@/utils/qqmap';
+import { LmInit } from '@/utils/LMPush';
+import { keepliveInit } from '@/utils/keeplive';
+import { createWebPlacePicker } from '@/platform/web/placePicker';
+import { createBrowserJPush } from '@/platform/web/jpush';
+import { createWebPushLive } from '@/platform/web/pushLive';
 
 // The composition root: one platform, one context, one Vue app.
-const platform = createWebPlatform({ stopPullDown: () => ctx.nav.stopPullDownRefresh() });
+// The platform's own reverse geocoding (position address, picker names) goes to the map service.
+let maps: ReturnType<typeof createMapService> | undefined;
+const geocode = (latitude: number, longitude: number) =>
+  (maps ??= createMapService(platform)).geocodeAddress({ latitude, longitude });
+const platform = createWebPlatform({
+  stopPullDown: () => ctx.nav.stopPullDownRefresh(),
+  reverseGeocode: geocode,
+  placePicker: createWebPlacePicker(geocode),
+  plugins: {
+    'LM-JPush': createBrowserJPush(readSetting('PUSH_BASE', '/push'), assetUrl('static/images/logo.svg')),
+    'push-live': createWebPushLive(),
+  },
+});
 const ctx: AppContext = createContext(platform);
 
 const app = createApp(AppShell, { ctx });
@@ -17,7 +36,7 @@ app.config.globalProperties.$filters = filters;
 app.mount('#app');
 
 platform.shell.onBackKey(() => ctx.nav.backKey());
-onLaunch(ctx);
+onLaunch(ctx, { LmInit, keepliveInit });
 platform.shell.onForeground(() => void onShow(ctx));
 
 // An opened page address starts the app on that page; anything else starts on the entry page.
