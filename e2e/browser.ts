@@ -8,12 +8,17 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'screenshots');
+/** The built app the sandbox serves; E2E_DIST points elsewhere (a build of one's own). */
+export const DIST_DIR = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist');
 
 /** Builds the app once when `dist/` has no build (CI builds it before the tests). */
 export function ensureBuilt(): void {
-  if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
-  console.log('[e2e] dist/index.html is missing: building the app once');
-  const run = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  if (existsSync(join(DIST_DIR, 'index.html'))) return;
+  console.log(`[e2e] ${DIST_DIR}/index.html is missing: building the app once`);
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', DIST_DIR, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (run.status !== 0) throw new Error('vite build failed');
 }
 

@@ -13,8 +13,29 @@ export { DEMO, DEMO2, OTHER_KIND, VERIFY_CODE, CONSOLE_KEY } from './platform.ts
 export interface Journey {
   readonly platform: RunningPlatform;
   readonly browser: Browser;
-  /** A fresh phone with nothing stored, on the app's first screen. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone on the app's first screen: with nothing stored, or with `session` already
+   * holding the demo provider's sign-in (for journeys that are not about signing in).
+   */
+  phone(options?: { session?: boolean; at?: string }): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/**
+ * Stores the demo provider's sign-in on the phone as the app's sign-in would (the keys
+ * `token`, `loginInfo`, `checkPerfectInfo`, in the web storage's `{ v }` wrapping), once,
+ * before the app's first script runs.
+ */
+async function storeSession(context: BrowserContext, platform: RunningPlatform): Promise<void> {
+  const login = await platform.login();
+  const items = {
+    token: login.token.token,
+    loginInfo: login,
+    checkPerfectInfo: login.name && login.tel ? 2 : 1,
+  };
+  await context.addInitScript((items: Record<string, unknown>) => {
+    if (localStorage.getItem('token')) return;
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify({ v }));
+  }, items);
 }
 
 /** One sandbox and one browser for the calling file; phones are closed after each journey. */
@@ -51,11 +72,12 @@ export function useJourney(options: SandboxOptions = {}): Journey {
       if (!browser) throw new Error('the browser is not running');
       return browser;
     },
-    async phone() {
+    async phone(options = {}) {
       const context = await phoneContext(this.browser, this.platform.base, this.platform.phonePosition);
       open.push(context);
+      if (options.session) await storeSession(context, this.platform);
       const page = await context.newPage();
-      await page.goto('/');
+      await page.goto(options.at ? `/#${options.at}` : '/');
       return { context, page };
     },
   };

@@ -3,11 +3,11 @@
 // the platform console (X-Console-Key) and the platform API (to read what the app should show).
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import gcoord from 'gcoord';
+import type { LoginInfo } from '../src/api/types.ts';
 import { createSandbox } from '../sandbox/server.ts';
 import type { SandboxOptions } from '../sandbox/settings.ts';
-import { ROOT, type LngLat } from './browser.ts';
+import { DIST_DIR, type LngLat } from './browser.ts';
 
 export const CONSOLE_KEY = 'e2e-console-key';
 export const DEMO = { short: 'LM0001', account: 'demo', password: 'lumora123' };
@@ -21,6 +21,17 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
+export interface ConsoleOrder {
+  id: number;
+  no: string;
+  type: number;
+  status: number;
+  grab: number;
+  confirm_status: number;
+  firm: string | null;
+  driver: string | null;
+}
+
 export interface RunningPlatform {
   base: string;
   app: SandboxApp;
@@ -29,13 +40,17 @@ export interface RunningPlatform {
   /** The same point in WGS-84, as a phone's browser reports a position. */
   phonePosition: LngLat;
   console<T = Record<string, unknown>>(path: string, body?: object): Promise<T>;
+  /** An order as the console sees it (status, owner, technician), for checking what the app did. */
+  consoleOrder(id: number): Promise<ConsoleOrder | undefined>;
   api<T = unknown>(
     method: 'GET' | 'POST',
     path: string,
     fields?: Record<string, string | number>,
     token?: string,
   ): Promise<Envelope<T>>;
-  /** Signs in through the API (not the app) and answers the token. */
+  /** Signs in through the API (not the app) and answers the login record. */
+  login(who?: { short: string; account: string; password: string }): Promise<LoginInfo>;
+  /** The same, answering only the session token. */
   token(who?: { short: string; account: string; password: string }): Promise<string>;
   close(): Promise<void>;
 }
@@ -56,7 +71,7 @@ export async function startPlatform(
     consoleKey: CONSOLE_KEY,
     verifyCode: VERIFY_CODE,
     demoPassword: DEMO.password,
-    distDir: join(ROOT, 'dist'),
+    distDir: DIST_DIR,
     ...options,
   });
   await extend?.(app);
@@ -89,6 +104,11 @@ export async function startPlatform(
       if (!res.ok) throw new Error(`console ${path}: ${res.status} ${JSON.stringify(json)}`);
       return json;
     },
+    async consoleOrder(id) {
+      const res = await fetch(`${base}/console/state`, { headers: { 'x-console-key': CONSOLE_KEY } });
+      const state = (await res.json()) as { orders: ConsoleOrder[] };
+      return state.orders.find((o) => o.id === id);
+    },
     async api<T>(
       method: 'GET' | 'POST',
       path: string,
@@ -103,14 +123,17 @@ export async function startPlatform(
           : await fetch(`${base}/api${path}`, { method, headers, body: form.toString() });
       return (await res.json()) as Envelope<T>;
     },
-    async token(who = DEMO) {
-      const r = await platform.api<{ token: { token: string } }>('POST', '/login', {
+    async login(who = DEMO) {
+      const r = await platform.api<LoginInfo>('POST', '/login', {
         short: who.short,
         account: who.account,
         password: digest(who.password),
       });
       if (r.code !== 1) throw new Error(`sign-in refused: ${r.info}`);
-      return r.data.token.token;
+      return r.data;
+    },
+    async token(who = DEMO) {
+      return (await platform.login(who)).token.token;
     },
     close: () => app.close(),
   };

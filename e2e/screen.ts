@@ -92,3 +92,15 @@ export async function signIn(page: Page, who = DEMO): Promise<Locator> {
 export function addressOf(page: Page): string {
   return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''));
 }
+
+/** A guarded button ignores every guarded press on its screen for this long after one. */
+export const CLICK_GUARD_MS = 2000;
+
+/**
+ * Waits out the click guard that a guarded press at `since` (Date.now()) started. Nothing on
+ * screen shows the guard, so this one wait is by the clock, as a person's next tap would be.
+ */
+export async function pastClickGuard(since: number): Promise<void> {
+  const left = since + CLICK_GUARD_MS + 150 - Date.now();
+  if (left > 0) await new Promise((r) => setTimeout(r, left));
+}
