@@ -12,7 +12,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** The dispatch page over the given models, bottom first, as the stack would hold them. */
-function dispatch(query: Record<string, string>, below: object[] = []) {
+function dispatch(below: object[] = []) {
   const { fake, ctx } = makeContext();
   const model = createModel(ctx);
   const pages = [...below, model].map((m) => ({ model: m }) as unknown as PageInstance);
@@ -23,12 +23,7 @@ function dispatch(query: Record<string, string>, below: object[] = []) {
 
 describe('the list', () => {
   it('loads with the order, the rescue point and the keyword from the address', async () => {
-    const { fake, model } = dispatch({
-      orderId: '3',
-      address: '春熙路',
-      lnglat: '104.07,30.67',
-      source: 'list',
-    });
+    const { fake, model } = dispatch();
     fake.reply(NEARBY, rows({ id: 1 }, { id: 2 }));
     model.onLoad({ orderId: '3', address: '春熙路', lnglat: '104.07,30.67', source: 'list' });
     await vi.advanceTimersByTimeAsync(0);
@@ -37,7 +32,7 @@ describe('the list', () => {
   });
 
   it('on reassignment the technician holding the order is left out, ids compared by value', async () => {
-    const { fake, model } = dispatch({});
+    const { fake, model } = dispatch();
     fake.reply(NEARBY, rows({ id: 7, nick: '张师傅' }), rows({ id: '7' }, { id: 8 }));
     model.onLoad({ orderId: '3', driver_id: '7', address: '', lnglat: '', source: 'transfer' });
     await vi.advanceTimersByTimeAsync(0);
@@ -47,7 +42,7 @@ describe('the list', () => {
   });
 
   it('case creation sends an empty order id and keeps every row', async () => {
-    const { fake, model } = dispatch({});
+    const { fake, model } = dispatch();
     fake.reply(NEARBY, rows({ id: 7 }));
     model.onLoad({ address: 'x', lnglat: '1,2', source: 'create' });
     await vi.advanceTimersByTimeAsync(0);
@@ -67,7 +62,7 @@ describe('the list', () => {
   });
 
   it('typing three characters within a second loads the list once, 1000 ms after the last', async () => {
-    const { fake, model } = dispatch({});
+    const { fake, model } = dispatch();
     fake.reply(NEARBY, 'silence');
     model.onLoad({ orderId: '3', lnglat: '1,2', source: 'list' });
     fake.reply(NEARBY, rows());
@@ -109,7 +104,7 @@ describe('a pick', () => {
 
   it('from the hall dispatches, refreshes the waiting list below and goes back one page after 1000 ms', async () => {
     const hall = hallModel();
-    const { fake, model, back } = dispatch({}, [hall]);
+    const { fake, model, back } = dispatch([hall]);
     fake.reply(NEARBY, rows());
     model.onLoad({ orderId: '3', lnglat: '1,2', source: 'list' });
     fake.reply(SEND, ok());
@@ -128,7 +123,7 @@ describe('a pick', () => {
   it('from the receiving screen refreshes the hall two below and goes back two pages', async () => {
     const hall = hallModel();
     const receiving = { getWaitingList: vi.fn() };
-    const { fake, model, back } = dispatch({}, [hall, receiving]);
+    const { fake, model, back } = dispatch([hall, receiving]);
     fake.reply(NEARBY, rows());
     model.onLoad({ orderId: '3', lnglat: '1,2', source: 'info' });
     fake.reply(SEND, ok());
@@ -141,7 +136,7 @@ describe('a pick', () => {
 
   it('on reassignment transfers, reloads the in-service list below and goes back one page', async () => {
     const service = { getList: vi.fn() };
-    const { fake, model, back } = dispatch({}, [{}, service]);
+    const { fake, model, back } = dispatch([{}, service]);
     fake.reply(NEARBY, rows());
     model.onLoad({ orderId: '3', driver_id: '7', lnglat: '1,2', source: 'transfer' });
     fake.reply(TRANSFER, ok());
@@ -156,7 +151,7 @@ describe('a pick', () => {
 
   it('for a new case hands the technician to the form and goes back at once, sending nothing', async () => {
     const form = { affirmDriver: vi.fn() };
-    const { fake, model, back } = dispatch({}, [{}, form]);
+    const { fake, model, back } = dispatch([{}, form]);
     fake.reply(NEARBY, rows());
     model.onLoad({ address: 'x', lnglat: '1,2', source: 'create' });
     const driver = { id: 4, nick: '王师傅', driver_name: '王五', mobile: '13900000000' };
@@ -167,7 +162,7 @@ describe('a pick', () => {
   });
 
   it('a refused dispatch leaves the screen open for another pick after the guard', async () => {
-    const { fake, model, back } = dispatch({}, [hallModel()]);
+    const { fake, model, back } = dispatch([hallModel()]);
     fake.reply(NEARBY, rows());
     model.onLoad({ orderId: '3', lnglat: '1,2', source: 'list' });
     fake.ok(SEND, { code: 0, info: '技师忙碌', data: {} });
