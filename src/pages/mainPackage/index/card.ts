@@ -3,7 +3,7 @@ import type { OrderRecord } from '@/api/types';
 import { byCode, isCode, typeInfo } from '@/config/tables';
 import { filterTime, filterTypeTitle } from '@/config/filters';
 import { $operationOrder, OPERATION } from '@/utils/common';
-import { isRouteType, cardRequirementText } from '@/pages/mainPackage/index/orderText';
+import { cardMileageText, cardRequirementText, isRouteType } from '@/utils/order';
 
 export interface OrderCard {
   time: string;
@@ -31,8 +31,6 @@ const orUnknown = (v: unknown) => (text(v).trim() === '' ? '未知' : text(v));
 export function orderCard(order: OrderRecord, activeIndex: number): OrderCard {
   const cashTab = activeIndex === 1;
   const route = isRouteType(order.type);
-  const mileage = order.free_service?.mileage;
-  const hasMileage = text(mileage).trim() !== '' && !isCode(mileage, 0);
   const range = text(order.range).trim();
   return {
     time: filterTime(order.create_time),
@@ -41,7 +39,7 @@ export function orderCard(order: OrderRecord, activeIndex: number): OrderCard {
     range: cashTab ? `距您${range === '' ? '-' : range}km` : '',
     start: { area: orUnknown(order.a_area), city: orUnknown(order.a_city) },
     end: route ? { area: orUnknown(order.d_area), city: orUnknown(order.d_city) } : null,
-    mileage: route && hasMileage ? `${text(mileage)}km` : '',
+    mileage: route ? cardMileageText(order) : '',
     price: isCode(order.grab, 1) ? `￥${text(order.total_money)}` : '',
     appoint: isCode(order.is_subscribe, 1) ? '及时到达' : filterTime(order.appoint_time),
     requirement: cardRequirementText(order),

@@ -11,7 +11,7 @@ import type { LocationRecord } from '@/utils/location';
 import { createMapService, type RoutePoint } from '@/utils/qqmap';
 import { furthest, DEFAULT_SCALE, type MapMarker, type MapPolyline } from '@/components/mapView';
 import { dispatchAddress, NO_DEPOSIT_TEXT, NO_PAYEE_TEXT } from '@/pages/mainPackage/index/index';
-import { isRouteType, photoUrl, sitePhotosOf } from './panel';
+import { isRouteType, photoUrl, sitePhotosOf } from '@/utils/order';
 
 export const MARKER_ICONS = Object.freeze({
   own: '/static/images/map/lm_myIcon.svg',

@@ -3,14 +3,7 @@ import type { OrderPicture, OrderRecord } from '@/api/types';
 import { isCode } from '@/config/tables';
 import { filterPhone } from '@/config/filters';
 import { $operationOrder, OPERATION } from '@/utils/common';
-import {
-  isRouteType,
-  photoUrl,
-  requirementFlagsText,
-  sitePhotosOf,
-} from '@/pages/mainPackage/index/orderText';
-
-export { isRouteType, photoUrl, sitePhotosOf };
+import { freeMileageText, isRouteType, isStartEndType, orderRequirementText } from '@/utils/order';
 
 /** What the mark beside a row does. */
 export type PanelMark = 'copy' | 'site' | 'destination' | 'call';
@@ -26,25 +19,9 @@ export interface PanelRow {
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 const orDash = (v: unknown) => (text(v).trim() === '' ? '-' : text(v));
-const FREE_WORDS = ['全程免拖', '市内免拖'];
-
-/** "免拖公里": a distance gets "km", the two words stand alone, nothing reads "0.0km". */
-export function freeMileageText(value: unknown): string {
-  const t = text(value).trim();
-  if (FREE_WORDS.includes(t)) return t;
-  return `${t === '' ? '0.0' : t}km`;
-}
-
-/** "订单要求": the licence class for a designated driver, the included items for the others. */
-export function orderRequirementText(order: OrderRecord): string {
-  if (isCode(order.type, 16)) return `${text(order.license)}驾照`;
-  const flags = isCode(order.grab, 1) ? (order.free_service ?? {}) : order;
-  return requirementFlagsText(flags);
-}
-
 export function panelRows(order: OrderRecord, photos: readonly OrderPicture[]): PanelRow[] {
   const cash = isCode(order.grab, 1);
-  const startEnd = isCode(order.type, 11) || isCode(order.type, 16);
+  const startEnd = isStartEndType(order.type);
   const route = isRouteType(order.type);
   const rows: PanelRow[] = [];
   rows.push({ key: 'no', label: '订单编号', value: text(order.no), mark: cash ? undefined : 'copy' });
