@@ -1,0 +1,80 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { PageModel } from '@/navigation/types';
+import { passwordDigest } from '@/utils/digest';
+import { agreementAddress } from './shared';
+
+export type LoginField = 'short' | 'account' | 'password';
+
+export function createLoginState() {
+  return {
+    loginInfo: { short: '', account: '', password: '' },
+    checked: false,
+    errorMessageShort: '',
+    errorMessageAccount: '',
+    errorMessagePassword: '',
+  };
+}
+
+export type LoginState = ReturnType<typeof createLoginState>;
+
+const ERROR_KEYS = {
+  short: 'errorMessageShort',
+  account: 'errorMessageAccount',
+  password: 'errorMessagePassword',
+} as const;
+
+export interface LoginModel extends PageModel<LoginState> {
+  /** Typing in a field clears that field's error text. */
+  input(field: LoginField, value: string): void;
+  toggleChecked(): void;
+  login(): void;
+  toRegister(): void;
+  toForget(): void;
+  toAgreement(): void;
+}
+
+export function createModel(ctx: AppContext): LoginModel {
+  const state = reactive(createLoginState());
+  const toast = (title: string) => ctx.platform.feedback.showToast({ title, icon: 'none' });
+
+  return {
+    state,
+    input(field, value) {
+      state.loginInfo[field] = value;
+      state[ERROR_KEYS[field]] = '';
+    },
+    toggleChecked() {
+      state.checked = !state.checked;
+    },
+    login() {
+      const { short, account, password } = state.loginInfo;
+      if (short === '') {
+        state.errorMessageShort = '请输入机构编码！';
+        return;
+      }
+      if (account === '') {
+        state.errorMessageAccount = '请输入登录账号！';
+        return;
+      }
+      if (password === '') {
+        state.errorMessagePassword = '请输入登录密码！';
+        return;
+      }
+      if (!state.checked) {
+        toast('请阅读并勾选协议！');
+        return;
+      }
+      void ctx.store.login({ short, account, password: passwordDigest(password) });
+    },
+    toRegister() {
+      void ctx.nav.push('/pages/mainPackage/login/register');
+    },
+    toForget() {
+      void ctx.nav.push('/pages/mainPackage/login/forgetPassword');
+    },
+    toAgreement() {
+      void ctx.nav.push(agreementAddress());
+    },
+  };
+}

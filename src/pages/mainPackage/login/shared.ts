@@ -1,0 +1,96 @@
+// What the sign-in, registration and recovery pages share: the agreement link, the field
+// rules, and the verification-code button with its count-down.
+import type { AppContext } from '@/context';
+import { AGREEMENT_URL } from '@/config/settings';
+import { writeAddress } from '@/navigation/address';
+
+export const WEB_VIEW_PAGE = '/pages/subPackage/webView/webView';
+export const CODE_TIPS = '获取验证码';
+export const CODE_SECONDS = 60;
+
+/** The in-app web page showing the user agreement and privacy policy. */
+export function agreementAddress(): string {
+  return writeAddress(WEB_VIEW_PAGE, [['src', AGREEMENT_URL]]);
+}
+
+/** Length in characters as a person counts them (an emoji is one). */
+export function charCount(value: unknown): number {
+  return Array.from(value === null || value === undefined ? '' : String(value)).length;
+}
+
+/** A rule answers its message when the value fails it, else nothing. */
+export type Rule<F> = (value: string, form: F) => string | undefined;
+
+export const required =
+  <F>(message: string): Rule<F> =>
+  (v) =>
+    v === '' ? message : undefined;
+export const exactLength =
+  <F>(n: number, message: string): Rule<F> =>
+  (v) =>
+    charCount(v) !== n ? message : undefined;
+export const lengthBetween =
+  <F>(min: number, max: number, message: string): Rule<F> =>
+  (v) =>
+    charCount(v) < min || charCount(v) > max ? message : undefined;
+
+/** The message of the first rule the field fails, or empty text. */
+export function firstFailure<F extends Record<string, unknown>>(
+  rules: Rule<F>[] | undefined,
+  value: unknown,
+  form: F,
+): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  for (const rule of rules ?? []) {
+    const message = rule(text, form);
+    if (message) return message;
+  }
+  return '';
+}
+
+export interface CodeState {
+  seconds: number;
+  tips: string;
+}
+
+/**
+ * The get-code button: a tap while the count-down runs is refused; otherwise it asks the server
+ * for a code and starts counting at once, without waiting for the reply.
+ */
+export function createCodeSender(ctx: Pick<AppContext, 'platform' | 'api'>, state: CodeState) {
+  const { feedback } = ctx.platform;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let left = 0;
+
+  const stop = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
+
+  return {
+    get running() {
+      return timer !== null;
+    },
+    send(mobile: string): boolean {
+      if (timer !== null) return false;
+      feedback.showLoading({ title: '正在获取验证码' });
+      void ctx.api.account.verifyCode({ mobile }).then(() => {
+        feedback.showToast({ title: '发送成功', icon: 'none' });
+      });
+      left = state.seconds;
+      state.tips = `${left}秒后重新获取`;
+      timer = setInterval(() => {
+        left -= 1;
+        if (left > 0) {
+          state.tips = `${left}秒后重新获取`;
+        } else {
+          stop();
+          state.tips = '重新获取';
+        }
+      }, 1000);
+      return true;
+    },
+    /** The count-down lives only as long as its page. */
+    stop,
+  };
+}
