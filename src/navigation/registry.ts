@@ -36,7 +36,16 @@ function entry(
 
 /** Every page, in registry order; the first is the entry page. */
 export const pages: PageRecord<AppContext>[] = [
-  entry('pages/mainPackage/databoard/databoard', '首页', true, 'tab', pending),
+  entry(
+    'pages/mainPackage/databoard/databoard',
+    '首页',
+    true,
+    'tab',
+    page(
+      () => import('@/pages/mainPackage/databoard/databoard.vue'),
+      () => import('@/pages/mainPackage/databoard/databoard'),
+    ),
+  ),
   entry(
     'pages/mainPackage/index/index',
     '接单',
@@ -52,9 +61,39 @@ export const pages: PageRecord<AppContext>[] = [
     navBar: { background: '#5B99FE', color: '#FFFFFF' },
     pageBackground: '#5B99FE',
   }),
-  entry('pages/mainPackage/login/login', '', false, 'page', pending, { navBar: WHITE }),
-  entry('pages/mainPackage/login/register', '快速注册', false, 'page', pending, { navBar: WHITE }),
-  entry('pages/mainPackage/login/forgetPassword', '找回密码', false, 'page', pending, { navBar: WHITE }),
+  entry(
+    'pages/mainPackage/login/login',
+    '',
+    false,
+    'page',
+    page(
+      () => import('@/pages/mainPackage/login/login.vue'),
+      () => import('@/pages/mainPackage/login/login'),
+    ),
+    { navBar: WHITE },
+  ),
+  entry(
+    'pages/mainPackage/login/register',
+    '快速注册',
+    false,
+    'page',
+    page(
+      () => import('@/pages/mainPackage/login/register.vue'),
+      () => import('@/pages/mainPackage/login/register'),
+    ),
+    { navBar: WHITE },
+  ),
+  entry(
+    'pages/mainPackage/login/forgetPassword',
+    '找回密码',
+    false,
+    'page',
+    page(
+      () => import('@/pages/mainPackage/login/forgetPassword.vue'),
+      () => import('@/pages/mainPackage/login/forgetPassword'),
+    ),
+    { navBar: WHITE },
+  ),
   entry('pages/subPackage/billDetail/billDetail', '收入明细', true, 'page', pending),
   entry('pages/subPackage/myOrder/myOrder', '我的订单', true, 'page', pending),
   entry('pages/subPackage/driverManagement/driverManagement', '技师管理', true, 'page', pending),
@@ -94,7 +133,16 @@ export const pages: PageRecord<AppContext>[] = [
   entry('pages/subPackage/setting/userCenter', '个人信息', false, 'page', pending),
   entry('pages/subPackage/setting/enterprise', '企业中心', true, 'page', pending),
   entry('pages/subPackage/u-avatar-cropper/u-avatar-cropper', '头像裁剪', false, 'uikit', pending),
-  entry('pages/subPackage/setting/guidePage', '', false, 'page', pending),
+  entry(
+    'pages/subPackage/setting/guidePage',
+    '',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/setting/guidePage.vue'),
+      () => import('@/pages/subPackage/setting/guidePage'),
+    ),
+  ),
   entry('pages/subPackage/webView/webView', '', false, 'page', pending),
   entry('pages/subPackage/driverMap/driverMap', '地图查车', false, 'native', pending),
   entry('pages/subPackage/popup/popup', '', false, 'native', pending, {
