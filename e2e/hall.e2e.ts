@@ -3,7 +3,7 @@
 // the platform afterwards.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { DeparturePoint, OrderRecord } from '../src/api/types.ts';
+import type { DeparturePoint, NearbyTechnician, OrderRecord } from '../src/api/types.ts';
 import { PAGES, onPage, pastClickGuard, screenshot, seeText, seeToast, until, useJourney } from './harness';
 
 interface Listed {
@@ -52,15 +52,35 @@ describe('order hall, receiving screen and dispatch', () => {
     return hall;
   }
 
-  async function pickNearestTechnician(page: Page): Promise<string> {
+  /**
+   * Picks the nearest technician who is on line (the platform refuses an off-line one) and
+   * answers the name; the rows are the platform's nearby list in its order.
+   */
+  async function pickNearestTechnician(page: Page, orderId: number): Promise<string> {
+    const token = await j.platform.token();
+    const detail = (await j.platform.api<OrderRecord>('GET', '/order/detail', { id: orderId }, token)).data;
+    const nearby = (
+      await j.platform.api<{ data: NearbyTechnician[] }>(
+        'GET',
+        '/driver/nearby',
+        { order_id: orderId, lnglat: String(detail.theodolitic), keyword: '' },
+        token,
+      )
+    ).data.data;
+    const chosen = nearby.find((t) => Number(t.status) !== 0);
+    if (!chosen) throw new Error('no technician on line near the order');
     const dispatch = await onPage(page, PAGES.dispatchDriver);
-    const first = dispatch.locator('.driver').first();
-    await first.waitFor();
+    await until(
+      'the nearby technicians',
+      async () => (await dispatch.locator('.driver').count()) === nearby.length,
+    );
     await screenshot(page, 'dispatch-list');
-    const name = (await first.locator('.driver-name').innerText()).trim();
-    await first.click();
+    await dispatch
+      .locator('.driver')
+      .filter({ hasText: String(chosen.nick) })
+      .click();
     await seeToast(page, '调度成功！');
-    return name;
+    return String(chosen.nick);
   }
 
   it('grabs a published cash order from the hall, then dispatches it to a nearby technician', async () => {
@@ -105,7 +125,7 @@ describe('order hall, receiving screen and dispatch', () => {
     const grabbed = cards(hall).first();
     await pastClickGuard(grabbedAt);
     await grabbed.getByRole('button', { name: '调度' }).click();
-    const technician = await pickNearestTechnician(page);
+    const technician = await pickNearestTechnician(page, id);
 
     await onPage(page, PAGES.index);
     await cardCount(hall, before.waiting.total);
@@ -114,5 +134,98 @@ describe('order hall, receiving screen and dispatch', () => {
       async () => (await tabBadge(hall, '待调度').innerText()) === String(before.waiting.total),
     );
     await expect(order(id)).resolves.toMatchObject({ firm: 'LM0001', driver: technician });
+  });
+
+  /** Opens an order's receiving screen from its card and waits for its panel and route. */
+  async function openReceiving(page: Page, card: Locator, no: string): Promise<Locator> {
+    await card.locator('.order-title').click();
+    const screen = await onPage(page, PAGES.orderReceiving);
+    await seeText(screen.locator('[data-row]').first(), no);
+    // The route drawn over the map, and the address overlay reading the route's figures.
+    await screen.locator('.leaflet-overlay-pane path').first().waitFor({ state: 'attached' });
+    const route = screen.locator('.detail-address__route');
+    await until('the route figures', async () => /\d/.test(await route.innerText()));
+    return screen;
+  }
+
+  it('grabs a cash order from its receiving screen, with the route and the distance to the rescue site', async () => {
+    const { id } = await j.platform.console<{ id: number }>('/orders', { pool: true, type: 1 });
+    const { no } = (await order(id))!;
+    const before = await lists();
+    const { page } = await j.phone({ session: true, at: `/${PAGES.index}` });
+    const hall = await openHall(page);
+    await hall.locator('.hall-tab').filter({ hasText: '现金订单' }).click();
+    await cardCount(hall, before.pool.total);
+    const at = before.pool.data.findIndex((o) => Number(o.id) === id);
+
+    const screen = await openReceiving(page, cards(hall).nth(at), no);
+    const figures = (await screen.locator('.detail-address__route').innerText()).replace(/\s+/g, '');
+    expect(figures).toMatch(/^距离救援地\d+(\.\d+)?km约\S*\d\S*$/);
+    await expect(screen.locator('.leaflet-marker-icon').count()).resolves.toBe(3);
+    await screenshot(page, 'receiving-cash');
+
+    await screen.getByRole('button', { name: '立即抢单' }).click();
+    await seeToast(page, '抢单成功');
+    await onPage(page, PAGES.index);
+    await expect(order(id)).resolves.toMatchObject({ firm: 'LM0001', status: 31 });
+  });
+
+  it('confirms an assigned order on its receiving screen, dispatches it from there and returns to the hall', async () => {
+    const { id } = await j.platform.console<{ id: number }>('/orders', {
+      pool: false,
+      type: 2,
+      firm: 'LM0001',
+    });
+    const { no } = (await order(id))!;
+    const before = await lists();
+    const { page } = await j.phone({ session: true, at: `/${PAGES.index}` });
+    const hall = await openHall(page);
+    await cardCount(hall, before.waiting.total);
+    expect(Number(before.waiting.data[0].id)).toBe(id);
+
+    const screen = await openReceiving(page, cards(hall).first(), no);
+    await screen.getByRole('button', { name: '立即确认' }).click();
+    const confirmedAt = Date.now();
+    await seeToast(page, '确认成功');
+    const dispatch = screen.getByRole('button', { name: '立即调度' });
+    await dispatch.waitFor();
+    await expect(order(id)).resolves.toMatchObject({ confirm_status: 1, driver: null });
+    await screenshot(page, 'receiving-assigned');
+
+    await pastClickGuard(confirmedAt);
+    await dispatch.click();
+    const technician = await pickNearestTechnician(page, id);
+    // Dispatching from the receiving screen closes it too: straight back to the hall.
+    await onPage(page, PAGES.index);
+    await cardCount(hall, before.waiting.total - 1);
+    await expect(order(id)).resolves.toMatchObject({ driver: technician });
+    expect(await page.locator(`section.page[data-page="${PAGES.orderReceiving}"]`).count()).toBe(0);
+  });
+
+  it('rejects an assigned order with reasons, and the order leaves the list', async () => {
+    const { id } = await j.platform.console<{ id: number }>('/orders', {
+      pool: false,
+      type: 1,
+      firm: 'LM0001',
+    });
+    const before = await lists();
+    const { page } = await j.phone({ session: true, at: `/${PAGES.index}` });
+    const hall = await openHall(page);
+    await cardCount(hall, before.waiting.total);
+    expect(Number(before.waiting.data[0].id)).toBe(id);
+
+    await cards(hall).first().getByRole('button', { name: '拒单' }).click();
+    const sheet = page.locator('.refuse').filter({ visible: true });
+    await seeText(sheet, '请选择输入拒单原因');
+    await sheet.getByRole('checkbox', { name: '没有师傅' }).click();
+    await sheet.getByRole('checkbox', { name: '客户联系不上' }).click();
+    await sheet.getByPlaceholder('请输入拒单原因').fill('车辆已离开');
+    await screenshot(page, 'hall-refuse');
+    await sheet.getByRole('button', { name: '确认' }).click();
+
+    await sheet.waitFor({ state: 'hidden' });
+    await cardCount(hall, before.waiting.total - 1);
+    const after = await order(id);
+    expect(after.firm).not.toBe('LM0001');
   });
 });
