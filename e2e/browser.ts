@@ -87,7 +87,8 @@ export async function phoneContext(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: { longitude: position.lng, latitude: position.lat, accuracy: 20 },
-    permissions: ['geolocation'],
+    // A phone whose owner allowed notifications, as the app asks at launch.
+    permissions: ['geolocation', 'notifications'],
   });
   await context.addInitScript(RECORD_PLAYS);
   return context;
