@@ -31,7 +31,7 @@ describe('vehicle-form uploads', () => {
     ['uploadOCRImg', uploadOCRImg, '/api/ocr/vehicle', '识别中', undefined],
     ['uploadImg', uploadImg, '/api/public/upload', '正在上传', { type: 'vehicle' }],
   ] as const)(
-    '%s posts the file without the envelope, with an empty Authori-zation',
+    '%s posts the file without the envelope, with an empty Authori-zation when signed out',
     async (_n, upload, url, text, form) => {
       const { fake, loading } = setup();
       fake.ok(url, { code: 1, data: recognised });
@@ -46,12 +46,15 @@ describe('vehicle-form uploads', () => {
     },
   );
 
-  it('sends "Bearer " and token_qv when that key holds one', async () => {
+  it.each([
+    ['token_qv when that key holds one', { token_qv: 'q1', token: 't1' }, 'Bearer q1'],
+    ['the session token otherwise', { token: 't1' }, 'Bearer t1'],
+  ])('sends "Bearer " and %s', async (_n, keys, header) => {
     const { fake } = setup();
-    fake.storage.set('token_qv', 'q1');
+    for (const [k, v] of Object.entries(keys)) fake.storage.set(k, v);
     fake.ok('/api/public/upload', { code: 1, data: { url: '/oss/p.jpg' } });
     await expect(uploadImg(fake.platform)).resolves.toBe('/oss/p.jpg');
-    expect(fake.uploads[0].headers?.['Authori-zation']).toBe('Bearer q1');
+    expect(fake.uploads[0].headers?.['Authori-zation']).toBe(header);
   });
 
   it('recognition gives the licence fields, from a JSON text body too', async () => {

@@ -1,5 +1,5 @@
 // The vehicle form's two image uploads. They go straight to the server as multipart posts,
-// outside the request envelope: no session headers, no expiry handling, their own toasts.
+// outside the request envelope: no envelope headers, no expiry handling, their own toasts.
 import { PHP_API } from '@/config/settings';
 import { NETWORK_TIMEOUT } from '@/utils/request';
 import type { HttpReply, Platform } from '@/platform/types';
@@ -12,9 +12,12 @@ interface UploadReply<T> {
   data?: T;
 }
 
-/** `Authori-zation` value: "Bearer " and the stored `token_qv`, or empty text when none is stored. */
+/**
+ * `Authori-zation` value: "Bearer " and the stored `token_qv`. Nothing writes `token_qv`, and an
+ * upload without any credential would be open to anyone, so the session token stands in for it.
+ */
 export function uploadAuthorization(storage: UploadPlatform['storage']): string {
-  const token = storage.get<string>('token_qv');
+  const token = storage.get<string>('token_qv') || storage.get<string>('token');
   return token ? `Bearer ${String(token)}` : '';
 }
 

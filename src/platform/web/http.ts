@@ -55,7 +55,11 @@ export function createWebHttp(): Http {
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
       // Object storage reads the file as the last field of the form.
       form.append(req.name, req.file.blob ?? new Blob(), req.file.name);
-      return send(req.url, { method: 'POST', headers: req.headers ?? {}, body: form }, req.timeout);
+      // The browser writes the multipart content type itself, with the boundary the body needs.
+      const headers = Object.fromEntries(
+        Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+      );
+      return send(req.url, { method: 'POST', headers, body: form }, req.timeout);
     },
   };
 }
