@@ -1,0 +1,82 @@
+// The dashboard and the new-order alert: the counts are the sandbox's, and an order the
+// platform publishes reaches the signed-in phone as a sound and a prompt leading to the hall.
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import type { DashboardStats } from '../src/api/types.ts';
+import { PAGES, onPage, plays, screenshot, seeText, signIn, until, useJourney } from './harness';
+
+describe('dashboard and new-order alert', () => {
+  const j = useJourney();
+
+  const tileCount = (board: Locator, label: string) =>
+    board
+      .locator('.tile')
+      .filter({ has: board.page().locator('.tile__label', { hasText: label }) })
+      .locator('.tile__count');
+
+  it('shows the sandbox\'s counts, and a published order plays the sound and prompts "立即处理" into the hall', async () => {
+    const { page } = await j.phone();
+    await onPage(page, PAGES.login);
+    const bound = page.waitForResponse((r) => r.url().includes('/api/v2/device'), { timeout: 30000 });
+    const board = await signIn(page);
+
+    const stats = (await j.platform.api<DashboardStats>('GET', '/v2/dashboard', {}, await j.platform.token()))
+      .data;
+    const expected: [string, unknown][] = [
+      ['待确认', stats.order.waiting_confirm],
+      ['服务中', stats.order.service_count],
+      ['派单超时', stats.order.send_timeout],
+      ['接单超时', stats.order.accept_timeout],
+      ['到达超时', stats.order.arrive_timeout],
+      ['完成超时', stats.order.finish_timeout],
+      ['空闲', stats.driver.idle],
+      ['忙碌', stats.driver.busy],
+    ];
+    await seeText(board, '订单');
+    for (const [label, count] of expected) {
+      await until(
+        `the "${label}" tile`,
+        async () => (await tileCount(board, label).innerText()).trim() === String(count),
+      );
+    }
+    await until(
+      'the hall badge',
+      async () => (await page.locator('.tabbar-badge').innerText()) === String(stats.order.waiting_send),
+    );
+    await screenshot(page, 'dashboard');
+
+    // The phone reports its push registration after signing in; only then can the platform reach it.
+    expect((await bound).ok()).toBe(true);
+    const before = (await plays(page)).length;
+    const { id, pushed } = await j.platform.console<{ id: number; pushed: number }>('/orders', {
+      pool: false,
+      type: 1,
+      firm: 'LM0001',
+    });
+    expect(pushed).toBeGreaterThan(0);
+
+    const prompt = page.locator('.van-dialog').filter({ hasText: '立即处理', visible: true });
+    await prompt.waitFor({ timeout: 20000 });
+    await seeText(prompt, '您有新的订单，请及时处理');
+    await until('the alert sound', async () => (await plays(page)).length > before);
+    expect((await plays(page)).at(-1)).toMatch(/\/static\/audio\/.+/);
+    await screenshot(page, 'dashboard-alert');
+
+    await prompt.getByRole('button', { name: '立即处理' }).click();
+    const hall = await onPage(page, PAGES.index);
+    const token = await j.platform.token();
+    const waiting = (
+      await j.platform.api<{ data: { id: number }[]; total: number }>(
+        'GET',
+        '/order/map',
+        { act: 'waiting' },
+        token,
+      )
+    ).data;
+    expect(Number(waiting.data[0].id)).toBe(id);
+    await until(
+      'the new order in the hall',
+      async () => (await hall.locator('section.order').count()) === waiting.total,
+    );
+  });
+});
