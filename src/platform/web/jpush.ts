@@ -6,6 +6,7 @@
 // when the channel hands over what was kept. The "notification settings" are the browser's
 // permission for this site: it can be asked for once, and after a refusal only the browser's
 // site settings can change it.
+import { showConfirmDialog } from 'vant';
 import type { JPushNotification, LmJPush } from '../types';
 
 /** A message as the channel sends it. */
@@ -363,18 +364,15 @@ export function createBrowserJPush(base = '/push', icon = '/static/images/logo.s
     notifier: createBrowserNotifier(icon),
     isHidden: () => document.visibilityState === 'hidden',
     onOnline: (cb) => window.addEventListener('online', cb),
-    // The kit is loaded on use so that the channel and its rules stay free of the page's UI.
-    explainBlocked: async () =>
-      (await import('vant'))
-        .showConfirmDialog({
-          title: '提示',
-          message: '通知已被浏览器禁止，请在浏览器的网站设置中允许本网站发送通知',
-          confirmButtonText: '知道了',
-          showCancelButton: false,
-        })
-        .then(
-          () => undefined,
-          () => undefined,
-        ),
+    explainBlocked: () =>
+      showConfirmDialog({
+        title: '提示',
+        message: '通知已被浏览器禁止，请在浏览器的网站设置中允许本网站发送通知',
+        confirmButtonText: '知道了',
+        showCancelButton: false,
+      }).then(
+        () => undefined,
+        () => undefined,
+      ),
   });
 }

@@ -1,6 +1,5 @@
 import gcoord from 'gcoord';
 import { showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
 import type { Location, LocationAnswer, PermissionSettings, PlatformAddress } from '../types';
 
 export type ReverseGeocoder = (lat: number, lng: number) => Promise<PlatformAddress | null>;

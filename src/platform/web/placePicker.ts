@@ -3,7 +3,6 @@
 // is mounted straight into the document and not into the page stack.
 import gcoord from 'gcoord';
 import { showToast } from 'vant';
-import 'vant/es/toast/style';
 import type * as Leaflet from 'leaflet';
 import type { PickedPoint, PlacePicker } from '../types';
 import { addGround, loadLeaflet } from './leaflet';
