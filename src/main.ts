@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import './vantBase';
 import './styles.css';
 import AppShell from '@/shell/AppShell.vue';
 import { createWebPlatform } from '@/platform/web';
