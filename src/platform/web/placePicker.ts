@@ -201,12 +201,17 @@ async function show(geocode: PickerGeocoder, centre: LatLng | null): Promise<Pic
     });
 
   return new Promise<PickedPoint | null>((resolve) => {
+    // The back key (the browser's back) backs out of the picker, as on a phone.
+    const onBack = () => close(null);
     const close = (answer: PickedPoint | null) => {
+      if (closed) return;
       closed = true;
+      window.removeEventListener('popstate', onBack);
       map.remove();
       root.remove();
       resolve(answer);
     };
+    window.addEventListener('popstate', onBack);
     cancel.addEventListener('click', () => close(null));
     confirm.addEventListener('click', () => {
       if (!point) return;
