@@ -10,6 +10,8 @@ export function createWebFeedback(hooks: {
   let loading = false;
   return {
     showToast({ title, icon, duration }) {
+      // A text toast without text would be an empty box: a phone shows nothing for it either.
+      if ((icon === undefined || icon === 'none') && !String(title ?? '').trim()) return;
       loading = false;
       const type =
         icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
