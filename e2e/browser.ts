@@ -72,6 +72,24 @@ const RECORD_PLAYS = () => {
   };
 };
 
+/**
+ * Records the text of every toast the page shows, however briefly: a toast may be replaced by
+ * the next screen's loading indicator before a journey could look at it.
+ */
+const RECORD_TOASTS = () => {
+  const w = window as unknown as { __toasts: string[] };
+  w.__toasts = [];
+  const shown = new WeakMap<Element, string>();
+  new MutationObserver(() => {
+    for (const el of Array.from(document.querySelectorAll('.van-toast'))) {
+      const text = (el.textContent ?? '').trim();
+      const visible = (el as HTMLElement).style.display !== 'none';
+      if (visible && text && shown.get(el) !== text) w.__toasts.push(text);
+      shown.set(el, visible ? text : '');
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+};
+
 /** A phone at `position` (WGS-84, as a browser reports it), served from `base`. */
 export async function phoneContext(
   browser: Browser,
@@ -91,12 +109,18 @@ export async function phoneContext(
     permissions: ['geolocation', 'notifications'],
   });
   await context.addInitScript(RECORD_PLAYS);
+  await context.addInitScript(RECORD_TOASTS);
   return context;
 }
 
 /** The sounds a page has started since it loaded. */
 export function plays(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __plays?: string[] }).__plays ?? []);
+}
+
+/** Every toast text the page has shown since it loaded, in order. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -6,7 +6,7 @@ import type { SandboxOptions } from '../sandbox/settings.ts';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
 import { startPlatform, type RunningPlatform } from './platform.ts';
 
-export { plays, screenshot } from './browser.ts';
+export { plays, screenshot, toasts } from './browser.ts';
 export * from './screen.ts';
 export { DEMO, DEMO2, OTHER_KIND, VERIFY_CODE, CONSOLE_KEY } from './platform.ts';
 

@@ -37,11 +37,24 @@ export async function seeText(
   return found;
 }
 
-/** The toast showing `text`, once it is on screen. */
-export async function seeToast(page: Page, text: string | RegExp, timeout = 15000): Promise<Locator> {
-  const toast = page.locator('.van-toast').filter({ hasText: text, visible: true }).first();
-  await toast.waitFor({ state: 'visible', timeout });
-  return toast;
+/**
+ * Waits until a toast with `text` has been shown (it may be gone already: the next screen's
+ * loading indicator replaces it), and answers its text.
+ */
+export async function seeToast(page: Page, text: string | RegExp, timeout = 15000): Promise<string> {
+  const found = await page.waitForFunction(
+    ({ source, flags, plain }) => {
+      const seen = (window as unknown as { __toasts?: string[] }).__toasts ?? [];
+      const match =
+        plain !== null ? (t: string) => t.includes(plain) : (t: string) => new RegExp(source, flags).test(t);
+      return seen.find(match) ?? false;
+    },
+    typeof text === 'string'
+      ? { source: '', flags: '', plain: text }
+      : { source: text.source, flags: text.flags, plain: null },
+    { timeout },
+  );
+  return (await found.jsonValue()) as string;
 }
 
 /** Polls `check` until it answers a truthy value; for conditions no selector can express. */
@@ -103,4 +116,9 @@ export const CLICK_GUARD_MS = 2000;
 export async function pastClickGuard(since: number): Promise<void> {
   const left = since + CLICK_GUARD_MS + 150 - Date.now();
   if (left > 0) await new Promise((r) => setTimeout(r, left));
+}
+
+/** The bottom tab bar entry `text` of the page on screen (each tab page draws its own bar). */
+export function tabItem(page: Page, text: string): Locator {
+  return page.locator('.tabbar-item').filter({ hasText: text, visible: true });
 }
