@@ -75,6 +75,16 @@ describe('map service', () => {
     });
   });
 
+  it('a route of 0 metres and 0 minutes is a route that reads 0.00 and 0分钟', async () => {
+    const { fake, maps } = setup();
+    fake.ok('/qqmap/ws/direction/v1/driving/', route([30.5, 104.0], 0, 0));
+    expect(await maps.direction({ from: '30.5,104.0', to: '30.5,104.0' })).toMatchObject({
+      distance: '0.00',
+      duration: '0分钟',
+      points: [{ latitude: 30.5, longitude: 104.0 }],
+    });
+  });
+
   it('sends no waypoints field when there is none', async () => {
     const { fake, maps } = setup();
     fake.ok('/qqmap/ws/direction/v1/driving/', route([30.5, 104.0]));
