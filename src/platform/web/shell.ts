@@ -18,8 +18,9 @@ export function createWebShell(): Shell {
 
   return {
     initialAddress() {
-      const hash = decodeURI(window.location.hash.replace(/^#/, ''));
-      return hash.startsWith('/pages/') ? window.location.hash.replace(/^#/, '') : '';
+      // Left encoded: the address parser decodes each value and keeps a bad percent sequence as text.
+      const hash = window.location.hash.replace(/^#/, '');
+      return hash.startsWith('/pages/') ? hash : '';
     },
     showAddress(address) {
       current = address;
