@@ -108,6 +108,9 @@ export async function phoneContext(
     // A phone whose owner allowed notifications, as the app asks at launch.
     permissions: ['geolocation', 'notifications'],
   });
+  // Under tsx (the benchmarks) functions sent to the page keep their names through a helper
+  // `__name` that only exists in Node; the page gets a stand-in.
+  await context.addInitScript('globalThis.__name ??= (fn) => fn;');
   await context.addInitScript(RECORD_PLAYS);
   await context.addInitScript(RECORD_TOASTS);
   return context;

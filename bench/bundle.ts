@@ -1,0 +1,77 @@
+// Bundle: gzipped JavaScript and CSS that the first screen loads, against the whole app.
+// The first screen is measured twice: a fresh phone (no session: the sign-in page) and a
+// signed-in phone (the dashboard). The map library must be in neither.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
+import { startPlatform } from '../e2e/platform.ts';
+import {
+  DIST,
+  PAGES,
+  figure,
+  gzipSize,
+  kb,
+  onPage,
+  ratio,
+  recordAssets,
+  settled,
+  signedInPhone,
+  signedInStorage,
+} from './lib.ts';
+
+ensureBuilt();
+const assets = readdirSync(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+const size = new Map(assets.map((f) => [`/assets/${f}`, gzipSize(join(DIST, 'assets', f))]));
+const whole = [...size.values()].reduce((a, b) => a + b, 0);
+// Leaflet's own bookkeeping property survives minification, and its style sheet names its panes;
+// no other code of ours uses either.
+const leaflet = new Set(
+  assets
+    .filter((f) => readFileSync(join(DIST, 'assets', f), 'utf8').match(/_leaflet_id|\.leaflet-pane\b/))
+    .map((f) => `/assets/${f}`),
+);
+const sum = (paths: Iterable<string>) => [...paths].reduce((a, p) => a + (size.get(p) ?? 0), 0);
+
+const platform = await startPlatform();
+const browser = await launchBrowser();
+let failed = false;
+try {
+  const fresh = await phoneContext(browser, platform.base, platform.phonePosition);
+  const page = await fresh.newPage();
+  const freshLoad = recordAssets(page, platform.base);
+  await page.goto('/');
+  await onPage(page, PAGES.login);
+  await settled(freshLoad);
+  await fresh.close();
+
+  const storage = await signedInStorage(browser, platform);
+  const signedIn = await signedInPhone(browser, platform, storage);
+  const page2 = await signedIn.newPage();
+  const dashLoad = recordAssets(page2, platform.base);
+  await page2.goto('/');
+  await (await onPage(page2, PAGES.databoard)).locator('.tile').first().waitFor();
+  await settled(dashLoad);
+  await signedIn.close();
+
+  console.log('bundle (gzip -9 of each file)');
+  figure('whole app: JS + CSS', kb(whole), `${assets.length} files`);
+  figure('map library chunk', kb(sum(leaflet)), [...leaflet].join(', ') || 'none found');
+  for (const [name, load] of [
+    ['first screen, no session (sign-in): JS + CSS', freshLoad],
+    ['first screen, signed in (dashboard): JS + CSS', dashLoad],
+  ] as const) {
+    const bytes = sum(load);
+    figure(name, kb(bytes), `${load.size} files, ${ratio(bytes, whole)} of the whole app`);
+    const mapped = [...load].filter((p) => leaflet.has(p));
+    if (mapped.length) {
+      failed = true;
+      console.log(`  FAIL: the map library is in this load (${mapped.join(', ')})`);
+    }
+  }
+  if (!failed) console.log("  ok: the map library is not in the first screen's load");
+  console.log(`  ratio first screen (dashboard) / whole app: ${ratio(sum(dashLoad), whole)}`);
+} finally {
+  await browser.close();
+  await platform.close();
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,166 @@
+// Shared pieces of the benchmarks: figures, gzip sizes, asset recording, a signed-in phone.
+// Every benchmark talks only to the sandbox it starts on 127.0.0.1 and bounds its loops.
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { DIST_DIR, phoneContext, screenshot } from '../e2e/browser.ts';
+import type { RunningPlatform } from '../e2e/platform.ts';
+import { PAGES, onPage, signIn } from '../e2e/screen.ts';
+
+export const DIST = DIST_DIR;
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+export const ms = (t: number) => `${t.toFixed(0)} ms`;
+export const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
+
+export function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** Prints a figure line in one fixed shape, so the output reads as a table. */
+export function figure(name: string, value: string, note = ''): void {
+  console.log(`  ${name.padEnd(44)} ${value.padStart(12)}${note ? `   ${note}` : ''}`);
+}
+
+/** Records the same-origin JavaScript and CSS files a page fetches, by path. */
+export function recordAssets(page: Page, base: string): Set<string> {
+  const seen = new Set<string>();
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.origin === base && /\.(js|css)$/.test(url.pathname)) seen.add(url.pathname);
+  });
+  return seen;
+}
+
+/**
+ * Waits until `seen` has stopped growing for `quiet` ms (at most `limit` ms): the push stream
+ * stays open, so the network itself never goes idle.
+ */
+export async function settled(seen: Set<string>, quiet = 800, limit = 15000): Promise<void> {
+  const end = Date.now() + limit;
+  let size = -1;
+  let since = Date.now();
+  while (Date.now() < end) {
+    if (seen.size !== size) {
+      size = seen.size;
+      since = Date.now();
+    } else if (Date.now() - since >= quiet) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A phone signed in as the demo provider through the app's sign-in page; answers its storage. */
+export async function signedInStorage(
+  browser: Browser,
+  platform: RunningPlatform,
+): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
+  const context = await phoneContext(browser, platform.base, platform.phonePosition);
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await signIn(page);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+/** A fresh phone (empty cache) that already holds a session. */
+export async function signedInPhone(
+  browser: Browser,
+  platform: RunningPlatform,
+  storage: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser, platform.base, platform.phonePosition);
+  await context.addInitScript(
+    (items: { name: string; value: string }[]) => {
+      if (sessionStorage.getItem('bench-seeded')) return;
+      sessionStorage.setItem('bench-seeded', '1');
+      for (const { name, value } of items) localStorage.setItem(name, value);
+    },
+    storage.origins.find((o) => o.origin === platform.base)?.localStorage ?? [],
+  );
+  return context;
+}
+
+/** The Lighthouse mobile profile: 4× slower CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  return cdp;
+}
+
+export { PAGES, onPage };
+
+/**
+ * The page as it stands, as a static document: the same markup with the CSS that was applied
+ * inlined and every script removed, so it shows the same screen without running the app.
+ */
+export function staticSnapshot(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const css: string[] = [];
+    for (const sheet of Array.from(document.styleSheets)) {
+      try {
+        // Addresses inside a sheet are relative to the sheet, not to the static page.
+        const base = sheet.href ?? location.href;
+        for (const rule of Array.from(sheet.cssRules))
+          css.push(
+            rule.cssText.replace(/url\("?([^")]+)"?\)/g, (whole, url: string) =>
+              url.startsWith('data:') ? whole : `url("${new URL(url, base).href}")`,
+            ),
+          );
+      } catch {
+        // a sheet from another origin: none of ours
+      }
+    }
+    const html = document.documentElement.cloneNode(true) as HTMLElement;
+    html
+      .querySelectorAll('script, link[rel="modulepreload"], link[rel="stylesheet"], style')
+      .forEach((n) => n.remove());
+    const style = document.createElement('style');
+    style.textContent = css.join('\n');
+    html.querySelector('head')?.append(style);
+    return `<!doctype html>\n${html.outerHTML}`;
+  });
+}
+
+/** Serves documents registered later under /bench/NAME.html on the sandbox's own address. */
+export function staticPages(): {
+  pages: Map<string, string>;
+  register(app: FastifyInstance): void;
+} {
+  const pages = new Map<string, string>();
+  return {
+    pages,
+    register(app) {
+      app.get('/bench/:name', async (req, res) => {
+        const doc = pages.get((req.params as { name: string }).name);
+        if (doc === undefined) return res.code(404).send('no such page');
+        return res.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(doc);
+      });
+    },
+  };
+}
+
+/** Screenshots a static twin into screenshots/, so a person can see it is the same screen. */
+export async function showStatic(browser: Browser, platform: RunningPlatform, path: string, name: string) {
+  const context = await phoneContext(browser, platform.base, platform.phonePosition);
+  const page = await context.newPage();
+  await page.goto(path);
+  await screenshot(page, name);
+  await context.close();
+}
