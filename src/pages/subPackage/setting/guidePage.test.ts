@@ -49,6 +49,8 @@ describe('guide page', () => {
     await vi.advanceTimersByTimeAsync(1);
     model.goSetting(model.state.guideList[0]);
     expect(fake.called('gotoWhiteListSetting')).toHaveLength(1);
+    model.onUnload();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('the notification item opens the app notification settings', async () => {

@@ -72,6 +72,7 @@ export interface GuideState {
 
 export function createModel(ctx: AppContext) {
   const state = reactive<GuideState>({ type: '', guideList: [], activeNames: [], isLock: false });
+  let unlock: ReturnType<typeof setTimeout> | null = null;
   const actions: Record<GuideAction, () => unknown> = {
     1: () => toNotice(ctx.platform),
     2: () => toSelfStarting(ctx.platform),
@@ -87,6 +88,10 @@ export function createModel(ctx: AppContext) {
       state.activeNames = isNotice ? [0] : [];
       ctx.nav.setTitle(isNotice ? '消息通知' : '保活设置');
     },
+    onUnload() {
+      if (unlock !== null) clearTimeout(unlock);
+      unlock = null;
+    },
     /** The notice section cannot be collapsed; keep it open whatever the view reports. */
     setActive(names: number[]) {
       state.activeNames = state.type === '1' ? [0] : [...names];
@@ -94,7 +99,10 @@ export function createModel(ctx: AppContext) {
     goSetting(item: GuideItem) {
       if (state.isLock) return;
       state.isLock = true;
-      setTimeout(() => (state.isLock = false), BUTTON_LOCK_MS);
+      unlock = setTimeout(() => {
+        unlock = null;
+        state.isLock = false;
+      }, BUTTON_LOCK_MS);
       try {
         void Promise.resolve(actions[item.to]?.()).catch((err) => console.warn('[guide] not opened', err));
       } catch (err) {
