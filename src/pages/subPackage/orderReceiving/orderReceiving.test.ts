@@ -357,12 +357,59 @@ describe('masked call', () => {
     expect(fake.sentTo(CONTACT)[0].data).toMatchObject({ mobile: '12345678901' });
   });
 
+  it('a second "呼叫" before the hand-off places no second call; "取消" lets the next press call', async () => {
+    const { fake, model, overlays } = await open(assigned);
+    fake.reply(CONTACT, 'silence', ok({ mobile: '95013000' }), ok());
+    model.call();
+    overlays.phone.call();
+    overlays.phone.call();
+    expect(fake.sentTo(CONTACT)).toHaveLength(1);
+    overlays.phone.cancel();
+    model.call();
+    overlays.phone.call();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.sentTo(CONTACT).map((r) => r.data?.act)).toEqual(['mobile', 'mobile', '']);
+    expect(fake.called('makePhoneCall')).toHaveLength(1);
+  });
+
   it('unloading removes every subscription of the screen and of its overlays', async () => {
     const { ctx, model } = await open(assigned);
     const all = (ctx.events as unknown as { all: Map<string, unknown[]> }).all;
     expect(all.get('affirmCall')).toHaveLength(1);
     model.onUnload();
     for (const name of OVERLAY_EVENTS) expect(all.get(name) ?? []).toHaveLength(0);
+  });
+});
+
+describe('replies that arrive after the screen was left', () => {
+  it.each([
+    ['a grab goes back no page', { id: 7, type: 2, grab: 1, status: 30, theodolitic: SITE }, 'grab'],
+    ['a confirmation reloads nothing', { id: 8, type: 2, grab: 0, confirm_status: 0 }, 'confirm'],
+  ] as const)('%s', async (_name, order, action) => {
+    const { fake, ctx, model } = await open(order);
+    const back = vi.spyOn(ctx.nav, 'back').mockResolvedValue();
+    fake.reply(WALLET, ok({ deposit_status: 1, openid: 'wx' }));
+    fake.reply(GRAB, ok());
+    fake.reply('/api/v2/order/confirm', ok());
+    fake.reply(DETAIL, ok(order));
+    if (action === 'grab') model.grabOrder();
+    else model.confirmOrder();
+    model.onUnload();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fake.lastToast()).toBe(action === 'grab' ? '抢单成功' : '确认成功');
+    expect(back).not.toHaveBeenCalled();
+    expect(fake.sentTo(DETAIL)).toHaveLength(1);
+  });
+
+  it('a masked call dials nothing but still releases the number', async () => {
+    const { fake, model, overlays } = await open({ id: 12, type: 2, grab: 0 });
+    fake.reply(CONTACT, ok({ mobile: '95013000' }), ok());
+    model.call();
+    overlays.phone.call();
+    model.onUnload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.called('makePhoneCall')).toHaveLength(0);
+    expect(fake.sentTo(CONTACT).map((r) => r.data?.act)).toEqual(['mobile', '']);
   });
 });
 

@@ -259,7 +259,8 @@ export function createModel(ctx: AppContext) {
     platform.feedback.hideLoading();
     if (isCode(res.code, 1)) {
       toast('抢单成功');
-      void ctx.nav.back(1);
+      // Left already: going back now would close whatever page is on top.
+      if (alive) void ctx.nav.back(1);
     }
   }
 
@@ -272,12 +273,18 @@ export function createModel(ctx: AppContext) {
     }
     void ctx.api.orders.confirmOrder({ id: order.id }).then((res) => {
       if (isCode(res.code, 0)) return;
-      void getOrderInfo();
+      if (alive) void getOrderInfo();
       toast('确认成功');
     });
   }
 
   /* ---------- masked call ---------- */
+
+  /**
+   * A masked call is under way: a second "呼叫" before its hand-off places no second call.
+   * "取消" clears it too, so a request the envelope gave up on does not block calling again.
+   */
+  let calling = false;
 
   function placeCall(): void {
     const mobile = state.mobile == null ? '' : String(state.mobile);
@@ -285,13 +292,19 @@ export function createModel(ctx: AppContext) {
       toast('手机号错误');
       return;
     }
+    if (calling) return;
+    calling = true;
     const order_id = state.orderInfo ? state.orderInfo.id : state.orderId;
     void ctx.api.orders.callContact({ order_id, mobile, act: 'mobile' }).then((res) => {
+      calling = false;
       const dial = (res.data as { mobile?: unknown } | undefined)?.mobile;
-      try {
-        platform.device.makePhoneCall(dial == null ? '' : String(dial));
-      } catch (err) {
-        console.warn('[call] dialer', err);
+      // Nobody dials for a screen that has been left; the number is still released below.
+      if (alive) {
+        try {
+          platform.device.makePhoneCall(dial == null ? '' : String(dial));
+        } catch (err) {
+          console.warn('[call] dialer', err);
+        }
       }
       // The number is released whether or not the dialer took it.
       void ctx.api.orders.callContact({ order_id, act: '' });
@@ -302,7 +315,10 @@ export function createModel(ctx: AppContext) {
   const listeners = {
     cancel_dialog: () => modal_overlay.hide(),
     affirm_click: () => modal_overlay.hide(),
-    cencelCall: () => edit_phone.hide(),
+    cencelCall: () => {
+      calling = false;
+      edit_phone.hide();
+    },
     affirmCall: (mobile: unknown) => {
       state.mobile = mobile == null ? '' : String(mobile);
       placeCall();
