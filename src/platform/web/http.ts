@@ -45,8 +45,7 @@ export function createWebHttp(): Http {
       const query = toQuery(req.data);
       if (req.method === 'GET') {
         const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;
-        const { ['content-type']: _ignored, ...headers } = req.headers;
-        return send(url, { method: 'GET', headers }, req.timeout);
+        return send(url, { method: 'GET', headers: req.headers }, req.timeout);
       }
       return send(req.url, { method: 'POST', headers: req.headers, body: query }, req.timeout);
     },
