@@ -161,6 +161,24 @@ describe('a pick', () => {
     expect(fake.requests.filter((r) => !r.url.includes('/driver/nearby'))).toHaveLength(0);
   });
 
+  it.each([
+    ['list', SEND],
+    ['transfer', TRANSFER],
+  ])('a %s reply after the user left calls no page below and goes back nowhere', async (source, path) => {
+    const below = { getWaitingList: vi.fn(), getList: vi.fn() };
+    const { fake, model, back } = dispatch([below]);
+    fake.reply(NEARBY, rows());
+    model.onLoad({ orderId: '3', driver_id: '7', lnglat: '1,2', source });
+    fake.reply(path, ok());
+    model.pick({ id: 9 });
+    model.onUnload();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.sentTo(path)).toHaveLength(1);
+    expect(below.getWaitingList).not.toHaveBeenCalled();
+    expect(below.getList).not.toHaveBeenCalled();
+    expect(back).not.toHaveBeenCalled();
+  });
+
   it('a refused dispatch leaves the screen open for another pick after the guard', async () => {
     const { fake, model, back } = dispatch([hallModel()]);
     fake.reply(NEARBY, rows());

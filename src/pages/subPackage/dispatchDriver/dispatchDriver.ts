@@ -70,6 +70,8 @@ export function createModel(ctx: AppContext) {
   });
   const toast = (title: string) => ctx.platform.feedback.showToast({ title, icon: 'none' });
   const backTimers: ReturnType<typeof setTimeout>[] = [];
+  /** Cleared on unload: the pages counted from the top are then no longer this page's. */
+  let alive = true;
 
   /** The page `depth` places below this one, by its model. */
   function pageBelow(depth: number): BelowModel | undefined {
@@ -121,6 +123,7 @@ export function createModel(ctx: AppContext) {
       void ctx.api.orders.transferOrder({ driver_id: item.id, order_id: state.orderId }).then((res) => {
         if (isCode(res.code, 0)) return;
         toast('改派成功！');
+        if (!alive) return;
         pageBelow(1)?.getList?.();
         backLater(1);
       });
@@ -129,6 +132,7 @@ export function createModel(ctx: AppContext) {
     void ctx.api.orders.sendOrder({ order_id: state.orderId, driver_id: item.id }).then((res) => {
       if (isCode(res.code, 0)) return;
       toast('调度成功！');
+      if (!alive) return;
       if (source === 'list') {
         pageBelow(1)?.getWaitingList?.();
         backLater(1);
@@ -162,6 +166,7 @@ export function createModel(ctx: AppContext) {
       void getList();
     },
     onUnload() {
+      alive = false;
       cancelSearch();
       // A back already under way is not repeated; one pending when the user left is dropped.
       backTimers.splice(0).forEach(clearTimeout);
