@@ -57,6 +57,20 @@ describe('the reject-reason sheet', () => {
     expect(fake.lastToast()).toBe('拒单成功');
   });
 
+  it('a second "确认" while the rejection is on its way sends nothing; after the reply it may try again', async () => {
+    const { fake, emit, model } = sheet();
+    fake.ok('/api/order/reject', { code: 2, info: '订单已变更', data: {} });
+    model.state.remark = 'x';
+    const first = model.submit();
+    expect(model.submit()).toBeUndefined();
+    await first;
+    expect(fake.sentTo('/api/order/reject')).toHaveLength(1);
+    fake.reply('/api/order/reject', ok({}, '拒单成功'));
+    await model.submit();
+    expect(fake.sentTo('/api/order/reject')).toHaveLength(2);
+    expect(emit.success).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the info of a reply whose code is not 1 without raising success', async () => {
     const { fake, emit, model } = sheet();
     fake.ok('/api/order/reject', { code: 2, info: '订单已变更', data: {} });

@@ -49,14 +49,20 @@ export function createRefuseModel(
     emit.close();
   }
 
+  /** A rejection is on its way: a second "确认" sends nothing. A sheet opened again starts free. */
+  let sending = false;
+
   function submit(): Promise<void> | undefined {
+    if (sending) return undefined;
     const remark = buildRefuseRemark(state.reasons, state.remark);
     if (!remark) {
       toast('请补充拒单原因！');
       return undefined;
     }
     const id = orderId();
+    sending = true;
     return ctx.api.orders.rejectOrder({ id: (id ?? '') as string | number, remark }).then((res) => {
+      sending = false;
       if (isCode(res.code, 1)) emit.success();
       toast(res.info);
     });
