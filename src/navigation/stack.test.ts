@@ -101,6 +101,14 @@ describe('the page stack', () => {
     expect(log.filter((l) => l === 'databoard.load')).toHaveLength(1);
   });
 
+  it('switching to the tab page already shown runs no handler', async () => {
+    const { stack, log } = makeStack();
+    await stack.switchTab('/pages/mainPackage/databoard/databoard');
+    log.length = 0;
+    await stack.switchTab('/pages/mainPackage/databoard/databoard');
+    expect(log).toEqual([]);
+  });
+
   it('back n closes at most the pages above the bottom one', async () => {
     const { stack, names } = makeStack();
     await stack.switchTab('/pages/mainPackage/databoard/databoard');

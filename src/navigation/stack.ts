@@ -172,6 +172,8 @@ export class PageStack<C = unknown> {
   private async doSwitchTab(record: PageRecord<C>): Promise<void> {
     const previousTop = this.current();
     let tab = this.state.tabs.find((t) => t.path === record.path);
+    // Already on screen with nothing above it: a phone runs no handler, so no page reloads.
+    if (tab && previousTop === tab) return;
     const fresh = !tab;
     if (!tab) tab = await this.create(record, {}, '/' + record.path);
     for (const p of [...this.state.stack].reverse()) {
