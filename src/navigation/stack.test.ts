@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { PageStack } from './stack';
+import { PageStack, pagesOnScreen, type PageInstance } from './stack';
 import type { PageRecord } from './types';
 import { findPage, pages } from './registry';
 
@@ -171,6 +171,23 @@ describe('the page stack', () => {
     await stack.switchTab('/pages/mainPackage/databoard/databoard');
     await stack.push('/pages/nowhere/x/x');
     expect(names()).toEqual(['databoard']);
+  });
+});
+
+describe('pages on screen', () => {
+  const at = (path: string, pageBackground?: string) =>
+    ({ path, record: { pageBackground } }) as unknown as PageInstance;
+  const dashboard = at('databoard');
+  const service = at('service', '#F5F6FA');
+  const prompt = at('popup', 'transparent');
+
+  it.each([
+    ['the top page alone', [dashboard, service], ['service']],
+    ['a transparent page and the one it covers', [dashboard, service, prompt], ['service', 'popup']],
+    ['a transparent page at the bottom', [prompt], ['popup']],
+    ['no page', [], []],
+  ])('%s', (_name, stack, shown) => {
+    expect(pagesOnScreen(stack).map((p) => p.path)).toEqual(shown);
   });
 });
 

@@ -17,6 +17,16 @@ export interface PageInstance {
   refreshing: boolean;
 }
 
+/** The pages on screen, bottom to top: the top one, and whatever a transparent page lets show through. */
+export function pagesOnScreen(stack: readonly PageInstance[]): PageInstance[] {
+  const shown: PageInstance[] = [];
+  for (let i = stack.length - 1; i >= 0; i--) {
+    shown.unshift(stack[i]);
+    if (stack[i].record.pageBackground !== 'transparent') break;
+  }
+  return shown;
+}
+
 export type BackKeyOutcome = 'background' | 'ignored' | 'handled' | 'closed';
 
 export interface StackHooks {
