@@ -6,6 +6,7 @@ import { showToast } from 'vant';
 import type * as Leaflet from 'leaflet';
 import type { PickedPoint, PlacePicker } from '../types';
 import { addGround, loadLeaflet } from './leaflet';
+import { claimBackKey } from './shell';
 
 export interface PickerAddress {
   province: string;
@@ -202,16 +203,15 @@ async function show(geocode: PickerGeocoder, centre: LatLng | null): Promise<Pic
 
   return new Promise<PickedPoint | null>((resolve) => {
     // The back key (the browser's back) backs out of the picker, as on a phone.
-    const onBack = () => close(null);
+    const release = claimBackKey(() => close(null));
     const close = (answer: PickedPoint | null) => {
       if (closed) return;
       closed = true;
-      window.removeEventListener('popstate', onBack);
+      release();
       map.remove();
       root.remove();
       resolve(answer);
     };
-    window.addEventListener('popstate', onBack);
     cancel.addEventListener('click', () => close(null));
     confirm.addEventListener('click', () => {
       if (!point) return;

@@ -1,5 +1,18 @@
 import type { Shell } from '../types';
 
+// Full-screen pieces the web layer draws over the pages (the place picker) take the back key
+// while they are open, so one press closes them and leaves the page below as it was.
+const backClaims: (() => void)[] = [];
+
+/** Takes the back key until the returned release is called. */
+export function claimBackKey(onBack: () => void): () => void {
+  backClaims.push(onBack);
+  return () => {
+    const i = backClaims.lastIndexOf(onBack);
+    if (i >= 0) backClaims.splice(i, 1);
+  };
+}
+
 /**
  * The browser as the app's window. The address after "#" shows the top page; one extra
  * history entry is kept so that the browser's back button (a phone's back gesture) reaches
@@ -13,7 +26,9 @@ export function createWebShell(): Shell {
 
   window.addEventListener('popstate', () => {
     guard();
-    backListeners.forEach((cb) => cb());
+    const claim = backClaims[backClaims.length - 1];
+    if (claim) claim();
+    else backListeners.forEach((cb) => cb());
   });
 
   return {
