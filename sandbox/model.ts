@@ -7,6 +7,7 @@ import type {
   OrderRecord,
   VehicleRecord,
 } from '../src/api/types.ts';
+import { VEHICLE_FIELDS as SAVED_VEHICLE_FIELDS, type VehicleFieldKey } from '../src/api/types.ts';
 import type { Sandbox } from './context.ts';
 
 export const TYPE_NAMES: Record<number, string> = {
@@ -227,33 +228,10 @@ export function firmRecord(f: FirmRow): FirmRecord {
   };
 }
 
-export const VEHICLE_FIELDS = [
-  'vehicle_front',
-  'pic',
-  'license',
-  'owner',
-  'status',
-  'mode',
-  'brand',
-  'vin',
-  'engine_num',
-  'plate_type',
-  'register_time',
-  'gps_type',
-  'device',
-  'insurance_url',
-  'insurance_time',
-  'insurance_company',
-  'insurance_no',
-  'commercial_url',
-  'commercial_time',
-  'commercial_company',
-  'commercial_no',
-  'trailer_url',
-  'trailer_time',
-  'trailer_company',
-  'trailer_no',
-] as const;
+/** The vehicle columns a provider edits; `firm_id` is the owner, never taken from the form. */
+export const VEHICLE_FIELDS = SAVED_VEHICLE_FIELDS.filter(
+  (k): k is Exclude<VehicleFieldKey, 'firm_id'> => k !== 'firm_id',
+);
 
 export type VehicleRow = { id: number; firm_id: number } & Record<(typeof VEHICLE_FIELDS)[number], string>;
 

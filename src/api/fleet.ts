@@ -1,5 +1,6 @@
 import { PHP_API } from '@/config/settings';
 import type { RequestFn } from '@/utils/request';
+import { VEHICLE_FIELDS, type VehicleFieldKey } from './types';
 import type { EnrolmentCheck, Num, Page, TechnicianRecord, VehicleRecord } from './types';
 
 /** Fields of a paged, searchable list. */
@@ -10,37 +11,7 @@ export interface ListFields {
   keyword: string;
 }
 
-/** Every field the vehicle form saves; `id` only when an existing vehicle is edited. */
-export const VEHICLE_FIELDS = [
-  'firm_id',
-  'vehicle_front',
-  'pic',
-  'license',
-  'owner',
-  'status',
-  'mode',
-  'brand',
-  'vin',
-  'engine_num',
-  'plate_type',
-  'register_time',
-  'gps_type',
-  'device',
-  'insurance_url',
-  'insurance_time',
-  'insurance_company',
-  'insurance_no',
-  'commercial_url',
-  'commercial_time',
-  'commercial_company',
-  'commercial_no',
-  'trailer_url',
-  'trailer_time',
-  'trailer_company',
-  'trailer_no',
-] as const;
-
-export type VehicleFieldKey = (typeof VEHICLE_FIELDS)[number];
+export { VEHICLE_FIELDS, type VehicleFieldKey };
 export type VehicleSaveFields = { [K in VehicleFieldKey]: NonNullable<VehicleRecord[K]> } & { id?: Num };
 
 /** Technicians and tow vehicles. */

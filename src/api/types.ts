@@ -349,3 +349,35 @@ export interface PushNotification {
   /** Extra values, e.g. the order id. */
   extras: Record<string, string>;
 }
+
+/** Every field the vehicle form saves (`id` besides, when an existing vehicle is edited). */
+export const VEHICLE_FIELDS = [
+  'firm_id',
+  'vehicle_front',
+  'pic',
+  'license',
+  'owner',
+  'status',
+  'mode',
+  'brand',
+  'vin',
+  'engine_num',
+  'plate_type',
+  'register_time',
+  'gps_type',
+  'device',
+  'insurance_url',
+  'insurance_time',
+  'insurance_company',
+  'insurance_no',
+  'commercial_url',
+  'commercial_time',
+  'commercial_company',
+  'commercial_no',
+  'trailer_url',
+  'trailer_time',
+  'trailer_company',
+  'trailer_no',
+] as const;
+
+export type VehicleFieldKey = (typeof VEHICLE_FIELDS)[number];
