@@ -1,0 +1,113 @@
+// The app's service worker: makes the app installable and opens it offline, and lets a tap on a
+// system notification come back to the app. Its request rules mirror src/platform/web/swRoutes.ts
+// (swRoutes.test.ts runs this file against that table).
+'use strict';
+
+// The page registers "/sw.js?v=<version code>": each app version gets a cache of its own.
+const VERSION = new URL(self.location.href).searchParams.get('v') || '0';
+const CACHE_PREFIX = 'lumora-shell-';
+const CACHE = CACHE_PREFIX + VERSION;
+
+const LIVE_PREFIXES = ['/api', '/oss', '/qqmap', '/push', '/console'];
+const SHELL = [
+  '/',
+  '/index.html',
+  '/manifest.webmanifest',
+  '/static/images/logo.svg',
+  '/static/images/icon-192.png',
+  '/static/images/icon-512.png',
+  '/static/audio/new-order.wav',
+];
+
+const under = (path, prefix) => path === prefix || path.startsWith(prefix + '/');
+
+/** 'network' (not intercepted), 'page' (network first, cached shell offline) or 'cached' (cache first). */
+function swRoute(req, origin) {
+  if (req.method !== 'GET') return 'network';
+  const url = new URL(req.url);
+  if (url.origin !== origin) return 'network';
+  if (LIVE_PREFIXES.some((p) => under(url.pathname, p))) return 'network';
+  if (req.mode === 'navigate') return 'page';
+  if (under(url.pathname, '/assets') || under(url.pathname, '/static')) return 'cached';
+  return 'network';
+}
+
+const storable = (res) => res && res.ok && res.type === 'basic';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await cache.addAll(SHELL);
+      // The scripts and styles the page starts with, so that the cached page also runs offline.
+      const html = await (await cache.match('/index.html')).text();
+      const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+      await cache.addAll([...new Set(assets)]);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key.startsWith(CACHE_PREFIX) && key !== CACHE) await caches.delete(key);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+async function networkFirst(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const res = await fetch(request);
+    // Every page address is the one app page: keep the newest copy for offline starts.
+    if (storable(res)) await cache.put('/index.html', res.clone());
+    return res;
+  } catch (err) {
+    const cached = await cache.match('/index.html');
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE);
+  // A media element asks for byte ranges; the whole stored file answers them too.
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const res = await fetch(request);
+  // A partial answer (206) to a range request is not the file: it is not stored.
+  if (storable(res) && res.status === 200) await cache.put(request, res.clone());
+  return res;
+}
+
+self.addEventListener('fetch', (event) => {
+  const route = swRoute(event.request, self.location.origin);
+  if (route === 'page') event.respondWith(networkFirst(event.request));
+  else if (route === 'cached') event.respondWith(cacheFirst(event.request));
+  // 'network': no respondWith, so the browser fetches as if there were no worker.
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data;
+  event.waitUntil(
+    (async () => {
+      const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      let client = open[0];
+      if (client) {
+        try {
+          client = await client.focus();
+        } catch {
+          // Focus may be refused; the message still reaches the page.
+        }
+      } else {
+        client = await self.clients.openWindow('/');
+      }
+      if (client) client.postMessage({ type: 'lm-notification-open', data });
+    })(),
+  );
+});
