@@ -1,5 +1,6 @@
 // The push plug-in of the web: the sandbox's push channel for delivery (a registration id and
-// a server-sent-events stream) and the browser's Notification API for the notification shade.
+// a server-sent-events stream) and the browser's notifications for the notification shade,
+// shown through the service worker where one is active (phone browsers allow no other way).
 //
 // Compared with a phone: messages arrive only while the page is open (in front or in a
 // background tab); a closed browser or a frozen tab receives nothing until it opens again,
@@ -24,7 +25,9 @@ export interface SystemNotifier {
   permission(): NotificationPermissionState;
   /** Asks for the permission where the browser still may; answers the state afterwards. */
   request(): Promise<NotificationPermissionState>;
-  show(msg: ChannelMessage, onTap: () => void): void;
+  show(msg: ChannelMessage): void;
+  /** Runs once for each tap on one of the app's notifications, also one shown before a reload. */
+  onTap(cb: (msg: ChannelMessage) => void): void;
   clearAll(): void;
 }
 
@@ -111,6 +114,8 @@ export function createSseParser(onEvent: (e: SseEvent) => void) {
 export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
   const receive: ((m: JPushNotification) => void)[] = [];
   const open: ((m: JPushNotification) => void)[] = [];
+  // Taps that came before anyone listened (the tap that opened the app) wait for the first listener.
+  const unheardTaps: ChannelMessage[] = [];
   const seen = new Set<string>();
   let started = false;
   let stopped = false;
@@ -128,9 +133,7 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
       seen.add(msg.msgId);
       if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string);
     }
-    if (deps.isHidden() && deps.notifier.permission() === 'granted') {
-      deps.notifier.show(msg, () => open.forEach((cb) => cb(msg)));
-    }
+    if (deps.isHidden() && deps.notifier.permission() === 'granted') deps.notifier.show(msg);
     for (const cb of receive) {
       try {
         cb(msg);
@@ -139,6 +142,20 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
       }
     }
   };
+
+  const tell = (listeners: ((m: JPushNotification) => void)[], msg: ChannelMessage) => {
+    for (const cb of listeners) {
+      try {
+        cb(msg);
+      } catch (err) {
+        console.error('[push] open listener', err);
+      }
+    }
+  };
+  deps.notifier.onTap((msg) => {
+    if (open.length) tell(open, msg);
+    else if (unheardTaps.length < 20) unheardTaps.push(msg);
+  });
 
   const parser = createSseParser((e) => {
     try {
@@ -254,6 +271,7 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
     },
     addLMJPushReceiveOpenNotificationListener(cb) {
       open.push(cb);
+      for (const msg of unheardTaps.splice(0)) tell([cb], msg);
     },
     android_isNotificationEnabled(cb) {
       // A browser without notifications has nothing to turn on: no point in asking the user.
@@ -287,43 +305,111 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
 
 /* ---------- the browser's side ---------- */
 
-function createBrowserNotifier(icon: string): SystemNotifier {
-  const shown = new Set<Notification>();
-  const supported = () => typeof Notification !== 'undefined';
-  const registration = async () =>
-    'serviceWorker' in navigator ? ((await navigator.serviceWorker.getRegistration()) ?? null) : null;
+/** What the notifier needs of the service worker's registration. */
+export interface NotificationRegistration {
+  active: object | null;
+  showNotification(title: string, options?: NotificationOptions): Promise<void>;
+  getNotifications(): Promise<{ close(): void }[]>;
+}
+
+interface PageNotification {
+  onclick: ((ev: Event) => unknown) | null;
+  onclose: ((ev: Event) => unknown) | null;
+  close(): void;
+}
+
+export interface NotifierEnv {
+  icon: string;
+  /** The page's Notification API; absent in browsers without notifications. */
+  Notification?: {
+    readonly permission: NotificationPermission;
+    requestPermission(): Promise<NotificationPermission>;
+    new (title: string, options?: NotificationOptions): PageNotification;
+  };
+  /** The page's service worker container; absent without service workers (or on plain http). */
+  serviceWorker?: {
+    getRegistration(): Promise<NotificationRegistration | undefined>;
+    addEventListener(type: 'message', cb: (e: MessageEvent) => void): void;
+    startMessages?(): void;
+  };
+  focus(): void;
+}
+
+/** The message public/sw.js posts to the app when one of its notifications is tapped. */
+export const OPEN_MESSAGE = 'lm-notification-open';
+
+export function createBrowserNotifier(env: NotifierEnv): SystemNotifier {
+  const Api = env.Notification;
+  const shown = new Set<PageNotification>();
+  const taps: ((msg: ChannelMessage) => void)[] = [];
+  const tap = (msg: ChannelMessage) => taps.forEach((cb) => cb(msg));
+  const registration = async () => {
+    try {
+      return (await env.serviceWorker?.getRegistration()) ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  env.serviceWorker?.addEventListener('message', (e) => {
+    const m = e.data as { type?: unknown; data?: unknown } | null;
+    if (m?.type === OPEN_MESSAGE && m.data && typeof m.data === 'object') tap(m.data as ChannelMessage);
+  });
+  // Hands over at once a tap message the worker posted while the page was still loading.
+  env.serviceWorker?.startMessages?.();
+
+  const showOnPage = (title: string, options: NotificationOptions, msg: ChannelMessage) => {
+    if (!Api) return;
+    try {
+      const n = new Api(title, options);
+      shown.add(n);
+      n.onclose = () => shown.delete(n);
+      n.onclick = () => {
+        env.focus();
+        n.close();
+        tap(msg);
+      };
+    } catch (err) {
+      // Phone browsers refuse page notifications; without an active worker nothing can be shown.
+      console.warn('[push] notification not shown', (err as Error)?.name ?? err);
+    }
+  };
+
   return {
-    permission: () => (supported() ? Notification.permission : 'unsupported'),
+    permission: () => (Api ? Api.permission : 'unsupported'),
     async request() {
-      if (!supported()) return 'unsupported';
+      if (!Api) return 'unsupported';
       try {
-        return await Notification.requestPermission();
+        return await Api.requestPermission();
       } catch {
-        return Notification.permission;
+        return Api.permission;
       }
     },
-    show(msg, onTap) {
+    show(msg) {
       const title = msg.notificationTitle || 'Lumora商家端';
-      const options: NotificationOptions = { body: msg.notificationContent ?? '', icon, tag: msg.msgId };
-      try {
-        const n = new Notification(title, options);
-        shown.add(n);
-        n.onclose = () => shown.delete(n);
-        n.onclick = () => {
-          window.focus();
-          n.close();
-          onTap();
-        };
-      } catch {
-        // Phones' browsers allow notifications only through a service worker, where one is installed.
-        void registration().then((reg) => reg?.showNotification(title, options));
-      }
+      const base = { body: msg.notificationContent ?? '', icon: env.icon, tag: msg.msgId };
+      void (async () => {
+        const reg = await registration();
+        if (reg?.active) {
+          try {
+            // The worker hands the tap back as a message carrying `data` (public/sw.js).
+            await reg.showNotification(title, { ...base, data: msg });
+            return;
+          } catch (err) {
+            console.warn('[push] worker notification failed', (err as Error)?.name ?? err);
+          }
+        }
+        showOnPage(title, base, msg);
+      })();
+    },
+    onTap(cb) {
+      taps.push(cb);
     },
     clearAll() {
       for (const n of shown) n.close();
       shown.clear();
       void registration().then(async (reg) => {
-        for (const n of (await reg?.getNotifications()) ?? []) n.close();
+        for (const n of (await reg?.getNotifications().catch(() => [])) ?? []) n.close();
       });
     },
   };
@@ -361,7 +447,12 @@ export function createBrowserJPush(base = '/push', icon = '/static/images/logo.s
     base,
     fetch: (input, init) => fetch(input, init),
     store: createLocalStore(),
-    notifier: createBrowserNotifier(icon),
+    notifier: createBrowserNotifier({
+      icon,
+      Notification: typeof Notification === 'undefined' ? undefined : Notification,
+      serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      focus: () => window.focus(),
+    }),
     isHidden: () => document.visibilityState === 'hidden',
     onOnline: (cb) => window.addEventListener('online', cb),
     explainBlocked: () =>
