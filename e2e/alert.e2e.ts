@@ -17,7 +17,10 @@ describe('dashboard and new-order alert', () => {
   it('shows the sandbox\'s counts, and a published order plays the sound and prompts "立即处理" into the hall', async () => {
     const { page } = await j.phone();
     await onPage(page, PAGES.login);
-    const bound = page.waitForResponse((r) => r.url().includes('/api/v2/device'), { timeout: 30000 });
+    // The push set-up at launch obtains the registration id; sign-in then reports it at once
+    // (without it the report would wait for its 30 s retry).
+    await page.waitForFunction(() => localStorage.getItem('registrationID'));
+    const bound = page.waitForResponse((r) => r.url().includes('/api/v2/device'), { timeout: 20000 });
     const board = await signIn(page);
 
     const stats = (await j.platform.api<DashboardStats>('GET', '/v2/dashboard', {}, await j.platform.token()))
@@ -41,7 +44,9 @@ describe('dashboard and new-order alert', () => {
     }
     await until(
       'the hall badge',
-      async () => (await page.locator('.tabbar-badge').innerText()) === String(stats.order.waiting_send),
+      async () =>
+        (await page.locator('.tabbar-badge').filter({ visible: true }).innerText()) ===
+        String(stats.order.waiting_send),
     );
     await screenshot(page, 'dashboard');
 

@@ -93,7 +93,9 @@ describe('order hall, receiving screen and dispatch', () => {
       'the waiting badge',
       async () => (await tabBadge(hall, '待调度').innerText()) === String(before.waiting.total),
     );
-    await expect(page.locator('.tabbar-badge').innerText()).resolves.toBe(String(before.waiting.total));
+    await expect(page.locator('.tabbar-badge').filter({ visible: true }).innerText()).resolves.toBe(
+      String(before.waiting.total),
+    );
     await screenshot(page, 'hall-waiting');
 
     await hall.locator('.hall-tab').filter({ hasText: '现金订单' }).click();
@@ -119,7 +121,9 @@ describe('order hall, receiving screen and dispatch', () => {
     );
     await until(
       'the tab bar badge',
-      async () => (await page.locator('.tabbar-badge').innerText()) === String(before.waiting.total + 1),
+      async () =>
+        (await page.locator('.tabbar-badge').filter({ visible: true }).innerText()) ===
+        String(before.waiting.total + 1),
     );
     // The newest order of the provider comes first.
     const grabbed = cards(hall).first();

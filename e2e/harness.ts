@@ -33,7 +33,8 @@ async function storeSession(context: BrowserContext, platform: RunningPlatform):
     checkPerfectInfo: login.name && login.tel ? 2 : 1,
   };
   await context.addInitScript((items: Record<string, unknown>) => {
-    if (localStorage.getItem('token')) return;
+    if (sessionStorage.getItem('e2e-session-stored')) return;
+    sessionStorage.setItem('e2e-session-stored', '1');
     for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify({ v }));
   }, items);
 }
