@@ -15,6 +15,7 @@ import { keepliveInit } from '@/utils/keeplive';
 import { createWebPlacePicker } from '@/platform/web/placePicker';
 import { createBrowserJPush } from '@/platform/web/jpush';
 import { createWebPushLive } from '@/platform/web/pushLive';
+import { registerServiceWorker } from '@/platform/web/serviceWorker';
 
 // The composition root: one platform, one context, one Vue app.
 // The platform's own reverse geocoding (position address, picker names) goes to the map service.
@@ -48,3 +49,5 @@ else if (openedRecord) void ctx.nav.relaunch(opened);
 else void ctx.nav.switchTab('/' + ENTRY_PAGE);
 
 void ctx.nav.idle().then(() => document.getElementById('splash')?.remove());
+// The worker's own downloads wait until the first screen is up.
+void ctx.nav.idle().then(() => registerServiceWorker());

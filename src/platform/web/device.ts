@@ -7,16 +7,43 @@ type WakeLockNavigator = Navigator & {
   clearAppBadge?(): Promise<void>;
 };
 
-function createAudio(src: string): AudioPlayer {
+// Browsers refuse to start sound until the user has touched the page since it was loaded, so an
+// alert that arrives after a reload (the phone left on the desk) would go unheard. Refused players
+// wait here and start on the next touch or key press; one listener serves them all.
+const GESTURES = ['pointerup', 'touchend', 'keydown'] as const;
+const waitingToPlay = new Set<HTMLAudioElement>();
+const destroyed = new WeakSet<HTMLAudioElement>();
+function playOnGesture() {
+  for (const type of GESTURES) window.removeEventListener(type, playOnGesture, true);
+  const players = [...waitingToPlay];
+  waitingToPlay.clear();
+  // Played inside the gesture's own handler, where the browser allows it.
+  for (const el of players) tryPlay(el);
+}
+function tryPlay(el: HTMLAudioElement) {
+  el.play().catch((err) => {
+    if (err?.name !== 'NotAllowedError') return console.warn('[audio] not played', err?.name ?? err);
+    if (destroyed.has(el)) return;
+    if (!waitingToPlay.size) {
+      // Capture phase: a component that stops the event must not keep the sound back.
+      for (const type of GESTURES) window.addEventListener(type, playOnGesture, true);
+    }
+    waitingToPlay.add(el);
+  });
+}
+
+export function createAudio(src: string): AudioPlayer {
   const el = new Audio(src);
   return {
     play() {
-      el.play().catch((err) => console.warn('[audio] not played', err?.name ?? err));
+      tryPlay(el);
     },
     onEnded(cb) {
       el.addEventListener('ended', cb, { once: true });
     },
     destroy() {
+      destroyed.add(el);
+      waitingToPlay.delete(el);
       el.pause();
       el.removeAttribute('src');
       el.load();
