@@ -2,7 +2,7 @@
 // The first screen is measured twice: a fresh phone (no session: the sign-in page) and a
 // signed-in phone (the dashboard). The map library must be in neither.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { startPlatform } from '../e2e/platform.ts';
 import {
@@ -20,15 +20,16 @@ import {
 } from './lib.ts';
 
 ensureBuilt();
-const assets = readdirSync(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f));
-const size = new Map(assets.map((f) => [`/assets/${f}`, gzipSize(join(DIST, 'assets', f))]));
+// Every script and style sheet of the build, by the path the browser asks for.
+const assets = (readdirSync(DIST, { recursive: true }) as string[])
+  .filter((f) => /\.(js|css)$/.test(f))
+  .map((f) => `/${f.split(sep).join('/')}`);
+const size = new Map(assets.map((p) => [p, gzipSize(join(DIST, p))]));
 const whole = [...size.values()].reduce((a, b) => a + b, 0);
 // Leaflet's own bookkeeping property survives minification, and its style sheet names its panes;
 // no other code of ours uses either.
 const leaflet = new Set(
-  assets
-    .filter((f) => readFileSync(join(DIST, 'assets', f), 'utf8').match(/_leaflet_id|\.leaflet-pane\b/))
-    .map((f) => `/assets/${f}`),
+  assets.filter((p) => /_leaflet_id|\.leaflet-pane\b/.test(readFileSync(join(DIST, p), 'utf8'))),
 );
 const sum = (paths: Iterable<string>) => [...paths].reduce((a, p) => a + (size.get(p) ?? 0), 0);
 
