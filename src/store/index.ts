@@ -139,9 +139,11 @@ export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): 
 
     async dashboardInfo() {
       const res = await ctx.api.orders.dashboard();
-      const data = (res.data ?? '') as DashboardStats | '';
+      // A delivered body that holds no statistics (a maintenance page) keeps what is shown.
+      const data = res.data as DashboardStats | undefined;
+      if (!data || typeof data !== 'object' || !data.order || typeof data.order !== 'object') return;
       store.SET_DASHBOARD(data);
-      store.SET_SERVICE_COUNT(1, Number(data ? data.order?.waiting_send : 0) || 0);
+      store.SET_SERVICE_COUNT(1, Number(data.order.waiting_send) || 0);
     },
 
     async checkVersion() {

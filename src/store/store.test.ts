@@ -147,6 +147,22 @@ describe('actions dashboardInfo and checkVersion', () => {
   });
 
   it.each([
+    ['a body that is not JSON', { statusCode: 200, data: '<html>维护中</html>' }],
+    ['a reply without data', { statusCode: 200, data: { code: 1 } }],
+    ['statistics without the order record', { statusCode: 200, data: { code: 1, data: { driver: {} } } }],
+  ])('dashboardInfo keeps the statistics and the badge for %s', async (_n, answer) => {
+    const { fake, ctx } = setup();
+    const stats = { order: { waiting_send: 3 }, driver: { idle: 1, busy: 0 } };
+    fake.reply('/api/v2/dashboard', ok(stats), answer);
+    await ctx.store.dashboardInfo();
+    void ctx.store.dashboardInfo();
+    await flush();
+    expect(ctx.store.state.dashboardInfo).toEqual(stats);
+    expect(ctx.store.state.serviceTabbar[1].count).toBe(3);
+    expect(fake.badge).toBe(3);
+  });
+
+  it.each([
     [101, false],
     ['101', false],
     [100, false],
