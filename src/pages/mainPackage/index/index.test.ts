@@ -60,18 +60,44 @@ describe('lists and totals', () => {
     expect(model.state.onlineTotal).toBe(7);
   });
 
-  it('the shown tab takes its rows, ends with "nomore" and stops the spinner; rows that are not a list show none', async () => {
-    const { model, fake } = await opened(undefined, [{ id: 3 }]);
+  it('the shown tab takes its rows, ends with "nomore" and stops the spinner', async () => {
+    const { model } = await opened(undefined, [{ id: 3 }]);
     expect(model.state).toMatchObject({
       list: [{ id: 3 }],
       listStatus: 'nomore',
       listLoading: false,
       signTotal: 1,
     });
-    fake.reply(MAP, ok({ data: 'oops', total: 'x' }));
+  });
+
+  it.each([
+    ['a body that is not JSON', { statusCode: 200, data: '<html>维护中</html>' }],
+    ['rows that are not a list', ok({ data: 'oops', total: 'x' })],
+    ['a reply without data', { statusCode: 200, data: { code: 1 } }],
+  ])('%s keeps the rows, the totals and the badges as they were', async (_n, answer) => {
+    const { model, fake, ctx } = await opened(undefined, [{ id: 3 }]);
+    model.state.listLoading = true;
+    fake.reply(MAP, answer);
     await model.getWaitingList();
-    expect(model.state.list).toEqual([]);
-    expect(model.state.signTotal).toBe(0);
+    expect(model.state).toMatchObject({ list: [{ id: 3 }], signTotal: 1, listLoading: false });
+    expect(ctx.store.state.serviceTabbar[1].count).toBe(1);
+    model.changeTab(ONLINE);
+    fake.reply(POOL, page([{ id: 'c' }], 4));
+    await tick();
+    fake.reply(POOL, answer);
+    await model.getOnlineList();
+    expect(model.state).toMatchObject({ list: [{ id: 'c' }], onlineTotal: 4 });
+  });
+
+  it('a departure-point reply that is not a list keeps the points', async () => {
+    const { model, fake } = await opened();
+    fake.reply(POSITION, { statusCode: 200, data: '<html>' });
+    fake.reply(MAP, page([{ id: 1 }]));
+    model.onLoad();
+    await tick();
+    expect(fake.sentTo(POSITION)).toHaveLength(2);
+    expect(model.state.poiList).toHaveLength(2);
+    expect(model.state.poiInfo).toMatchObject({ id: 1 });
   });
 
   it('pressing a tab while its list is loading, or the tab already shown, does nothing', async () => {

@@ -60,6 +60,11 @@ function rowsOf(data: unknown): OrderRecord[] {
   return Array.isArray(rows) ? (rows.filter((r) => r && typeof r === 'object') as OrderRecord[]) : [];
 }
 
+/** A list reply the hall can read: `data.data` a list. Anything else (a maintenance page) changes nothing. */
+function isPage(data: unknown): boolean {
+  return !!data && typeof data === 'object' && Array.isArray((data as { data?: unknown }).data);
+}
+
 function totalOf(data: unknown): number {
   const n = Number((data as { total?: unknown } | null | undefined)?.total);
   return Number.isFinite(n) ? n : 0;
@@ -125,8 +130,14 @@ export function createModel(ctx: AppContext) {
     state.listLoading = false;
   }
 
+  function keepRows(tab: number): void {
+    platform.feedback.hideLoading();
+    if (state.activeIndex === tab) state.listLoading = false;
+  }
+
   function getWaitingList(): Promise<void> {
     return ctx.api.orders.orderMapList({ act: 'waiting' }).then((res) => {
+      if (!isPage(res.data)) return keepRows(WAITING);
       state.signTotal = totalOf(res.data);
       ctx.store.SET_SERVICE_COUNT(state.signTotal || 0);
       platform.feedback.hideLoading();
@@ -139,6 +150,7 @@ export function createModel(ctx: AppContext) {
     return ctx.api.orders
       .poolList({ posid: poi ? poi.id : '', lnglat: poi ? poi.lnglat : '' })
       .then((res) => {
+        if (!isPage(res.data)) return keepRows(ONLINE);
         state.onlineTotal = totalOf(res.data);
         platform.feedback.hideLoading();
         showRows(ONLINE, res.data);
@@ -152,11 +164,11 @@ export function createModel(ctx: AppContext) {
   /** Every reload selects the first point again, then refreshes the waiting list and its badge. */
   function getPoiList(): Promise<void> {
     return ctx.api.orders.merchantPosition().then((res) => {
-      const points = Array.isArray(res.data)
-        ? (res.data.filter((p) => p && typeof p === 'object') as DeparturePoint[])
-        : [];
-      state.poiList = points;
-      state.poiInfo = points[0] ?? '';
+      if (Array.isArray(res.data)) {
+        const points = res.data.filter((p) => p && typeof p === 'object') as DeparturePoint[];
+        state.poiList = points;
+        state.poiInfo = points[0] ?? '';
+      }
       return getWaitingList();
     });
   }
