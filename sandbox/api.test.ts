@@ -168,7 +168,7 @@ const readCases: Case[] = [
     '/driver/nearby',
     { order_id: '', lnglat: '104.06,30.65', keyword: '' },
     (d) =>
-      isPage(d, 8).data.forEach((t) =>
+      isPage(d, 7).data.forEach((t) =>
         keysOf(t, [
           'id',
           'nick',

@@ -387,6 +387,8 @@ describe('nearby technicians', () => {
     expect(near[0]).toMatchObject({ id: 1, nick: '张师傅' });
     const km = near.map((t) => Number(t.range));
     expect([...km].sort((a, b) => a - b)).toEqual(km);
+    expect(near.length).toBeGreaterThan(0);
+    expect(near.every((t) => [1, 4].includes(Number(t.status)))).toBe(true);
     for (const keyword of ['刘', '13900139002', 'T1002']) {
       const r = await kit.get<Page<NearbyTechnician>>(
         '/driver/nearby',
@@ -405,6 +407,11 @@ describe('nearby technicians', () => {
       await kit.get<Page<NearbyTechnician>>('/driver/nearby', { lnglat: '104.0712,30.6487' }, token)
     ).data.data;
     expect(near[0]).toMatchObject({ id: 8, status: 1, address: '成都市锦江区' });
+    await kit.console('/drivers/8/move', { lng: 104.0712, lat: 30.6487, online: false });
+    const after = (
+      await kit.get<Page<NearbyTechnician>>('/driver/nearby', { lnglat: '104.0712,30.6487' }, token)
+    ).data.data;
+    expect(after.map((t) => t.id)).not.toContain(8);
   });
 });
 

@@ -313,7 +313,8 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
     const kw = f.text('keyword', 50);
     const rows = db
       .prepare(
-        `${DRIVER_SELECT} WHERE d.firm_id = ? AND d.lng IS NOT NULL AND d.lat IS NOT NULL
+        // Only technicians on line can take an order, so only they are offered (idle 1 or busy 4).
+        `${DRIVER_SELECT} WHERE d.firm_id = ? AND d.online = 1 AND d.lng IS NOT NULL AND d.lat IS NOT NULL
          AND (? = '' OR d.name LIKE ? ESCAPE '\\' OR d.mobile LIKE ? ESCAPE '\\' OR v.license LIKE ? ESCAPE '\\')`,
       )
       .all(session.firmId, kw, likeText(kw), likeText(kw), likeText(kw)) as DriverRow[];
