@@ -4,7 +4,7 @@
 // changes nothing on screen.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request, Route } from 'playwright-core';
-import { PAGES, onPage, screenshot, seeToast, signIn, tabItem, until, useJourney } from './harness';
+import { PAGES, onPage, screenshot, seeToast, signIn, tabItem, toasts, until, useJourney } from './harness';
 
 describe('request envelope on the phone', () => {
   const j = useJourney();
@@ -112,5 +112,47 @@ describe('request envelope on the phone', () => {
     await seeToast(page, '网络请求失败，请检查网络');
     expect(await tiles(board)).toEqual(shown);
     await screenshot(page, 'transport-failure');
+  });
+
+  const maintenancePage = {
+    status: 200,
+    contentType: 'text/html; charset=utf-8',
+    body: '<html><body>服务维护中</body></html>',
+  };
+
+  it('changes nothing on the dashboard for a reply that is not JSON', async () => {
+    const { page } = await j.phone();
+    const { board, shown } = await signedInDashboard(page);
+    const badge = await page.locator('.tabbar-badge').filter({ visible: true }).innerText();
+
+    await page.route('**/api/v2/dashboard*', (route) => route.fulfill(maintenancePage));
+    const replied = nextRequest(page, 'requestfinished', '/api/v2/dashboard');
+    await showDashboardAgain(page);
+    await handled(page, replied);
+    expect(await tiles(board)).toEqual(shown);
+    await expect(page.locator('.tabbar-badge').filter({ visible: true }).innerText()).resolves.toBe(badge);
+    expect(await toasts(page)).not.toContainEqual(expect.stringMatching(/未知错误/));
+  });
+
+  it('changes nothing in the order hall for list replies that are not JSON', async () => {
+    const { page } = await j.phone();
+    await signIn(page);
+    await tabItem(page, '接单').click();
+    const hall = await onPage(page, PAGES.index);
+    await hall.locator('section.order').first().waitFor();
+    const shown = await hall.innerText();
+
+    await page.route('**/api/order/map*', (route) => route.fulfill(maintenancePage));
+    await page.route('**/api/v2/order/cash/pool*', (route) => route.fulfill(maintenancePage));
+    const replied = [
+      nextRequest(page, 'requestfinished', '/api/order/map'),
+      nextRequest(page, 'requestfinished', '/api/v2/order/cash/pool'),
+    ];
+    // Choosing a departure point reloads both lists.
+    await hall.locator('.hall-poi').click();
+    await page.locator('.poi-row').first().click();
+    for (const r of replied) await handled(page, r);
+    await page.locator('.poi-sheet').filter({ visible: true }).waitFor({ state: 'hidden' });
+    expect(await hall.innerText()).toBe(shown);
   });
 });
