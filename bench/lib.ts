@@ -150,7 +150,13 @@ export function staticPages(): {
       app.get('/bench/:name', async (req, res) => {
         const doc = pages.get((req.params as { name: string }).name);
         if (doc === undefined) return res.code(404).send('no such page');
-        return res.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(doc);
+        res.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+        // Compressed like the app's own files, so both sides pay the network alike.
+        if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return res.send(doc);
+        return res
+          .header('content-encoding', 'gzip')
+          .header('vary', 'accept-encoding')
+          .send(gzipSync(doc, { level: 9 }));
       });
     },
   };

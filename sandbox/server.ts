@@ -76,7 +76,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
 
   const dist = resolve(settings.distDir);
   if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true });
+    // The build writes .br and .gz copies beside its files; a browser that accepts them gets those.
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, preCompressed: true });
   } else {
     app.get('/', async (_req, res) =>
       res

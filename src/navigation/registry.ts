@@ -1,5 +1,9 @@
 import type { NavBarStyle, PageModule, PageRecord } from './types';
 import type { AppContext } from '@/context';
+// The entry page comes with the start bundle: a phone that opens the app signed in would
+// otherwise wait one more round trip for it before the first request can leave.
+import DashboardView from '@/pages/mainPackage/databoard/databoard.vue';
+import { createModel as createDashboard } from '@/pages/mainPackage/databoard/databoard';
 
 type Loader = () => Promise<PageModule<AppContext>>;
 
@@ -41,10 +45,7 @@ export const pages: PageRecord<AppContext>[] = [
     '首页',
     true,
     'tab',
-    page(
-      () => import('@/pages/mainPackage/databoard/databoard.vue'),
-      () => import('@/pages/mainPackage/databoard/databoard'),
-    ),
+    async () => ({ view: DashboardView, createModel: createDashboard }),
   ),
   entry(
     'pages/mainPackage/index/index',
