@@ -40,13 +40,10 @@ function entry(
 
 /** Every page, in registry order; the first is the entry page. */
 export const pages: PageRecord<AppContext>[] = [
-  entry(
-    'pages/mainPackage/databoard/databoard',
-    '首页',
-    true,
-    'tab',
-    async () => ({ view: DashboardView, createModel: createDashboard }),
-  ),
+  entry('pages/mainPackage/databoard/databoard', '首页', true, 'tab', async () => ({
+    view: DashboardView,
+    createModel: createDashboard,
+  })),
   entry(
     'pages/mainPackage/index/index',
     '接单',
