@@ -4,7 +4,8 @@
 // fresh phone with an empty cache; the two kinds alternate so that noise falls on both.
 import type { Page } from 'playwright-core';
 import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
-import { startPlatform } from '../e2e/platform.ts';
+import { dashboardTiles, startPlatform } from '../e2e/platform.ts';
+import type { DashboardStats } from '../src/api/types.ts';
 import {
   PAGES,
   figure,
@@ -22,11 +23,6 @@ import {
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 
-interface Stats {
-  order: Record<string, number>;
-  driver: Record<string, number>;
-}
-
 ensureBuilt();
 const statics = staticPages();
 const platform = await startPlatform({}, statics.register);
@@ -34,17 +30,7 @@ const browser = await launchBrowser();
 
 // Each tile: its label, and the count the sandbox holds for it.
 const token = await platform.token();
-const stats = (await platform.api<Stats>('GET', '/v2/dashboard', {}, token)).data;
-const tiles: [string, number][] = [
-  ['待确认', stats.order.waiting_confirm],
-  ['服务中', stats.order.service_count],
-  ['派单超时', stats.order.send_timeout],
-  ['接单超时', stats.order.accept_timeout],
-  ['到达超时', stats.order.arrive_timeout],
-  ['完成超时', stats.order.finish_timeout],
-  ['空闲', stats.driver.idle],
-  ['忙碌', stats.driver.busy],
-];
+const tiles = dashboardTiles((await platform.api<DashboardStats>('GET', '/v2/dashboard', {}, token)).data);
 
 /** Answers the time since navigation start at the first frame where every tile shows its count. */
 async function countsShownAt(page: Page): Promise<number> {

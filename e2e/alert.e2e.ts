@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { DashboardStats } from '../src/api/types.ts';
 import { PAGES, onPage, plays, screenshot, seeText, signIn, until, useJourney } from './harness';
+import { dashboardTiles } from './platform.ts';
 
 describe('dashboard and new-order alert', () => {
   const j = useJourney();
@@ -25,16 +26,7 @@ describe('dashboard and new-order alert', () => {
 
     const stats = (await j.platform.api<DashboardStats>('GET', '/v2/dashboard', {}, await j.platform.token()))
       .data;
-    const expected: [string, unknown][] = [
-      ['待确认', stats.order.waiting_confirm],
-      ['服务中', stats.order.service_count],
-      ['派单超时', stats.order.send_timeout],
-      ['接单超时', stats.order.accept_timeout],
-      ['到达超时', stats.order.arrive_timeout],
-      ['完成超时', stats.order.finish_timeout],
-      ['空闲', stats.driver.idle],
-      ['忙碌', stats.driver.busy],
-    ];
+    const expected = dashboardTiles(stats);
     await seeText(board, '订单');
     for (const [label, count] of expected) {
       await until(

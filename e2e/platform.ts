@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import gcoord from 'gcoord';
-import type { LoginInfo } from '../src/api/types.ts';
+import type { DashboardStats, LoginInfo } from '../src/api/types.ts';
 import { createSandbox } from '../sandbox/server.ts';
 import type { SandboxOptions } from '../sandbox/settings.ts';
 import { DIST_DIR, type LngLat } from './browser.ts';
@@ -14,6 +14,21 @@ export const DEMO = { short: 'LM0001', account: 'demo', password: 'lumora123' };
 export const DEMO2 = { short: 'LM0002', account: 'demo2', password: 'lumora123' };
 export const OTHER_KIND = { short: 'LM9001', account: 'demo', password: 'lumora123' };
 export const VERIFY_CODE = '123456';
+
+/** The dashboard's tiles as the screen labels them, each with the count the sandbox holds for it. */
+export function dashboardTiles(stats: DashboardStats): [string, number][] {
+  const { order, driver } = stats;
+  return [
+    ['待确认', order.waiting_confirm],
+    ['服务中', order.service_count],
+    ['派单超时', order.send_timeout],
+    ['接单超时', order.accept_timeout],
+    ['到达超时', order.arrive_timeout],
+    ['完成超时', order.finish_timeout],
+    ['空闲', driver.idle],
+    ['忙碌', driver.busy],
+  ].map(([label, n]) => [String(label), Number(n)]);
+}
 
 export interface Envelope<T = unknown> {
   code: number;
