@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import './vantBase';
+import './theme.css';
 import './styles.css';
 import AppShell from '@/shell/AppShell.vue';
 import { createWebPlatform } from '@/platform/web';
