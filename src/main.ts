@@ -10,23 +10,33 @@ import { onLaunch, onShow } from '@/App';
 import { parseAddress } from '@/navigation/address';
 import { ENTRY_PAGE, findPage } from '@/navigation/registry';
 import { assetUrl, readSetting } from '@/config/settings';
-import { createMapService } from '@/utils/qqmap';
 import { LmInit } from '@/utils/LMPush';
 import { keepliveInit } from '@/utils/keeplive';
-import { createWebPlacePicker } from '@/platform/web/placePicker';
 import { createBrowserJPush } from '@/platform/web/jpush';
 import { createWebPushLive } from '@/platform/web/pushLive';
 import { registerServiceWorker } from '@/platform/web/serviceWorker';
+import type { PlacePicker } from '@/platform/types';
 
 // The composition root: one platform, one context, one Vue app.
 // The platform's own reverse geocoding (position address, picker names) goes to the map service.
-let maps: ReturnType<typeof createMapService> | undefined;
-const geocode = (latitude: number, longitude: number) =>
-  (maps ??= createMapService(platform)).geocodeAddress({ latitude, longitude });
+// Both load on first use: the first screen needs neither.
+let maps: Promise<ReturnType<typeof import('@/utils/qqmap').createMapService>> | undefined;
+const geocode = async (latitude: number, longitude: number) =>
+  (await (maps ??= import('@/utils/qqmap').then((m) => m.createMapService(platform)))).geocodeAddress({
+    latitude,
+    longitude,
+  });
+let picker: Promise<PlacePicker> | undefined;
+const placePicker: PlacePicker = {
+  chooseLocation: async (centre) =>
+    (
+      await (picker ??= import('@/platform/web/placePicker').then((m) => m.createWebPlacePicker(geocode)))
+    ).chooseLocation(centre),
+};
 const platform = createWebPlatform({
   stopPullDown: () => ctx.nav.stopPullDownRefresh(),
   reverseGeocode: geocode,
-  placePicker: createWebPlacePicker(geocode),
+  placePicker,
   plugins: {
     'LM-JPush': createBrowserJPush(readSetting('PUSH_BASE', '/push'), assetUrl('static/images/logo.svg')),
     'push-live': createWebPushLive(),

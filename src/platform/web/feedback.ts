@@ -1,6 +1,6 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import { loadDialogs } from './kitLazy';
 import type { Feedback } from '../types';
 
 export function createWebFeedback(hooks: {
@@ -27,6 +27,7 @@ export function createWebFeedback(hooks: {
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
       };
+      const { showConfirmDialog, showDialog } = await loadDialogs();
       try {
         await (showCancel ? showConfirmDialog(options) : showDialog(options));
         return { confirm: true, cancel: false };

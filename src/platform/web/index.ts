@@ -1,5 +1,4 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
+import { loadPreview } from './kitLazy';
 import type { PickedFile, Platform, PlacePicker, Plugins } from '../types';
 import { createWebHttp } from './http';
 import { createWebStorage } from './storage';
@@ -67,7 +66,9 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
       previewImage({ urls, current }) {
         const start =
           typeof current === 'number' ? current : Math.max(0, urls.indexOf(String(current ?? '')));
-        showImagePreview({ images: urls, startPosition: start });
+        void loadPreview().then(({ showImagePreview }) =>
+          showImagePreview({ images: urls, startPosition: start }),
+        );
       },
       async saveToAlbum(path) {
         const a = document.createElement('a');
