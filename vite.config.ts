@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { vantStyles } from './build/vantStyles';
 import { vantIconFont } from './build/vantIconFont';
 import { inlineEntryCss } from './build/inlineCss';
+import { bootScript } from './build/bootScript';
 import { precompress } from './build/precompress';
 
 // The sandbox serves the API, bucket, map service and push channel on one address;
@@ -16,6 +17,7 @@ export default defineConfig({
     vue(),
     vantIconFont(import.meta.dirname),
     vantStyles(import.meta.dirname),
+    bootScript(import.meta.dirname),
     inlineEntryCss(),
     precompress(),
   ],

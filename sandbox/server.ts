@@ -27,6 +27,8 @@ declare module 'fastify' {
   }
 }
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const db = openDatabase(settings.db, settings.fresh);
@@ -77,7 +79,16 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   const dist = resolve(settings.distDir);
   if (existsSync(join(dist, 'index.html'))) {
     // The build writes .br and .gz copies beside its files; a browser that accepts them gets those.
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      // Built files carry their content hash in their name: a phone keeps them for good.
+      setHeaders(res, path) {
+        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', IMMUTABLE);
+      },
+    });
   } else {
     app.get('/', async (_req, res) =>
       res

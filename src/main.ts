@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import './vantBase';
 import './theme.css';
 import './styles.css';
@@ -16,6 +16,8 @@ import { createBrowserJPush } from '@/platform/web/jpush';
 import { createWebPushLive } from '@/platform/web/pushLive';
 import { registerServiceWorker } from '@/platform/web/serviceWorker';
 import type { PlacePicker } from '@/platform/types';
+import { warmKit } from '@/platform/web/kitLazy';
+import { whenIdle } from '@/platform/web/idle';
 
 // The composition root: one platform, one context, one Vue app.
 // The platform's own reverse geocoding (position address, picker names) goes to the map service.
@@ -60,5 +62,30 @@ else if (openedRecord) void ctx.nav.relaunch(opened);
 else void ctx.nav.switchTab('/' + ENTRY_PAGE);
 
 void ctx.nav.idle().then(() => document.getElementById('splash')?.remove());
-// The worker's own downloads wait until the first screen is up.
-void ctx.nav.idle().then(() => registerServiceWorker());
+/** Resolves once the dashboard's counts are in the store, or after 10 s (sign-in needs none). */
+function firstCountsShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, 10000);
+    const stop = watch(
+      () => ctx.store.state.dashboardInfo,
+      (info) => info && done(),
+      { immediate: true },
+    );
+    function done() {
+      clearTimeout(timer);
+      queueMicrotask(() => stop());
+      resolve();
+    }
+  });
+}
+
+// The worker's own downloads, and the pieces deferred from the start bundle, wait until the first
+// counts have shown (or the first screen needs none) and the page is idle.
+void ctx.nav
+  .idle()
+  .then(() => firstCountsShown())
+  .then(() => whenIdle())
+  .then(() => {
+    warmKit();
+    registerServiceWorker();
+  });

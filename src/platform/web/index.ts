@@ -1,6 +1,6 @@
 import { loadPreview } from './kitLazy';
 import type { PickedFile, Platform, PlacePicker, Plugins } from '../types';
-import { createWebHttp } from './http';
+import { createWebHttp, type BootRequest } from './http';
 import { createWebStorage } from './storage';
 import { createWebFeedback } from './feedback';
 import { createWebDevice } from './device';
@@ -49,7 +49,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     ...hooks.plugins,
   };
   return {
-    http: createWebHttp(),
+    http: createWebHttp((window as { __lmBoot?: BootRequest }).__lmBoot),
     storage: createWebStorage(),
     feedback: createWebFeedback(hooks),
     location: createWebLocation(hooks.reverseGeocode ?? (async () => null)),

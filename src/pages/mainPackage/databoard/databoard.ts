@@ -6,6 +6,7 @@ import type { DashboardStats } from '@/api/types';
 import { writeAddress } from '@/navigation/address';
 import { LOGIN_PAGE } from '@/navigation/registry';
 import { filterNum } from '@/config/filters';
+import { DASHBOARD_URL } from '@/api/orders';
 
 export const REFRESH_MS = 30000;
 
@@ -106,7 +107,8 @@ export function createModel(ctx: AppContext) {
         return;
       }
       if (Number(platform.storage.get('checkPerfectInfo')) === 1) state.modalVsiable = true;
-      platform.feedback.showLoading({ title: '' });
+      // Counts the page fetched ahead show in the first frame: a loading indicator would only flash.
+      if (!platform.http.preloaded?.(DASHBOARD_URL)) platform.feedback.showLoading({ title: '' });
     },
     onShow() {
       if (signedIn()) model.getData();
