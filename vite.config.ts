@@ -5,6 +5,7 @@ import { vantStyles } from './build/vantStyles';
 import { vantIconFont } from './build/vantIconFont';
 import { inlineEntryCss } from './build/inlineCss';
 import { bootScript } from './build/bootScript';
+import { prerenderShell } from './build/prerenderShell';
 import { precompress } from './build/precompress';
 
 // The sandbox serves the API, bucket, map service and push channel on one address;
@@ -18,6 +19,7 @@ export default defineConfig({
     vantIconFont(import.meta.dirname),
     vantStyles(import.meta.dirname),
     bootScript(import.meta.dirname),
+    prerenderShell(import.meta.dirname),
     inlineEntryCss(),
     precompress(),
   ],

@@ -3,6 +3,8 @@
 // a session that ended meanwhile still leads to sign-in exactly once.
 import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
+import type { DashboardStats } from '../src/api/types.ts';
+import { dashboardTiles } from './platform.ts';
 import { PAGES, onPage, pageAt, until, useJourney } from './harness';
 
 describe('start-up', () => {
@@ -36,6 +38,24 @@ describe('start-up', () => {
     expect(await page.evaluate(() => (window as unknown as { __loadingSeen: boolean }).__loadingSeen)).toBe(
       false,
     );
+  });
+
+  it("shows the dashboard's frame with the sandbox's counts before any of the app's scripts has run", async () => {
+    const { context } = await j.phone({ session: true });
+    const page = await context.newPage();
+    await page.route('**/assets/*.js', () => new Promise(() => undefined));
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = page.locator('#boot-shell');
+    await page.locator('#boot-shell[data-counts]').waitFor({ state: 'attached' });
+    const stats = (await j.platform.api<DashboardStats>('GET', '/v2/dashboard', {}, await j.platform.token()))
+      .data;
+    const shown = await frame
+      .locator('.tile')
+      .evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()));
+    const expected = dashboardTiles(stats).map(([label, n]) => [label, String(n)]);
+    for (const [label, n] of expected)
+      expect(shown.some((t) => t.includes(label) && t.includes(n))).toBe(true);
+    expect(await page.locator('#splash').count()).toBe(0);
   });
 
   it('goes to sign-in once when the stored session has ended before the app started', async () => {

@@ -62,6 +62,30 @@ else if (openedRecord) void ctx.nav.relaunch(opened);
 else void ctx.nav.switchTab('/' + ENTRY_PAGE);
 
 void ctx.nav.idle().then(() => document.getElementById('splash')?.remove());
+dropBootShell();
+/**
+ * The dashboard frame index.html drew (and filled) before the app loaded stays on top until the
+ * app shows the same: its own dashboard with the counts, or any other first page.
+ */
+function dropBootShell(): void {
+  const shell = document.getElementById('boot-shell');
+  if (!shell) return;
+  const drop = () => {
+    clearTimeout(timer);
+    // Vue has patched the screen for this state; the next frame shows it.
+    requestAnimationFrame(() => shell.remove());
+    queueMicrotask(() => stop());
+  };
+  const timer = setTimeout(drop, 10000);
+  const stop = watch(
+    () => [ctx.nav.state.stack[ctx.nav.state.stack.length - 1]?.path, ctx.store.state.dashboardInfo] as const,
+    ([top, info]) => {
+      if (top !== undefined && (top !== ENTRY_PAGE || info)) drop();
+    },
+    { flush: 'post', immediate: true },
+  );
+}
+
 /** Resolves once the dashboard's counts are in the store, or after 10 s (sign-in needs none). */
 function firstCountsShown(): Promise<void> {
   return new Promise((resolve) => {

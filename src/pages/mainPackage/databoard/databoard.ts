@@ -45,7 +45,7 @@ export interface Tile {
   highlighted: boolean;
 }
 
-const ORDER_TILES: { field: keyof DashboardStats['order']; label: string; key: TileKey; alarm: boolean }[] = [
+export const ORDER_TILES: { field: keyof DashboardStats['order']; label: string; key: TileKey; alarm: boolean }[] = [
   { field: 'waiting_confirm', label: '待确认', key: 'index', alarm: false },
   { field: 'service_count', label: '服务中', key: 'service', alarm: false },
   { field: 'send_timeout', label: '派单超时', key: 'index', alarm: true },
@@ -54,7 +54,7 @@ const ORDER_TILES: { field: keyof DashboardStats['order']; label: string; key: T
   { field: 'finish_timeout', label: '完成超时', key: 'finish_timeout', alarm: true },
 ];
 
-const DRIVER_TILES: { field: keyof DashboardStats['driver']; label: string }[] = [
+export const DRIVER_TILES: { field: keyof DashboardStats['driver']; label: string }[] = [
   { field: 'idle', label: '空闲' },
   { field: 'busy', label: '忙碌' },
 ];
