@@ -22,7 +22,9 @@ export async function renderDashboardShell(): Promise<string> {
   fake.platform.storage.set('token', 'shell');
   const ctx = createContext(fake.platform);
   const order = Object.fromEntries(ORDER_TILES.map((t) => [t.field, countMarker('order', String(t.field))]));
-  const driver = Object.fromEntries(DRIVER_TILES.map((t) => [t.field, countMarker('driver', String(t.field))]));
+  const driver = Object.fromEntries(
+    DRIVER_TILES.map((t) => [t.field, countMarker('driver', String(t.field))]),
+  );
   ctx.store.SET_DASHBOARD({ order, driver } as unknown as DashboardStats);
   await ctx.nav.switchTab('/' + ENTRY_PAGE);
   await ctx.nav.idle();

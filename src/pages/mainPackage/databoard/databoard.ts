@@ -45,7 +45,12 @@ export interface Tile {
   highlighted: boolean;
 }
 
-export const ORDER_TILES: { field: keyof DashboardStats['order']; label: string; key: TileKey; alarm: boolean }[] = [
+export const ORDER_TILES: {
+  field: keyof DashboardStats['order'];
+  label: string;
+  key: TileKey;
+  alarm: boolean;
+}[] = [
   { field: 'waiting_confirm', label: '待确认', key: 'index', alarm: false },
   { field: 'service_count', label: '服务中', key: 'service', alarm: false },
   { field: 'send_timeout', label: '派单超时', key: 'index', alarm: true },
