@@ -1,4 +1,5 @@
-// Bundle: gzipped JavaScript and CSS that the first screen loads, against the whole app.
+// Bundle: the page, JavaScript and CSS that the first screen loads (gzip -9 and brotli), against
+// the whole app.
 // The first screen is measured twice: a fresh phone (no session: the sign-in page) and a
 // signed-in phone (the dashboard). The map library must be in neither.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import {
   DIST,
   PAGES,
   figure,
+  brotliSize,
   gzipSize,
   kb,
   onPage,
@@ -22,16 +24,19 @@ import {
 ensureBuilt();
 // Every script and style sheet of the build, by the path the browser asks for.
 const assets = (readdirSync(DIST, { recursive: true }) as string[])
-  .filter((f) => /\.(js|css)$/.test(f))
+  .filter((f) => /\.(js|css)$/.test(f) || f === 'index.html')
   .map((f) => `/${f.split(sep).join('/')}`);
 const size = new Map(assets.map((p) => [p, gzipSize(join(DIST, p))]));
+const brotli = new Map(assets.map((p) => [p, brotliSize(join(DIST, p))]));
 const whole = [...size.values()].reduce((a, b) => a + b, 0);
+const wholeBr = [...brotli.values()].reduce((a, b) => a + b, 0);
 // Leaflet's own bookkeeping property survives minification, and its style sheet names its panes;
 // no other code of ours uses either.
 const leaflet = new Set(
   assets.filter((p) => /_leaflet_id|\.leaflet-pane\b/.test(readFileSync(join(DIST, p), 'utf8'))),
 );
-const sum = (paths: Iterable<string>) => [...paths].reduce((a, p) => a + (size.get(p) ?? 0), 0);
+const sum = (paths: Iterable<string>, sizes = size) =>
+  [...paths].reduce((a, p) => a + (sizes.get(p) ?? 0), 0);
 
 const platform = await startPlatform();
 const browser = await launchBrowser();
@@ -54,15 +59,19 @@ try {
   await settled(dashLoad);
   await signedIn.close();
 
-  console.log('bundle (gzip -9 of each file)');
-  figure('whole app: JS + CSS', kb(whole), `${assets.length} files`);
+  console.log('bundle (gzip -9 of each file; brotli beside it)');
+  figure('whole app: HTML + JS + CSS', kb(whole), `${assets.length} files, brotli ${kb(wholeBr)}`);
   figure('map library chunk', kb(sum(leaflet)), [...leaflet].join(', ') || 'none found');
   for (const [name, load] of [
-    ['first screen, no session (sign-in): JS + CSS', freshLoad],
-    ['first screen, signed in (dashboard): JS + CSS', dashLoad],
+    ['first screen, no session (sign-in): HTML + JS + CSS', freshLoad],
+    ['first screen, signed in (dashboard): HTML + JS + CSS', dashLoad],
   ] as const) {
     const bytes = sum(load);
-    figure(name, kb(bytes), `${load.size} files, ${ratio(bytes, whole)} of the whole app`);
+    figure(
+      name,
+      kb(bytes),
+      `${load.size} files, brotli ${kb(sum(load, brotli))}, ${ratio(bytes, whole)} of the whole app`,
+    );
     const mapped = [...load].filter((p) => leaflet.has(p));
     if (mapped.length) {
       failed = true;
