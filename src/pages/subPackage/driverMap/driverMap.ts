@@ -107,7 +107,8 @@ export function driverCard(info: TechnicianRecord) {
     idle,
     nick: text(info.nick),
     mobile: text(info.mobile),
-    statusName: Object.hasOwn(TECH_STATUS, status) && text(info.status).trim() !== '' ? TECH_STATUS[status] : '',
+    statusName:
+      Object.hasOwn(TECH_STATUS, status) && text(info.status).trim() !== '' ? TECH_STATUS[status] : '',
     lastOnline: `最后上线时间：${filterTime(info.last_modify)}`,
     address: address.trim() === '' ? '' : address,
     firm: text(info.firm_name),
@@ -138,6 +139,8 @@ export function createModel(ctx: AppContext) {
   let alive = true;
   /** Only the reply to the latest tap may fill the card. */
   let lastTap = 0;
+  /** Markers are drawn from the latest list only. */
+  let lastList = 0;
 
   async function getList(): Promise<void> {
     if (!state.location) return;
@@ -148,11 +151,12 @@ export function createModel(ctx: AppContext) {
     // A reply that is not a list of technicians changes nothing on the map.
     if (!Array.isArray(rows)) return;
     const list = rows.filter((r) => r && typeof r === 'object') as NearbyTechnician[];
+    const seq = ++lastList;
     state.list = list;
     Object.assign(state, countStatuses(list));
     state.listReady = true;
     await nextTick();
-    if (!alive || state.list !== list) return;
+    if (!alive || seq !== lastList) return;
     Object.assign(state, buildMarkers(own, list));
   }
 

@@ -7,7 +7,8 @@ import { CASH_TAB, createModel, monthFields, monthLastDay, orderCard, readMonth 
 const CONTRACT = '/api/order/list';
 const CASH = '/api/v2/order/online';
 const page = (...rows: unknown[]) => ok({ data: rows, total: rows.length });
-const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, no: `N${from + i}` }));
+const rows = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, no: `N${from + i}` }));
 
 /** The screen opened on `day` (local time), its first request answered by `first`. */
 async function open(day: Date, first: unknown = page()) {

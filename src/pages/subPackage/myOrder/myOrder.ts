@@ -69,7 +69,9 @@ export function orderCard(order: OrderRecord, tabIndex: number) {
     money: tabIndex === CASH_TAB ? `￥${text(order.money)}` : '',
     car: `车辆信息：${text(order.car_no)}`,
     address: `救援地：${text(order.address)}`,
-    destination: isRouteType(order.type) ? `目的地：${destination === '' ? '-' : text(order.destination)}` : '',
+    destination: isRouteType(order.type)
+      ? `目的地：${destination === '' ? '-' : text(order.destination)}`
+      : '',
     time: filterTime(order.create_time),
   };
 }
