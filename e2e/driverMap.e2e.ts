@@ -94,5 +94,12 @@ describe('technician map', () => {
     await seeText(card, String(mover.nick));
     await screen.getByRole('button', { name: '关闭' }).click();
     await expect(card.count()).resolves.toBe(0);
+
+    // A callout answers a tap as its marker does (the moved one lies on top of the other).
+    await screen
+      .locator('.lm-map-callout.leaflet-interactive')
+      .filter({ hasText: String(mover.nick) })
+      .click();
+    await seeText(card, String(mover.nick));
   });
 });
