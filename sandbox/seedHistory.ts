@@ -1,6 +1,7 @@
 // Demo history for the enterprise orders and the technician map: finished orders of the demo
 // provider in this month and the two before it, contract and cash, some cash orders rated; and
 // more technicians around 成都市, on line and off.
+import { randomBytes } from 'node:crypto';
 import type { Sandbox } from './context.ts';
 import { createPlatformOrder, servicePhotoSvg } from './lifecycle.ts';
 import { TYPE_NAMES } from './model.ts';
@@ -96,7 +97,8 @@ export function seedHistory(sb: Sandbox): void {
         ['customer', at + 2400, '现场照片'],
         ['service', at + 5400, '服务照片'],
       ] as const) {
-        const objectKey = `${key}/${id}/${when}.svg`;
+        // Random names, as uploads get: a photo's address cannot be guessed from its order.
+        const objectKey = `${key}/${id}/${randomBytes(12).toString('hex')}.svg`;
         sb.bucket.put(objectKey, servicePhotoSvg(TYPE_NAMES[type], line));
         picture.run(id, key, objectKey, when);
       }
