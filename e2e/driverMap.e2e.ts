@@ -101,5 +101,10 @@ describe('technician map', () => {
       .filter({ hasText: String(mover.nick) })
       .click();
     await seeText(card, String(mover.nick));
+
+    // And a marker reached by keyboard answers Enter.
+    await marker(screen, fixed.id).focus();
+    await page.keyboard.press('Enter');
+    await seeText(card, String(fixed.nick));
   });
 });
