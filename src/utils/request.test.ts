@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake';
-import { createRequest } from './request';
+import { createRequest, exchangeEnd } from './request';
 import { flush } from '../../test/support';
 
 function setup(token?: string) {
@@ -140,5 +140,21 @@ describe('the request envelope', () => {
     send(reply(200, { code: 50014 }));
     await flush();
     expect(relaunches()).toBe(2);
+  });
+
+  it.each([
+    ['a delivered reply', reply(200, { code: 1 }), true],
+    ['a refusal', reply(200, { code: 0, info: 'x' }), true],
+    ['an expiry code', reply(200, { code: 50008 }), true],
+    ['HTTP 500', reply(500, {}), true],
+    ['no reply at all', { fail: 'down' } as FakeAnswer, true],
+    ['a request still under way', 'silence' as FakeAnswer, false],
+  ])('the end of the exchange is known after %s', async (_name, answer, ends) => {
+    const { fake, request } = setup('tok');
+    fake.reply('/api/x', answer);
+    let ended = false;
+    void exchangeEnd(request('/api/x', 'POST')).then(() => (ended = true));
+    await flush();
+    expect(ended).toBe(ends);
   });
 });
