@@ -57,7 +57,7 @@ const STYLE = `
 .lm-picker__btn--ok{min-height:32px;margin:6px 8px;background:var(--lm-surface);color:var(--lm-link);
   border-radius:16px;padding:5px 14px;font-weight:500}
 .lm-picker__btn--ok:disabled{color:var(--lm-text-3)}
-.lm-picker__search{flex:none;position:relative;z-index:600;padding:8px 12px;background:var(--lm-surface);
+.lm-picker__search{flex:none;position:relative;z-index:1100;padding:8px 12px;background:var(--lm-surface);
   border-bottom:1px solid var(--lm-border)}
 .lm-picker__query{box-sizing:border-box;width:100%;height:var(--lm-touch);border:0;border-radius:22px;
   padding:0 16px 0 38px;font-size:15px;color:var(--lm-text);outline:none;-webkit-appearance:none;appearance:none;
@@ -225,7 +225,11 @@ async function show(
     confirm.disabled = false;
     hint.style.display = 'none';
     if (pin) pin.setLatLng([p.latitude, p.longitude]);
-    else pin = L.marker([p.latitude, p.longitude], { icon: pinIcon }).addTo(map);
+    // The pin only shows the point: taps go through to the map, and it takes no focus.
+    else
+      pin = L.marker([p.latitude, p.longitude], { icon: pinIcon, keyboard: false, interactive: false }).addTo(
+        map,
+      );
     where.textContent = `${p.longitude.toFixed(6)},${p.latitude.toFixed(6)}`;
     const ask = ++asked;
     geocode(p.latitude, p.longitude)
@@ -293,6 +297,7 @@ async function show(
       L.marker([me.latitude, me.longitude], {
         icon: L.divIcon({ className: '', html: '<div class="lm-picker__me"></div>', iconSize: [0, 0] }),
         interactive: false,
+        keyboard: false,
       }).addTo(map);
       if (!point) map.setView([me.latitude, me.longitude], ZOOM);
     });
