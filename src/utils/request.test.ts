@@ -144,17 +144,20 @@ describe('the request envelope', () => {
 
   it.each([
     ['a delivered reply', reply(200, { code: 1 }), true],
-    ['a refusal', reply(200, { code: 0, info: 'x' }), true],
-    ['an expiry code', reply(200, { code: 50008 }), true],
-    ['HTTP 500', reply(500, {}), true],
-    ['no reply at all', { fail: 'down' } as FakeAnswer, true],
-    ['a request still under way', 'silence' as FakeAnswer, false],
-  ])('the end of the exchange is known after %s', async (_name, answer, ends) => {
-    const { fake, request } = setup('tok');
-    fake.reply('/api/x', answer);
-    let ended = false;
-    void exchangeEnd(request('/api/x', 'POST')).then(() => (ended = true));
-    await flush();
-    expect(ended).toBe(ends);
-  });
+    ['a refusal', reply(200, { code: 0, info: 'x' }), false],
+    ['an expiry code', reply(200, { code: 50008 }), false],
+    ['HTTP 500', reply(500, {}), false],
+    ['no reply at all', { fail: 'down' } as FakeAnswer, false],
+    ['a request still under way', 'silence' as FakeAnswer, undefined],
+  ])(
+    'the end of the exchange is known after %s, and whether it was delivered',
+    async (_name, answer, delivered) => {
+      const { fake, request } = setup('tok');
+      fake.reply('/api/x', answer);
+      let ended: boolean | undefined;
+      void exchangeEnd(request('/api/x', 'POST')).then((d) => (ended = d));
+      await flush();
+      expect(ended).toBe(delivered);
+    },
+  );
 });

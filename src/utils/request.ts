@@ -31,20 +31,20 @@ const TOAST_MS = 2000;
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 /** Each envelope result with the moment its exchange ended, however it ended. */
-const endings = new WeakMap<object, Promise<void>>();
+const endings = new WeakMap<object, Promise<boolean>>();
 
 /**
- * Settles when the envelope is done with the exchange behind `result`: a reply (refusals and
- * expiry codes included) or no reply at all. A guard that blocks a second send waits for this,
- * since the result itself never settles for a refusal or a failure. A result the envelope did
- * not make settles with it.
+ * Settles when the envelope is done with the exchange behind `result`: true when the reply
+ * reaches the caller, false for a refusal, an expiry code or no reply at all. A guard that blocks
+ * a second send waits for this, since the result itself never settles in the false cases. A
+ * result the envelope did not make answers as it settles.
  */
-export function exchangeEnd(result: PromiseLike<unknown>): Promise<void> {
+export function exchangeEnd(result: PromiseLike<unknown>): Promise<boolean> {
   return (
     endings.get(result) ??
     Promise.resolve(result).then(
-      () => undefined,
-      () => undefined,
+      () => true,
+      () => false,
     )
   );
 }
@@ -67,8 +67,8 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
   const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
 
   return function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
-    let ended!: () => void;
-    const end = new Promise<void>((resolve) => (ended = resolve));
+    let ended!: (delivered: boolean) => void;
+    const end = new Promise<boolean>((resolve) => (ended = resolve));
     const result = exchange<T>(url, method, data, ended);
     endings.set(result, end);
     return result;
@@ -78,13 +78,13 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     url: string,
     method: HttpMethod,
     data: Record<string, unknown> | undefined,
-    ended: () => void,
+    ended: (delivered: boolean) => void,
   ): Promise<ApiReply<T>> {
     let delivered: ApiReply<T> | undefined;
     try {
       delivered = await handle<T>(url, method, data);
     } finally {
-      ended();
+      ended(delivered !== undefined);
     }
     return delivered ?? never<ApiReply<T>>();
   }
