@@ -335,9 +335,15 @@ describe('the entries', () => {
     expect(push).not.toHaveBeenCalled();
     model.state.form = complete({ address: '春熙路 & 太古里', theodolitic: '104.0805,30.657' });
     model.chooseDriver();
+    model.chooseDriver();
     const opened = parseAddress(push.mock.calls[0][0]);
     expect('/' + opened.path).toBe(DISPATCH_PAGE);
     expect(opened.query).toEqual({ address: '春熙路 & 太古里', lnglat: '104.0805,30.657', source: 'create' });
+    // A double tap opens one dispatch screen; a later tap opens it again.
+    expect(push).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2000);
+    model.chooseDriver();
+    expect(push).toHaveBeenCalledTimes(2);
   });
 
   it('the technician handed back shows as name and number', () => {

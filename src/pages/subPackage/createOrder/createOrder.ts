@@ -10,6 +10,7 @@ import { carTypeList, isCode, lmTypeList, type OptionItem } from '@/config/table
 import { filterTime, filterTypeName } from '@/config/filters';
 import { pickPlace } from '@/utils/qqmap';
 import { exchangeEnd } from '@/utils/request';
+import { $noMultipleClicks } from '@/utils/common';
 
 export const DISPATCH_PAGE = '/pages/subPackage/dispatchDriver/dispatchDriver';
 export const DASHBOARD_PAGE = '/pages/mainPackage/databoard/databoard';
@@ -65,6 +66,8 @@ export interface CreateOrderState {
   notice: Notice;
   /** A case is on its way, or placed and the form about to close. */
   sending: boolean;
+  /** The click guard of the technician field. */
+  noClick: boolean;
 }
 
 export function emptyForm(): CaseForm {
@@ -177,6 +180,7 @@ export function createModel(ctx: AppContext) {
     timePicker: [],
     notice: { show: false, text: '', type: 'danger' },
     sending: false,
+    noClick: true,
   });
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
@@ -291,12 +295,15 @@ export function createModel(ctx: AppContext) {
       notify('请先选择救援点地址!');
       return;
     }
-    void ctx.nav.push(
-      writeAddress(DISPATCH_PAGE, [
-        ['address', f.address],
-        ['lnglat', f.theodolitic],
-        ['source', 'create'],
-      ]),
+    // A second dispatch screen over the first would hand its pick to the first, not to this form.
+    $noMultipleClicks(state, () =>
+      ctx.nav.push(
+        writeAddress(DISPATCH_PAGE, [
+          ['address', f.address],
+          ['lnglat', f.theodolitic],
+          ['source', 'create'],
+        ]),
+      ),
     );
   }
 
