@@ -20,19 +20,22 @@ import { warmKit } from '@/platform/web/kitLazy';
 import { whenIdle } from '@/platform/web/idle';
 
 // The composition root: one platform, one context, one Vue app.
-// The platform's own reverse geocoding (position address, picker names) goes to the map service.
-// Both load on first use: the first screen needs neither.
-let maps: Promise<ReturnType<typeof import('@/utils/qqmap').createMapService>> | undefined;
+// The platform's own reverse geocoding (position address, picker names) and the picker's place
+// search go to the map service. Both load on first use: the first screen needs neither.
+type MapService = ReturnType<typeof import('@/utils/qqmap').createMapService>;
+let maps: Promise<MapService> | undefined;
+const mapService = () => (maps ??= import('@/utils/qqmap').then((m) => m.createMapService(platform)));
 const geocode = async (latitude: number, longitude: number) =>
-  (await (maps ??= import('@/utils/qqmap').then((m) => m.createMapService(platform)))).geocodeAddress({
-    latitude,
-    longitude,
-  });
+  (await mapService()).geocodeAddress({ latitude, longitude });
+const suggest = async (keyword: string, region: string) =>
+  (await mapService()).suggestion({ keyword, region });
 let picker: Promise<PlacePicker> | undefined;
 const placePicker: PlacePicker = {
   chooseLocation: async (centre) =>
     (
-      await (picker ??= import('@/platform/web/placePicker').then((m) => m.createWebPlacePicker(geocode)))
+      await (picker ??= import('@/platform/web/placePicker').then((m) =>
+        m.createWebPlacePicker(geocode, suggest),
+      ))
     ).chooseLocation(centre),
 };
 const platform = createWebPlatform({

@@ -110,7 +110,16 @@ export const pages: PageRecord<AppContext>[] = [
     navBar: WHITE,
     pageBackground: '#FFFFFF',
   }),
-  entry('pages/subPackage/createOrder/createOrder', '发起案件', false, 'page', pending),
+  entry(
+    'pages/subPackage/createOrder/createOrder',
+    '发起案件',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/createOrder/createOrder.vue'),
+      () => import('@/pages/subPackage/createOrder/createOrder'),
+    ),
+  ),
   entry('pages/subPackage/orderDetail/orderDetail', '订单详情', true, 'page', pending),
   entry(
     'pages/subPackage/dispatchDriver/dispatchDriver',
