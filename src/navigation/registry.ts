@@ -55,10 +55,20 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry('pages/mainPackage/service/service', '服务中', true, 'page', pending),
-  entry('pages/mainPackage/uCenter/uCenter', '我的', false, 'tab', pending, {
-    navBar: { background: '#5B99FE', color: '#FFFFFF' },
-    pageBackground: '#5B99FE',
-  }),
+  entry(
+    'pages/mainPackage/uCenter/uCenter',
+    '我的',
+    false,
+    'tab',
+    page(
+      () => import('@/pages/mainPackage/uCenter/uCenter.vue'),
+      () => import('@/pages/mainPackage/uCenter/uCenter'),
+    ),
+    {
+      navBar: { background: '#5B99FE', color: '#FFFFFF' },
+      pageBackground: '#5B99FE',
+    },
+  ),
   entry(
     'pages/mainPackage/login/login',
     '',
@@ -92,7 +102,16 @@ export const pages: PageRecord<AppContext>[] = [
     ),
     { navBar: WHITE },
   ),
-  entry('pages/subPackage/billDetail/billDetail', '收入明细', true, 'page', pending),
+  entry(
+    'pages/subPackage/billDetail/billDetail',
+    '收入明细',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/billDetail/billDetail.vue'),
+      () => import('@/pages/subPackage/billDetail/billDetail'),
+    ),
+  ),
   entry('pages/subPackage/myOrder/myOrder', '我的订单', true, 'page', pending),
   entry('pages/subPackage/driverManagement/driverManagement', '技师管理', true, 'page', pending),
   entry('pages/subPackage/driverManagement/add', '添加技师', false, 'page', pending),
@@ -126,11 +145,56 @@ export const pages: PageRecord<AppContext>[] = [
       overlays: ['detail_address', 'modal', 'edit_phone'],
     },
   ),
-  entry('pages/subPackage/singleCode/singleCode', '接单码', false, 'page', pending),
-  entry('pages/subPackage/setting/setting', '设置', false, 'page', pending),
-  entry('pages/subPackage/setting/userCenter', '个人信息', false, 'page', pending),
-  entry('pages/subPackage/setting/enterprise', '企业中心', true, 'page', pending),
-  entry('pages/subPackage/u-avatar-cropper/u-avatar-cropper', '头像裁剪', false, 'uikit', pending),
+  entry(
+    'pages/subPackage/singleCode/singleCode',
+    '接单码',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/singleCode/singleCode.vue'),
+      () => import('@/pages/subPackage/singleCode/singleCode'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/setting/setting',
+    '设置',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/setting/setting.vue'),
+      () => import('@/pages/subPackage/setting/setting'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/setting/userCenter',
+    '个人信息',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/setting/userCenter.vue'),
+      () => import('@/pages/subPackage/setting/userCenter'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/setting/enterprise',
+    '企业中心',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/setting/enterprise.vue'),
+      () => import('@/pages/subPackage/setting/enterprise'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/u-avatar-cropper/u-avatar-cropper',
+    '头像裁剪',
+    false,
+    'uikit',
+    page(
+      () => import('@/pages/subPackage/u-avatar-cropper/u-avatar-cropper.vue'),
+      () => import('@/pages/subPackage/u-avatar-cropper/u-avatar-cropper'),
+    ),
+  ),
   entry(
     'pages/subPackage/setting/guidePage',
     '',
@@ -141,12 +205,31 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/setting/guidePage'),
     ),
   ),
-  entry('pages/subPackage/webView/webView', '', false, 'page', pending),
+  entry(
+    'pages/subPackage/webView/webView',
+    '',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/webView/webView.vue'),
+      () => import('@/pages/subPackage/webView/webView'),
+    ),
+  ),
   entry('pages/subPackage/driverMap/driverMap', '地图查车', false, 'native', pending),
-  entry('pages/subPackage/popup/popup', '', false, 'native', pending, {
-    navBar: null,
-    pageBackground: 'transparent',
-  }),
+  entry(
+    'pages/subPackage/popup/popup',
+    '',
+    false,
+    'native',
+    page(
+      () => import('@/pages/subPackage/popup/popup.vue'),
+      () => import('@/pages/subPackage/popup/popup'),
+    ),
+    {
+      navBar: null,
+      pageBackground: 'transparent',
+    },
+  ),
 ];
 
 export const ENTRY_PAGE = pages[0].path;
