@@ -4,7 +4,7 @@
 import type { Sandbox } from './context.ts';
 import { packageKey, updatePackage } from './updatePackage.ts';
 import { DISTRICTS, formatLngLat, haversine, nearestDistrict, parseLngLat, type LngLat } from './geo.ts';
-import { orderNo, ROUTE_TYPES, TYPE_NAMES, TYPES, type FirmRow, type OrderRow } from './model.ts';
+import { orderNo, ROUTE_TYPES, TYPE_NAMES, TYPES, type OrderRow } from './model.ts';
 
 export class ConsoleError extends Error {}
 

@@ -65,7 +65,12 @@ describe('my page', () => {
 
 describe('income statement', () => {
   const rows = (n: number, from = 0) =>
-    Array.from({ length: n }, (_, i) => ({ rescue_text: '拖车', money: '10.00', order_no: `N${from + i}`, createtime: 't' }));
+    Array.from({ length: n }, (_, i) => ({
+      rescue_text: '拖车',
+      money: '10.00',
+      order_no: `N${from + i}`,
+      createtime: 't',
+    }));
   const page = (list: unknown[]) => ok({ data: list, total: 25 });
 
   it('25 entries take three pages, then "没有更多了"; each request sends page, limit 10 and type 0', async () => {

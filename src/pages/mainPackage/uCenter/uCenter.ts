@@ -25,12 +25,15 @@ export const funcList: readonly FuncEntry[] = [
 ].map((f) => ({ ...f, icon: assetUrl(`static/images/ucenter/${f.icon}.svg`) }));
 
 export const DEFAULT_AVATAR = assetUrl('static/images/ucenter/avatar.svg');
-export const SERVICE_PICTURES = ['1', '2', '3', '4', '11'].map((t) => assetUrl(`static/images/type/${t}.svg`));
+export const SERVICE_PICTURES = ['1', '2', '3', '4', '11'].map((t) =>
+  assetUrl(`static/images/type/${t}.svg`),
+);
 export const HIDDEN_AMOUNT = '****';
 /** Shown for an amount while no wallet reply has arrived, or when the reply was not a record. */
 export const NO_AMOUNT = '-';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** An amount as the wallet card shows it: 0 when missing, 0 or empty, else the server's text. */
 export function amountText(value: unknown): string {

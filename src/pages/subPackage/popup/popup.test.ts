@@ -3,7 +3,12 @@ import { flush, makeContext } from '../../../../test/support';
 import { createModel, progressText } from './popup';
 import type { VersionRecord } from '@/api/types';
 
-const version: VersionRecord = { versionNumber: 102, downloadUrl: '/oss/app/p.json', versionRemark: '修复问题', is_must: 0 };
+const version: VersionRecord = {
+  versionNumber: 102,
+  downloadUrl: '/oss/app/p.json',
+  versionRemark: '修复问题',
+  is_must: 0,
+};
 
 function setup(record: Partial<VersionRecord> | '' = version, type = 'version') {
   const { fake, ctx } = makeContext();
@@ -12,7 +17,12 @@ function setup(record: Partial<VersionRecord> | '' = version, type = 'version') 
   ctx.nav.relaunch = async (a: string) => void nav.relaunched.push(a);
   ctx.nav.getCurrentPages = () => [{}, {}] as ReturnType<typeof ctx.nav.getCurrentPages>;
   ctx.store.SET_VERTION(record as VersionRecord);
-  for (const [k, v] of [['token', 't'], ['loginInfo', { firm_id: 1 }], ['userInfo', { name: 'x' }], ['registrationID', 'r']] as const)
+  for (const [k, v] of [
+    ['token', 't'],
+    ['loginInfo', { firm_id: 1 }],
+    ['userInfo', { name: 'x' }],
+    ['registrationID', 'r'],
+  ] as const)
     fake.storage.set(k, v);
   const m = createModel(ctx);
   m.onLoad({ type });
@@ -85,7 +95,9 @@ describe('update prompt', () => {
     m.update();
     fake.downloads[0].finish('blob:pkg');
     await flush();
-    expect(fake.modals).toEqual([{ title: '提示', content: '安装失败！', showCancel: false, confirmText: '确定' }]);
+    expect(fake.modals).toEqual([
+      { title: '提示', content: '安装失败！', showCancel: false, confirmText: '确定' },
+    ]);
     expect(fake.storage.has('token')).toBe(false);
     expect(fake.called('restart')).toHaveLength(0);
   });

@@ -10,7 +10,14 @@ const tree = [
     name: '四川省',
     sub: [
       { id: 21, name: '绵阳市', sub: [{ id: 211, name: '涪城区', sub: [] }] },
-      { id: 22, name: '成都市', sub: [{ id: 221, name: '锦江区', sub: [] }, { id: 222, name: '武侯区', sub: [] }] },
+      {
+        id: 22,
+        name: '成都市',
+        sub: [
+          { id: 221, name: '锦江区', sub: [] },
+          { id: 222, name: '武侯区', sub: [] },
+        ],
+      },
     ],
   },
 ];
@@ -51,9 +58,19 @@ describe('enterprise centre', () => {
     expect(fake.sentTo('/api/firm/detail')).toHaveLength(0);
     await flush();
     expect(fake.sentTo('/api/general/region')[0].data).toEqual({ level: 3, type: 'tree' });
-    expect(m.state.form).toMatchObject({ short: '蓉城救援', province: '2', city: '22', area: '222', is_business: '1' });
+    expect(m.state.form).toMatchObject({
+      short: '蓉城救援',
+      province: '2',
+      city: '22',
+      area: '222',
+      is_business: '1',
+    });
     expect(m.state.form).not.toHaveProperty('extra_field');
-    expect([m.state.cityName, m.state.defaultCity, m.pickerValues()]).toEqual(['四川省成都市武侯区', [1, 1, 1], [2, 22, 222]]);
+    expect([m.state.cityName, m.state.defaultCity, m.pickerValues()]).toEqual([
+      '四川省成都市武侯区',
+      [1, 1, 1],
+      [2, 22, 222],
+    ]);
   });
 
   it('in view mode typing, the logo and the area do nothing; "编辑" loads the policy and unlocks them', async () => {
@@ -103,13 +120,25 @@ describe('enterprise centre', () => {
     m.edit();
     expect(Object.values(m.state.errors).filter(Boolean)).toEqual(['请填写邮箱']);
     m.input('email', 'new@b.cn');
-    m.confirm([tree[0], tree[0].sub[0], tree[0].sub[0].sub[0]].map((n) => ({ ...n, extra: 0 })));
-    expect([m.state.cityName, m.state.form.province, m.state.form.area]).toEqual(['北京市北京市东城区', '1', '111']);
+    m.confirm(
+      [tree[0], tree[0].sub[0], tree[0].sub[0].sub[0]].map((n) => ({ id: n.id, name: n.name, extra: 0 })),
+    );
+    expect([m.state.cityName, m.state.form.province, m.state.form.area]).toEqual([
+      '北京市北京市东城区',
+      '1',
+      '111',
+    ]);
     fake.reply('/api/v2/info', ok(null, '保存成功'));
     fake.reply('/api/firm/detail', ok({ ...firm, email: 'new@b.cn' }));
     m.edit();
     await flush();
-    expect(fake.sentTo('/api/v2/info')[0].data).toMatchObject({ email: 'new@b.cn', province: '1', city: '11', area: '111', logo: firm.logo });
+    expect(fake.sentTo('/api/v2/info')[0].data).toMatchObject({
+      email: 'new@b.cn',
+      province: '1',
+      city: '11',
+      area: '111',
+      logo: firm.logo,
+    });
     expect([fake.lastToast(), m.state.disabled]).toEqual(['修改成功', true]);
     expect(fake.sentTo('/api/firm/detail')).toHaveLength(2);
   });

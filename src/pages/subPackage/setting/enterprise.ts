@@ -12,7 +12,8 @@ import { firstFailure, required, type Rule } from '@/pages/mainPackage/login/sha
 import { numberRegions, type CityNode } from '@/pages/mainPackage/login/register';
 import { putOSS } from '@/utils/uploadOSS';
 
-export const AVATAR_CROPPER = '/pages/subPackage/u-avatar-cropper/u-avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg';
+export const AVATAR_CROPPER =
+  '/pages/subPackage/u-avatar-cropper/u-avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg';
 export const UAVATAR_CROPPER = 'uAvatarCropper';
 export const DEFAULT_LOGO = assetUrl('static/images/ucenter/company.svg');
 
@@ -48,7 +49,8 @@ const FORM_FIELDS = [
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const emptyForm = () => Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])) as EnterpriseForm;
-const noErrors = () => Object.fromEntries(ENTERPRISE_RULES.map(([f]) => [f, ''])) as Record<CheckedField, string>;
+const noErrors = () =>
+  Object.fromEntries(ENTERPRISE_RULES.map(([f]) => [f, ''])) as Record<CheckedField, string>;
 
 export function createEnterpriseState() {
   return {
@@ -100,7 +102,8 @@ export function createModel(ctx: AppContext) {
     getCitys() {
       void ctx.api.account.cityList({ level: 3, type: 'tree' }).then((res) => {
         model.getInfo();
-        if (Number(res.code) !== 0 && Array.isArray(res.data) && res.data.length > 0) model.filterCitys(res.data);
+        if (Number(res.code) !== 0 && Array.isArray(res.data) && res.data.length > 0)
+          model.filterCitys(res.data);
       });
     },
     filterCitys(tree: unknown) {
@@ -207,9 +210,7 @@ export function createModel(ctx: AppContext) {
     /** The cropped logo goes to the bucket; it shows at once and is saved only with "确认修改". */
     uploadLogo(picture: CroppedPicture) {
       const file: PickedFile =
-        typeof picture === 'string'
-          ? { path: picture, name: picture, size: 0, type: 'image/jpeg' }
-          : picture;
+        typeof picture === 'string' ? { path: picture, name: picture, size: 0, type: 'image/jpeg' } : picture;
       if (!file || !file.path) return;
       platform.feedback.showLoading({ title: '上传中...', mask: true });
       void putOSS(platform, file, state.ossInfo).then((url) => {

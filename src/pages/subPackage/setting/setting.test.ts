@@ -35,14 +35,29 @@ describe('settings', () => {
   it('shows the installed version and the cache size; "版本更新" gives the up-to-date notice', async () => {
     const { m, nav } = setup(101);
     await flush();
-    expect([m.state.version, m.state.is_new_version, m.state.fileSizeString]).toEqual(['v1.0.1', false, '1.50KB']);
+    expect([m.state.version, m.state.is_new_version, m.state.fileSizeString]).toEqual([
+      'v1.0.1',
+      false,
+      '1.50KB',
+    ]);
     m.openVersion();
-    expect(m.state).toMatchObject({ modalVisable: true, modalIndex: 2, content: '当前已是最新版本！', affirmText: '我知道了', showCancel: false });
+    expect(m.state).toMatchObject({
+      modalVisable: true,
+      modalIndex: 2,
+      content: '当前已是最新版本！',
+      affirmText: '我知道了',
+      showCancel: false,
+    });
     m.affirmModal();
     expect([m.state.modalVisable, nav.pushed, nav.relaunched]).toEqual([false, [], []]);
     // After the notice, the questions have both buttons again.
     m.loginOut();
-    expect(m.state).toMatchObject({ content: '是否退出登录？', affirmText: '是', cancelText: '否', showCancel: true });
+    expect(m.state).toMatchObject({
+      content: '是否退出登录？',
+      affirmText: '是',
+      cancelText: '否',
+      showCancel: true,
+    });
   });
 
   it('with a newer version it reads "有新版本更新" and opens the prompt without a dialog', async () => {
@@ -70,7 +85,14 @@ describe('settings', () => {
     async (action) => {
       const { fake, m, nav } = setup();
       await flush();
-      for (const k of ['token', 'loginInfo', 'userInfo', 'registrationID', 'checkPerfectInfo', 'locationInfo'])
+      for (const k of [
+        'token',
+        'loginInfo',
+        'userInfo',
+        'registrationID',
+        'checkPerfectInfo',
+        'locationInfo',
+      ])
         fake.storage.set(k, 'x');
       const sent = fake.requests.length;
       m[action]();

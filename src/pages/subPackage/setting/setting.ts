@@ -44,7 +44,13 @@ export function createModel(ctx: AppContext) {
   const state = reactive(createSettingState());
 
   const ask = (content: string, index: ModalIndex) => {
-    Object.assign(state, { content, modalIndex: index, affirmText: '是', cancelText: '否', showCancel: true });
+    Object.assign(state, {
+      content,
+      modalIndex: index,
+      affirmText: '是',
+      cancelText: '否',
+      showCancel: true,
+    });
     state.modalVisable = true;
   };
 
