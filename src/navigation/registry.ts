@@ -7,7 +7,8 @@ import { createModel as createDashboard } from '@/pages/mainPackage/databoard/da
 
 type Loader = () => Promise<PageModule<AppContext>>;
 
-const BLUE: NavBarStyle = { background: '#357EFE', color: '#FFFFFF' };
+// The bars' blue is the strong shade of the palette: white titles need 4.5:1 on it.
+const BLUE: NavBarStyle = { background: 'var(--lm-primary-strong)', color: '#FFFFFF' };
 const WHITE: NavBarStyle = { background: '#FFFFFF', color: '#000000' };
 
 /** Joins a page's lazily loaded view and model into one module. */
@@ -65,8 +66,8 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/mainPackage/uCenter/uCenter'),
     ),
     {
-      navBar: { background: '#5B99FE', color: '#FFFFFF' },
-      pageBackground: '#5B99FE',
+      navBar: BLUE,
+      pageBackground: 'var(--lm-primary-strong)',
     },
   ),
   entry(
