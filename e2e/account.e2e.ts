@@ -10,6 +10,8 @@ import type { BillRow, FirmRecord, LoginInfo, Page as Paged, WalletRecord } from
 import { seriousViolations } from './a11y.ts';
 import {
   DEMO,
+  DEMO2,
+  signIn,
   PAGES,
   addressOf,
   onPage,
@@ -28,6 +30,7 @@ const ENTERPRISE = 'pages/subPackage/setting/enterprise';
 const CROPPER = 'pages/subPackage/u-avatar-cropper/u-avatar-cropper';
 const CODE = 'pages/subPackage/singleCode/singleCode';
 const WEB = 'pages/subPackage/webView/webView';
+const USER_CENTER = 'pages/subPackage/setting/userCenter';
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -265,5 +268,30 @@ describe('my page, settings, enterprise centre and poster', () => {
     // The code drawn on the saved poster still reads.
     expect(decode(readFileSync(file))).toBe(`https://m.lumora.example/order?firm=${DEMO.short}`);
     expect(pageAt(page, CODE)).toBeTruthy();
+  });
+});
+
+describe('personal info', () => {
+  const j = useJourney();
+
+  it('a provider without a phone completes it from the dashboard prompt and stays signed in', async () => {
+    const { page } = await j.phone();
+    await signIn(page, DEMO2);
+    await seeText(page, '当前登录信息未完善');
+    await page.getByRole('button', { name: '去完善' }).click();
+    const person = await onPage(page, USER_CENTER);
+    await screenshot(page, 'user-center');
+    await accessible(page);
+    await person.getByPlaceholder('请输入手机号').fill('1380013800');
+    await person.getByRole('button', { name: '确认' }).click();
+    await seeText(person, '手机号不规范');
+    await screenshot(page, 'user-center-error');
+    await person.getByPlaceholder('请输入手机号').fill('13800138077');
+    await person.getByRole('button', { name: '确认' }).click();
+    await seeToast(page, '修改成功，请重新登录！');
+    await onPage(page, PAGES.databoard);
+    expect(await stored(page, 'token')).not.toBeNull();
+    const again = await j.platform.login(DEMO2);
+    expect(again.tel).toBe('13800138077');
   });
 });
