@@ -76,4 +76,18 @@ describe('update prompt', () => {
     // The build the package names is in the app's cache.
     expect(await page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
   });
+
+  it('a package answered with 404 gives "更新失败", keeps the prompt and the session', async () => {
+    await j.platform.console('/version', { versionNumber: 104, is_must: 0, versionRemark: '修复已知问题' });
+    const { page } = await j.phone({ session: true });
+    await page.route('**/oss/app/**', (route) => route.fulfill({ status: 404, body: 'NoSuchKey' }));
+    const prompt = await onPage(page, POPUP, 10000);
+    await prompt.getByRole('button', { name: '更新' }).click();
+    await seeText(page, '更新失败');
+    await screenshot(page, 'update-failed');
+    await page.getByRole('button', { name: '确定' }).click();
+    await onPage(page, POPUP);
+    expect(await stored(page, 'token')).not.toBeNull();
+    expect(await stored(page, 'loginInfo')).not.toBeNull();
+  });
 });
