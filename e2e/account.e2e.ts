@@ -178,6 +178,9 @@ describe('my page, settings, enterprise centre and poster', () => {
     await seeText(bad, '网页地址无效，无法打开');
     expect(await bad.locator('iframe').count()).toBe(0);
     await screenshot(typed.page, 'webview-bad-address');
+    // Opened alone, the page offers the way home instead of a dead end.
+    await bad.getByRole('button', { name: '首页' }).click();
+    await onPage(typed.page, PAGES.login);
   });
 
   it('the enterprise centre edits a field, and a cropped logo shows on the profile and the poster', async () => {
