@@ -143,6 +143,17 @@ describe('my page, settings, enterprise centre and poster', () => {
     await seeToast(page, '缓存清理完成');
     expect(await page.evaluate(async () => (await caches.keys()).length)).toBe(0);
 
+    await setting.getByText('关于我们').click();
+    const about = await onPage(page, WEB);
+    await page.frameLocator(`section.page[data-page="${WEB}"] iframe`).locator('body').waitFor();
+    await until(
+      'the framed title',
+      async () => ((await about.locator('.navbar-title').textContent()) ?? '') !== '',
+    );
+    await screenshot(page, 'webview-about');
+    await about.getByRole('button', { name: '返回' }).click();
+    await onPage(page, SETTING);
+
     await setting.getByText('版本更新').click();
     await seeText(page, '当前已是最新版本！');
     await page.getByRole('button', { name: '我知道了' }).click();
