@@ -1,6 +1,6 @@
 // The platform's own side of an order: publishing new orders (assigned or to the cash pool),
-// moving them through a technician's steps, and the pictures the platform makes (service
-// photos, order-taking codes, the app package of a new version).
+// moving them through a technician's steps, service photos, logos and new app versions (whose
+// package is made in updatePackage.ts; order-taking codes are in orderCode.ts).
 import type { Sandbox } from './context.ts';
 import { packageKey, updatePackage } from './updatePackage.ts';
 import { DISTRICTS, formatLngLat, haversine, nearestDistrict, parseLngLat, type LngLat } from './geo.ts';
