@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake';
 import { createRequest } from './request';
+import { exchangeEnd } from './exchange';
 import { flush } from '../../test/support';
 
 function setup(token?: string) {
@@ -141,4 +142,26 @@ describe('the request envelope', () => {
     await flush();
     expect(relaunches()).toBe(2);
   });
+
+  it.each([
+    ['a delivered reply', reply(200, { code: 1 }), true, true],
+    ['a refusal', reply(200, { code: 0, info: 'no' }), false, true],
+    ['an expiry', reply(200, { code: 50014 }), false, true],
+    ['a server error', reply(500, 'oops'), false, true],
+    ['no reply at all', { fail: 'down' }, false, true],
+    ['a reply still on its way', 'silence', false, false],
+  ] as [string, FakeAnswer, boolean, boolean][])(
+    'the exchange of %s is over when it ends, whether or not the caller continues',
+    async (_n, answer, continues, ends) => {
+      const { fake, request } = setup('tok');
+      fake.reply('/api/x', answer);
+      const result = request('/api/x', 'POST');
+      let continued = false;
+      let ended = false;
+      void result.then(() => (continued = true));
+      void exchangeEnd(result).then(() => (ended = true));
+      await flush();
+      expect([continued, ended]).toEqual([continues, ends]);
+    },
+  );
 });

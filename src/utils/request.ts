@@ -1,4 +1,5 @@
 import type { HttpFailure, HttpMethod, Platform } from '@/platform/types';
+import { withEnd } from './exchange';
 
 /** The server's reply as screens read it. Fields may be absent when the body was not what the server promised. */
 export interface ApiReply<T = unknown> {
@@ -47,7 +48,12 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
   let relaunchArmed = true;
   const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
 
-  return async function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
+  /** The delivered record, or undefined when the caller's continuation must not run. */
+  async function exchange<T>(
+    url: string,
+    method: HttpMethod,
+    data?: Record<string, unknown>,
+  ): Promise<ApiReply<T> | undefined> {
     const token = storage.get<string>('token');
     const headers = {
       'content-type': 'application/x-www-form-urlencoded',
@@ -63,7 +69,7 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
       // Unlike a phone's own pull-down, ours would stay stuck and could not be pulled again.
       feedback.stopPullDownRefresh();
       toast((err as HttpFailure)?.errMsg || '网络请求失败');
-      return never<ApiReply<T>>();
+      return undefined;
     }
 
     feedback.hideLoading();
@@ -78,19 +84,28 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
         deps.relaunchToLogin();
       }
       relaunchArmed = false;
-      return never<ApiReply<T>>();
+      return undefined;
     }
     if (reply.statusCode === 500 || reply.statusCode === 404) {
       toast('未知错误，请联系管理员');
-      return never<ApiReply<T>>();
+      return undefined;
     }
     if (code === 0) {
       const info = (body as { info?: unknown }).info;
       toast(info == null ? '' : String(info));
-      return never<ApiReply<T>>();
+      return undefined;
     }
     relaunchArmed = true;
     // Whatever arrived reaches the caller as a record, so screens read absent fields instead of throwing.
     return (body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as ApiReply<T>;
+  }
+
+  return function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
+    const outcome = exchange<T>(url, method, data);
+    // `exchangeEnd` of the result tells a guard when the exchange is over, delivered or not.
+    return withEnd(
+      outcome.then((body) => body ?? never<ApiReply<T>>()),
+      outcome,
+    );
   };
 }
