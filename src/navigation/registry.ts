@@ -54,7 +54,16 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/mainPackage/index/index'),
     ),
   ),
-  entry('pages/mainPackage/service/service', '服务中', true, 'page', pending),
+  entry(
+    'pages/mainPackage/service/service',
+    '服务中',
+    true,
+    'page',
+    page(
+      () => import('@/pages/mainPackage/service/service.vue'),
+      () => import('@/pages/mainPackage/service/service'),
+    ),
+  ),
   entry('pages/mainPackage/uCenter/uCenter', '我的', false, 'tab', pending, {
     navBar: { background: '#5B99FE', color: '#FFFFFF' },
     pageBackground: '#5B99FE',
@@ -102,7 +111,16 @@ export const pages: PageRecord<AppContext>[] = [
     pageBackground: '#FFFFFF',
   }),
   entry('pages/subPackage/createOrder/createOrder', '发起案件', false, 'page', pending),
-  entry('pages/subPackage/orderDetail/orderDetail', '订单详情', true, 'page', pending),
+  entry(
+    'pages/subPackage/orderDetail/orderDetail',
+    '订单详情',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/orderDetail/orderDetail.vue'),
+      () => import('@/pages/subPackage/orderDetail/orderDetail'),
+    ),
+  ),
   entry(
     'pages/subPackage/dispatchDriver/dispatchDriver',
     '选择技师',
