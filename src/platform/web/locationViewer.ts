@@ -16,7 +16,7 @@ const STYLE = `
   background:var(--lm-primary);color:var(--lm-surface)}
 .lm-viewer__back{min-width:var(--lm-touch);min-height:var(--lm-touch);border:0;background:transparent;
   color:inherit;font-size:28px;line-height:1}
-.lm-viewer__title{flex:1;margin:0;padding-right:var(--lm-touch);text-align:center;font-size:17px;font-weight:500}
+.lm-viewer__title{flex:1;margin:0;padding-right:var(--lm-touch);text-align:center;font-size:19px;font-weight:700}
 .lm-viewer__map{flex:1;position:relative}
 .lm-viewer__panel{flex:none;display:flex;align-items:center;gap:12px;
   padding:14px 16px calc(14px + env(safe-area-inset-bottom));box-shadow:0 -2px 8px rgba(0,0,0,.08)}
