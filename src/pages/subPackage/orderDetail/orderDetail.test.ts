@@ -119,19 +119,24 @@ describe('rows', () => {
       '完成时间:-',
       '使用辅轮:个',
       '救援环境:',
-      '出发地到救援地行驶里程:km',
-      '救援地到目的地行驶里程:km',
+      '出发地到救援地行驶里程:-',
+      '救援地到目的地行驶里程:-',
     ]);
   });
 
   it('a completed assigned carrier order: no owner, the amount collected, the frame number', () => {
     const rows = labels(
-      { type: 11, grab: 0, status: 4, car_no: '123456', send_money: 120, is_money: 1, income: undefined },
+      { type: 11, grab: 0, status: 4, car_no: '123456', send_money: 120, is_money: 1, go_distance: 5.1 },
       '市内免拖，',
     );
     expect(rows).not.toContainEqual(expect.stringMatching(/^车主信息/));
     expect(rows).toEqual(
-      expect.arrayContaining(['车架后六位:123456', '免收费项:市内免拖，', '收款金额:￥120(已收款)']),
+      expect.arrayContaining([
+        '车架后六位:123456',
+        '免收费项:市内免拖，',
+        '收款金额:￥120(已收款)',
+        '出发地到救援地行驶里程:5.1km',
+      ]),
     );
     expect(rows.some((r) => r.startsWith('订单价格'))).toBe(false);
   });

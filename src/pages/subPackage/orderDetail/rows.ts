@@ -20,6 +20,8 @@ export interface DetailRow {
 const text = (v: unknown) => (v == null ? '' : String(v));
 const shown = (v: unknown) => text(filterNull(v));
 const money = (v: unknown) => (isEmptyValue(v) ? '-' : `￥${text(v)}`);
+// A distance not driven yet reads "-", never a bare "km".
+const km = (v: unknown) => (text(v).trim() === '' ? '-' : `${text(v)}km`);
 
 /** Every row shown for `order`, in order; `freeServiceText` is the page's free-items text. */
 export function detailRows(order: OrderRecord, freeServiceText: string): DetailRow[] {
@@ -90,12 +92,12 @@ export function detailRows(order: OrderRecord, freeServiceText: string): DetailR
       { key: 'science', label: '救援环境', value: scienceText(order.science) },
     );
   }
-  rows.push({ key: 'go_distance', label: '出发地到救援地行驶里程', value: `${text(order.go_distance)}km` });
+  rows.push({ key: 'go_distance', label: '出发地到救援地行驶里程', value: km(order.go_distance) });
   if (route)
     rows.push({
       key: 'get_distance',
       label: '救援地到目的地行驶里程',
-      value: `${text(order.get_distance)}km`,
+      value: km(order.get_distance),
     });
   return rows;
 }
