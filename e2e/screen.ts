@@ -12,6 +12,7 @@ export const PAGES = {
   forgetPassword: 'pages/mainPackage/login/forgetPassword',
   orderReceiving: 'pages/subPackage/orderReceiving/orderReceiving',
   dispatchDriver: 'pages/subPackage/dispatchDriver/dispatchDriver',
+  orderDetail: 'pages/subPackage/orderDetail/orderDetail',
 } as const;
 
 /** The section of the page at `path` (every page of the app carries its path). */

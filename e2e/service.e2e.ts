@@ -7,7 +7,6 @@ import type { OrderRecord } from '../src/api/types.ts';
 import { seriousViolations } from './a11y.ts';
 import { PAGES, onPage, pageAt, screenshot, seeText, seeToast, toasts, until, useJourney } from './harness';
 
-const DETAIL = 'pages/subPackage/orderDetail/orderDetail';
 const H = 3600;
 const KEY = /^merchant\/\d+\/business_[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{32}\.jpg$/;
 
@@ -49,8 +48,8 @@ describe('orders in service and the order detail', () => {
 
   /** A phone opened at the detail of order `id` (a fresh load: a running app keeps its page). */
   async function openDetail(id: number): Promise<{ page: Page; detail: Locator }> {
-    const { page } = await j.phone({ session: true, at: `/${DETAIL}?id=${id}` });
-    const detail = await onPage(page, DETAIL);
+    const { page } = await j.phone({ session: true, at: `/${PAGES.orderDetail}?id=${id}` });
+    const detail = await onPage(page, PAGES.orderDetail);
     await detail.locator('[data-row="no"]').waitFor();
     return { page, detail };
   }
@@ -280,7 +279,7 @@ describe('orders in service and the order detail', () => {
     await noSeriousViolations(page);
     await viewer.getByRole('button', { name: '返回' }).click();
     await viewer.waitFor({ state: 'detached' });
-    await onPage(page, DETAIL);
+    await onPage(page, PAGES.orderDetail);
   });
 
   it('the call dialog of the detail refuses a 10-digit number with "手机号错误"', async () => {

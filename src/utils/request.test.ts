@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake';
 import { createRequest } from './request';
-import { exchangeEnd } from './exchange';
+import { exchangeEnd, exchangeResult } from './exchange';
 import { flush } from '../../test/support';
 
 function setup(token?: string) {
@@ -159,9 +159,12 @@ describe('the request envelope', () => {
       let continued = false;
       let ended = false;
       void result.then(() => (continued = true));
+      let received: unknown = 'nothing yet';
       void exchangeEnd(result).then(() => (ended = true));
+      void exchangeResult(result).then((v) => (received = v));
       await flush();
       expect([continued, ended]).toEqual([continues, ends]);
+      if (ends) expect(received).toEqual(continues ? { code: 1 } : undefined);
     },
   );
 });
