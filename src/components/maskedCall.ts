@@ -3,7 +3,7 @@
 // once the dialler has it. The dialog that confirms the number is `callDialog.vue`.
 import type { AppContext } from '@/context';
 import type { Num } from '@/api/types';
-import { exchangeEnd } from '@/utils/exchange';
+import { exchangeEnd } from '@/utils/request';
 
 export const MOBILE_LENGTH = 11;
 export const WRONG_MOBILE = '手机号错误';

@@ -2,7 +2,7 @@
 // which sends one more photo straight to the bucket and records its address on the order.
 import type { AppContext } from '@/context';
 import type { OrderRecord, UploadPolicy } from '@/api/types';
-import { exchangeResult } from '@/utils/exchange';
+import { exchangeEnd } from '@/utils/request';
 import { putOSS, UPLOAD_FAILED } from '@/utils/uploadOSS';
 import { photoUrl } from '@/utils/order';
 
@@ -40,13 +40,15 @@ export function createUploadPhoto(
     });
     if (!file) return;
     platform.feedback.showLoading({ title: '上传中...', mask: true });
-    const url = await exchangeResult(putOSS(platform, file, inputs.ossInfo()));
+    const put = putOSS(platform, file, inputs.ossInfo());
     // putOSS has told the user and hidden the indicator.
-    if (url === undefined) return;
+    if (!(await exchangeEnd(put))) return;
+    const url = await put;
     const detail = inputs.detail();
-    const res = await exchangeResult(ctx.api.orders.orderPhotoUpload({ id: detail ? detail.id : '', url }));
+    const recorded = ctx.api.orders.orderPhotoUpload({ id: detail ? detail.id : '', url });
     // A refusal has been shown by the envelope, and the indicator hidden.
-    if (!res) return;
+    if (!(await exchangeEnd(recorded))) return;
+    const res = await recorded;
     // A body that is no reply at all (an HTML error page) is no record of the photo either.
     if (res.code === undefined || res.code === null || res.code === '') {
       platform.feedback.hideLoading();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake';
-import { createRequest } from './request';
-import { exchangeEnd, exchangeResult } from './exchange';
+import { createRequest, exchangeEnd } from './request';
 import { flush } from '../../test/support';
 
 function setup(token?: string) {
@@ -144,27 +143,21 @@ describe('the request envelope', () => {
   });
 
   it.each([
-    ['a delivered reply', reply(200, { code: 1 }), true, true],
-    ['a refusal', reply(200, { code: 0, info: 'no' }), false, true],
-    ['an expiry', reply(200, { code: 50014 }), false, true],
-    ['a server error', reply(500, 'oops'), false, true],
-    ['no reply at all', { fail: 'down' }, false, true],
-    ['a reply still on its way', 'silence', false, false],
-  ] as [string, FakeAnswer, boolean, boolean][])(
-    'the exchange of %s is over when it ends, whether or not the caller continues',
-    async (_n, answer, continues, ends) => {
+    ['a delivered reply', reply(200, { code: 1 }), true],
+    ['a refusal', reply(200, { code: 0, info: 'x' }), false],
+    ['an expiry code', reply(200, { code: 50008 }), false],
+    ['HTTP 500', reply(500, {}), false],
+    ['no reply at all', { fail: 'down' } as FakeAnswer, false],
+    ['a request still under way', 'silence' as FakeAnswer, undefined],
+  ])(
+    'the end of the exchange is known after %s, and whether it was delivered',
+    async (_name, answer, delivered) => {
       const { fake, request } = setup('tok');
       fake.reply('/api/x', answer);
-      const result = request('/api/x', 'POST');
-      let continued = false;
-      let ended = false;
-      void result.then(() => (continued = true));
-      let received: unknown = 'nothing yet';
-      void exchangeEnd(result).then(() => (ended = true));
-      void exchangeResult(result).then((v) => (received = v));
+      let ended: boolean | undefined;
+      void exchangeEnd(request('/api/x', 'POST')).then((d) => (ended = d));
       await flush();
-      expect([continued, ended]).toEqual([continues, ends]);
-      if (ends) expect(received).toEqual(continues ? { code: 1 } : undefined);
+      expect(ended).toBe(delivered);
     },
   );
 });

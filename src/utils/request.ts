@@ -1,5 +1,4 @@
 import type { HttpFailure, HttpMethod, Platform } from '@/platform/types';
-import { withEnd } from './exchange';
 
 /** The server's reply as screens read it. Fields may be absent when the body was not what the server promised. */
 export interface ApiReply<T = unknown> {
@@ -31,6 +30,40 @@ const TOAST_MS = 2000;
 /** A result that never settles: the caller's continuation must not run. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
+/** Each envelope result with the moment its exchange ended, however it ended. */
+const endings = new WeakMap<object, Promise<boolean>>();
+
+/**
+ * Settles when the envelope is done with the exchange behind `result`: true when the reply
+ * reaches the caller, false for a refusal, an expiry code or no reply at all. A guard that blocks
+ * a second send waits for this, since the result itself never settles in the false cases. A
+ * result the envelope did not make answers as it settles.
+ */
+export function exchangeEnd(result: PromiseLike<unknown>): Promise<boolean> {
+  return (
+    endings.get(result) ??
+    Promise.resolve(result).then(
+      () => true,
+      () => false,
+    )
+  );
+}
+
+/**
+ * Records when an exchange made outside the envelope (the bucket upload) is over, so that
+ * `exchangeEnd` answers for its result too: `end` settles with whether the caller receives it.
+ */
+export function recordEnd<T>(result: Promise<T>, end: Promise<boolean>): Promise<T> {
+  endings.set(
+    result,
+    end.then(
+      (delivered) => delivered,
+      () => false,
+    ),
+  );
+  return result;
+}
+
 function readCode(body: unknown): number | undefined {
   if (body === null || typeof body !== 'object') return undefined;
   const code = (body as { code?: unknown }).code;
@@ -48,8 +81,31 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
   let relaunchArmed = true;
   const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
 
-  /** The delivered record, or undefined when the caller's continuation must not run. */
+  return function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
+    let ended!: (delivered: boolean) => void;
+    const end = new Promise<boolean>((resolve) => (ended = resolve));
+    const result = exchange<T>(url, method, data, ended);
+    endings.set(result, end);
+    return result;
+  };
+
   async function exchange<T>(
+    url: string,
+    method: HttpMethod,
+    data: Record<string, unknown> | undefined,
+    ended: (delivered: boolean) => void,
+  ): Promise<ApiReply<T>> {
+    let delivered: ApiReply<T> | undefined;
+    try {
+      delivered = await handle<T>(url, method, data);
+    } finally {
+      ended(delivered !== undefined);
+    }
+    return delivered ?? never<ApiReply<T>>();
+  }
+
+  /** The reply for the caller, or undefined when its continuation must not run. */
+  async function handle<T>(
     url: string,
     method: HttpMethod,
     data?: Record<string, unknown>,
@@ -99,13 +155,4 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     // Whatever arrived reaches the caller as a record, so screens read absent fields instead of throwing.
     return (body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as ApiReply<T>;
   }
-
-  return function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
-    const outcome = exchange<T>(url, method, data);
-    // `exchangeEnd` of the result tells a guard when the exchange is over, delivered or not.
-    return withEnd(
-      outcome.then((body) => body ?? never<ApiReply<T>>()),
-      outcome,
-    );
-  };
 }
