@@ -29,6 +29,14 @@ describe('orders in service and the order detail', () => {
     return row.id;
   }
 
+  /** The name of the technician who holds order `id` on the platform, or null. */
+  function technicianOf(id: number): string | null {
+    const row = db()
+      .prepare('SELECT d.name FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id WHERE o.id = ?')
+      .get(id) as { name: string | null } | undefined;
+    return row?.name ?? null;
+  }
+
   async function serviceList(cate: string): Promise<Listed> {
     const token = await j.platform.token();
     return (await j.platform.api<Listed>('GET', '/v2/order/center', { page: 1, limit: 10, cate }, token))
@@ -115,7 +123,7 @@ describe('orders in service and the order detail', () => {
     const after = await serviceList('service');
     expect(after.total).toBe(before.total - 1);
     expect(after.data.map((o) => o.id)).not.toContain(first.id);
-    await expect(j.platform.consoleOrder(Number(first.id))).resolves.toMatchObject({ driver: null });
+    expect(technicianOf(Number(first.id))).toBeNull();
   });
 
   it('"改派" opens dispatch, and a pick returns to the reloaded list', async () => {
@@ -140,9 +148,9 @@ describe('orders in service and the order detail', () => {
     await onPage(page, PAGES.service);
     await until('the list reloaded', () => reloads.length > 0);
     expect(reloads[0]).toContain('page=1');
-    const now = await j.platform.consoleOrder(Number(order.id));
-    expect(now?.driver).toBeTruthy();
-    expect(picked).toContain(String(now?.driver));
+    const now = technicianOf(Number(order.id));
+    expect(now).toBeTruthy();
+    expect(picked).toContain(String(now));
     await expect(pageAt(page, PAGES.service).locator('.navbar-title').innerText()).resolves.toBe('服务中');
   });
 
