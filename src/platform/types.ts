@@ -148,6 +148,14 @@ export interface MapApps {
   openLocation(target: MapAppTarget): void;
 }
 
+export interface LocationViewer {
+  /**
+   * Shows a place full screen: a map with the place marked, its name and address, and a way
+   * to hand it on to the phone's map apps.
+   */
+  openLocation(target: MapAppTarget): void;
+}
+
 /* ---------- device ---------- */
 
 export interface PickedFile {
@@ -167,7 +175,11 @@ export interface ChooseImageOptions {
 }
 
 export interface Images {
-  /** Resolves with the chosen files, or an empty list when the user backs out. */
+  /**
+   * Resolves with the chosen pictures, compressed (long edge about 1600 px, JPEG), or an empty
+   * list when the user backs out. A file that is no picture the phone can decode has been
+   * reported as "上传失败" and gives an empty list too, so nothing is uploaded.
+   */
   chooseImage(opts: ChooseImageOptions): Promise<PickedFile[]>;
   previewImage(opts: { urls: string[]; current?: number | string }): void;
   /** Saves a picture to the photo album. */
@@ -299,6 +311,7 @@ export interface Platform {
   location: Location;
   placePicker: PlacePicker;
   mapApps: MapApps;
+  locationViewer: LocationViewer;
   images: Images;
   device: Device;
   shell: Shell;

@@ -173,6 +173,7 @@ export function createFakePlatform() {
       },
     },
     mapApps: { openLocation: (t) => record('openLocation', t) },
+    locationViewer: { openLocation: (t) => record('viewLocation', t) },
     images: {
       chooseImage: async (opts) => {
         record('chooseImage', opts);
