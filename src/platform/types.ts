@@ -80,7 +80,10 @@ export interface ActionSheetOptions {
 export interface Feedback {
   showToast(opts: ToastOptions): void;
   hideToast(): void;
+  /** Settles however the dialog goes away: a button, the back key, another dialog in its place. */
   showModal(opts: ModalOptions): Promise<ModalResult>;
+  /** Closes the dialog on screen, if any; its `showModal` settles as cancelled. */
+  hideModal(): void;
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
   /** Stops the pull-down refresh animation of the current page. */
@@ -253,6 +256,15 @@ export interface LmJPush {
   android_isNotificationEnabled(cb: (res: { status: number }) => void): void;
   android_goToAppNotificationSettings(cb: (res: unknown) => void): void;
   android_clearAllNotifications(): void;
+  /**
+   * Beyond the phone plug-in's calls, for a layer whose id can change while the app runs (the
+   * web's channel forgets a device it has not seen for long): runs with each new id.
+   */
+  addRegistrationIDListener?(cb: (res: { registrationID: string }) => void): void;
+  /** Runs when the notifications were cleared in another window of the app (another tab). */
+  addClearedElsewhereListener?(cb: () => void): void;
+  /** Whether notifications can arrive right now (the stream is open and heard from lately). */
+  getConnectionState?(cb: (res: { connected: boolean }) => void): void;
 }
 
 export interface KeepAliveOptions {

@@ -43,6 +43,8 @@ export function createStoreState() {
     dashboardInfo: '' as DashboardStats | '',
     versionInfo: '' as VersionRecord | '',
     new_order_madel: false,
+    /** The registration id the platform last acknowledged for this phone; empty until then. */
+    reportedDevice: '',
   };
 }
 
@@ -75,6 +77,8 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): Store {
   const { platform } = ctx;
   const state = reactive(createStoreState());
+  // One pending retry of an unacknowledged report, however often the id changes meanwhile.
+  let reportRetry: ReturnType<typeof setTimeout> | null = null;
 
   const store: Store = {
     state,
@@ -123,7 +127,20 @@ export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): 
     setDevice() {
       const stored = platform.storage.get('registrationID');
       if (usableId(stored)) {
-        void ctx.api.account.device({ push: stored });
+        const id = String(stored);
+        // A refused or lost report never settles (the envelope has shown why): the same
+        // 30000 ms retry then runs until a reply arrives, as long as someone is signed in.
+        if (reportRetry) clearTimeout(reportRetry);
+        reportRetry = setTimeout(() => {
+          reportRetry = null;
+          if (platform.storage.get('token')) store.setDevice();
+        }, DEVICE_RETRY_MS);
+        void ctx.api.account.device({ push: stored }).then(() => {
+          if (String(platform.storage.get('registrationID')) !== id) return;
+          if (reportRetry) clearTimeout(reportRetry);
+          reportRetry = null;
+          state.reportedDevice = id;
+        });
         return;
       }
       platform.requirePlugin('LM-JPush').getRegistrationID((res) => {
