@@ -217,6 +217,8 @@ export interface Device {
   makePhoneCall(phoneNumber: string): void;
   setClipboard(text: string): Promise<boolean>;
   createAudio(src: string): AudioPlayer;
+  /** Whether sound can start without a touch now (a browser allows it only after the first one). */
+  soundUnlocked(): boolean;
   setBadge(count: number): void;
   keepScreenOn(on: boolean): void;
   getSystemInfo(): Promise<SystemInfo>;

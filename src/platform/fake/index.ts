@@ -213,6 +213,7 @@ export function createFakePlatform() {
         audios.push(a);
         return a;
       },
+      soundUnlocked: () => fake.soundUnlocked,
       setBadge: (n) => {
         badge = n;
       },
@@ -279,6 +280,7 @@ export function createFakePlatform() {
     jpush,
     live,
     sdkLevel: 31,
+    soundUnlocked: true,
     cacheBytes: 0,
     initialAddress: '',
     get loadingShown() {

@@ -32,6 +32,21 @@ function tryPlay(el: HTMLAudioElement) {
   });
 }
 
+// The first touch or key press since load, where the browser cannot say so itself.
+let touched = false;
+function watchFirstTouch() {
+  const mark = () => {
+    touched = true;
+    for (const type of GESTURES) window.removeEventListener(type, mark, true);
+  };
+  for (const type of GESTURES) window.addEventListener(type, mark, true);
+}
+
+function soundUnlocked(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  return activation ? activation.hasBeenActive : touched;
+}
+
 export function createAudio(src: string): AudioPlayer {
   const el = new Audio(src);
   return {
@@ -101,6 +116,7 @@ function download(url: string): DownloadTask {
 export function createWebDevice(version: InstalledVersion, packageName: string): Device {
   const nav = navigator as WakeLockNavigator;
   const screen = keepScreenOn(nav);
+  watchFirstTouch();
   return {
     makePhoneCall(phoneNumber) {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
@@ -120,6 +136,7 @@ export function createWebDevice(version: InstalledVersion, packageName: string):
       }
     },
     createAudio,
+    soundUnlocked,
     setBadge(count) {
       if (!nav.setAppBadge) return;
       const done = count > 0 ? nav.setAppBadge(count) : nav.clearAppBadge?.();
