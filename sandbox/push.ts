@@ -77,7 +77,11 @@ export class PushHub {
         ? this.db.prepare('SELECT rid FROM push_devices WHERE firm_id IS NOT NULL').all()
         : this.db.prepare('SELECT rid FROM push_devices WHERE firm_id = ?').all(firmId)
     ) as { rid: string }[];
-    this.send(rids.map((r) => r.rid), content, extras);
+    this.send(
+      rids.map((r) => r.rid),
+      content,
+      extras,
+    );
     return rids.length;
   }
 

@@ -12,7 +12,12 @@ const point = { id: 1, address: '武侯区', lnglat: '104.06,30.64' };
 
 /** A phone where everything holds unless a case says otherwise. */
 function setup(
-  opts: { wallet?: Record<string, unknown>; points?: readonly unknown[]; reported?: boolean; notice?: number } = {},
+  opts: {
+    wallet?: Record<string, unknown>;
+    points?: readonly unknown[];
+    reported?: boolean;
+    notice?: number;
+  } = {},
 ) {
   const { fake, ctx } = makeContext();
   fake.storage.set('token', 'tok');
@@ -116,8 +121,18 @@ describe('test alert', () => {
   });
 
   it.each([
-    ['a platform without the operation', { statusCode: 404, data: { code: 0, info: '接口不存在' } }, '平台暂不支持测试推送', undefined],
-    ['a refusal', { statusCode: 200, data: { code: 0, info: '该设备未登记，请重新登录' } }, '', '该设备未登记，请重新登录'],
+    [
+      'a platform without the operation',
+      { statusCode: 404, data: { code: 0, info: '接口不存在' } },
+      '平台暂不支持测试推送',
+      undefined,
+    ],
+    [
+      'a refusal',
+      { statusCode: 200, data: { code: 0, info: '该设备未登记，请重新登录' } },
+      '',
+      '该设备未登记，请重新登录',
+    ],
     ['no reply at all', { fail: '网络请求失败' }, '', '网络请求失败'],
   ] as const)('%s ends the test and says so', async (_n, answer, text, toast) => {
     const { fake, model } = setup();

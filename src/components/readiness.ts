@@ -20,20 +20,23 @@ export type CheckKey = 'notice' | 'sound' | 'stream' | 'device' | 'poi' | 'depos
 
 interface CheckSpec {
   key: CheckKey;
+  name: string;
   /** What is missing, as the line names it. */
   missing: string;
+  /** The same, short, beside the name in the details. */
+  state: string;
   /** The button that mends it, where the phone allows. */
   fix?: string;
 }
 
 export const CHECKS: readonly CheckSpec[] = [
-  { key: 'notice', missing: '通知权限未开启', fix: '开启' },
-  { key: 'sound', missing: '提示音未启用', fix: '启用' },
-  { key: 'stream', missing: '推送未连接' },
-  { key: 'device', missing: '设备未登记', fix: '重新登记' },
-  { key: 'poi', missing: '未设置出发点', fix: '去设置' },
-  { key: 'deposit', missing: '未缴纳保证金' },
-  { key: 'payee', missing: '未绑定收款账户' },
+  { key: 'notice', name: '通知权限', missing: '通知权限未开启', state: '未开启', fix: '开启' },
+  { key: 'sound', name: '提示音', missing: '提示音未启用', state: '未启用，轻触屏幕任意处即可', fix: '启用' },
+  { key: 'stream', name: '推送连接', missing: '推送未连接', state: '未连接，正在重连' },
+  { key: 'device', name: '设备登记', missing: '设备未登记', state: '未登记到平台', fix: '重新登记' },
+  { key: 'poi', name: '出发点', missing: '未设置出发点', state: '未设置', fix: '去设置' },
+  { key: 'deposit', name: '保证金', missing: '未缴纳保证金', state: '未缴纳' },
+  { key: 'payee', name: '收款账户', missing: '未绑定收款账户', state: '未绑定' },
 ];
 
 /** Whether each condition holds; null while it is not known yet. */
@@ -43,7 +46,15 @@ export function createReadiness(ctx: AppContext) {
   const { platform, store } = ctx;
   const jpush = platform.requirePlugin('LM-JPush');
   const state = reactive({
-    checks: { notice: null, sound: null, stream: null, device: null, poi: null, deposit: null, payee: null } as CheckState,
+    checks: {
+      notice: null,
+      sound: null,
+      stream: null,
+      device: null,
+      poi: null,
+      deposit: null,
+      payee: null,
+    } as CheckState,
     sheet: false,
     testing: false,
     /** The last test's outcome: its round trip, or why there is none. */
@@ -72,6 +83,8 @@ export function createReadiness(ctx: AppContext) {
   }
 
   function readRemote() {
+    // Signed out (the dashboard is on its way to sign-in): nothing to ask the platform.
+    if (!platform.storage.get('token')) return;
     void ctx.api.orders.merchantPosition().then((res) => {
       if (Array.isArray(res.data)) state.checks.poi = res.data.some((p) => p && typeof p === 'object');
     });
@@ -196,7 +209,9 @@ export function createReadiness(ctx: AppContext) {
       const code = Number(body.code);
       if (code !== 1) {
         endTest('');
-        toast(SESSION_EXPIRED_CODES.includes(code) ? '登录已过期，请重新登录' : String(body.info ?? '测试失败'));
+        toast(
+          SESSION_EXPIRED_CODES.includes(code) ? '登录已过期，请重新登录' : String(body.info ?? '测试失败'),
+        );
         return;
       }
       // The message may have come before the reply did.

@@ -77,6 +77,9 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): Store {
   const { platform } = ctx;
   const state = reactive(createStoreState());
+  // Kept across reloads: the platform still knows the phone after one, though no sign-in reported it.
+  const reported = platform.storage.get('reportedDevice');
+  if (usableId(reported)) state.reportedDevice = String(reported);
   // One pending retry of an unacknowledged report, however often the id changes meanwhile.
   let reportRetry: ReturnType<typeof setTimeout> | null = null;
 
@@ -140,6 +143,7 @@ export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): 
           if (reportRetry) clearTimeout(reportRetry);
           reportRetry = null;
           state.reportedDevice = id;
+          platform.storage.set('reportedDevice', id);
         });
         return;
       }

@@ -138,7 +138,7 @@ describe('action setDevice', () => {
     expect(ctx.store.state.reportedDevice).toBe('');
     await vi.advanceTimersByTimeAsync(1 + 30000);
     expect(fake.sentTo('/api/v2/device')).toHaveLength(3);
-    expect(ctx.store.state.reportedDevice).toBe('reg-3');
+    expect([ctx.store.state.reportedDevice, fake.storage.get('reportedDevice')]).toEqual(['reg-3', 'reg-3']);
     await vi.advanceTimersByTimeAsync(90000);
     expect(fake.sentTo('/api/v2/device')).toHaveLength(3);
     // Signed out, a report that got no reply is not pressed again.

@@ -32,7 +32,8 @@ function tryPlay(el: HTMLAudioElement) {
   });
 }
 
-// The first touch or key press since load, where the browser cannot say so itself.
+// The first touch or key press since load. The browser's own user-activation flag is not asked:
+// some browsers raise it without any touch, and a sound refused is worse than a hint too many.
 let touched = false;
 function watchFirstTouch() {
   const mark = () => {
@@ -42,10 +43,7 @@ function watchFirstTouch() {
   for (const type of GESTURES) window.addEventListener(type, mark, true);
 }
 
-function soundUnlocked(): boolean {
-  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
-  return activation ? activation.hasBeenActive : touched;
-}
+const soundUnlocked = () => touched;
 
 export function createAudio(src: string): AudioPlayer {
   const el = new Audio(src);

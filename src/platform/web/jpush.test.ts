@@ -94,7 +94,8 @@ function tabBus() {
           holder = me;
           lead();
         },
-        post: (m) => open.filter((t) => t !== me).forEach((t) => t.cbs.forEach((cb) => cb(structuredClone(m)))),
+        post: (m) =>
+          open.filter((t) => t !== me).forEach((t) => t.cbs.forEach((cb) => cb(structuredClone(m)))),
         onMessage: (cb) => void me.cbs.push(cb),
       };
       /** The tab is closed: its lock goes to the next tab waiting. */

@@ -59,10 +59,7 @@ export interface WebJPushDeps {
 
 /** What the tabs of one browser tell each other. */
 export type TabMessage =
-  | { t: 'msg'; msg: ChannelMessage }
-  | { t: 'clear' }
-  | { t: 'alive'; at: number }
-  | { t: 'rid'; rid: string };
+  { t: 'msg'; msg: ChannelMessage } | { t: 'clear' } | { t: 'alive'; at: number } | { t: 'rid'; rid: string };
 
 /** One tab of a browser holds the stream; the others hear from it. */
 export interface TabCoordinator {
@@ -261,7 +258,8 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
   const parser = createSseParser((e) => {
     try {
       const msg = JSON.parse(e.data) as ChannelMessage;
-      if (msg && typeof msg === 'object') deliver({ ...msg, msgId: msg.msgId ?? (e.id || undefined) }, currentRid);
+      if (msg && typeof msg === 'object')
+        deliver({ ...msg, msgId: msg.msgId ?? (e.id || undefined) }, currentRid);
     } catch {
       console.warn('[push] unreadable message');
     }
@@ -377,7 +375,9 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
   }
 
   const streamLive = () =>
-    leading ? aliveAt > 0 && now() - aliveAt < SILENCE_MS : holderAliveAt > 0 && now() - holderAliveAt < SILENCE_MS;
+    leading
+      ? aliveAt > 0 && now() - aliveAt < SILENCE_MS
+      : holderAliveAt > 0 && now() - holderAliveAt < SILENCE_MS;
 
   /** The network came back or the page woke up: a stream that is not live is opened again at once. */
   const check = () => {
