@@ -237,10 +237,12 @@ describe('web push plug-in', () => {
     expect(s.ch.streams).toHaveLength(2);
   });
 
-  it('a silent connection is given up after 45 s and opened again', async () => {
+  it('a silent connection is given up after 35 s and opened again', async () => {
     const s = setup();
     await start(s);
-    await vi.advanceTimersByTimeAsync(45000);
+    await vi.advanceTimersByTimeAsync(34999);
+    expect(s.ch.streams).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.ch.streams).toHaveLength(2);
   });

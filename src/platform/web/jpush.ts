@@ -80,8 +80,11 @@ const LAST_KEY = 'lm-jpush:lastEventId';
 /** Reconnect delays: 1 s doubling up to 30 s, back to 1 s after a good connection. */
 export const BACKOFF_MIN_MS = 1000;
 export const BACKOFF_MAX_MS = 30000;
-/** The channel pings every 15 s; this long without a byte means the connection is dead. */
-export const SILENCE_MS = 45000;
+/**
+ * The channel pings every 15 s; this long without a byte (two pings missed) means the
+ * connection is dead. Longer only delays noticing a connection that a router dropped silently.
+ */
+export const SILENCE_MS = 35000;
 /** A connection attempt (or a registration) that has no response headers by then is given up. */
 export const CONNECT_TIMEOUT_MS = 10000;
 /** Handled messages are acknowledged in one request this long after the last one. */
@@ -630,7 +633,7 @@ export function createBrowserTabs(): TabCoordinator | undefined {
 
 /** The plug-in over the browser and the push channel at `base`. */
 export function createBrowserJPush(base = '/push', icon = '/static/images/logo.svg') {
-  return createWebJPush({
+  const layer = createWebJPush({
     base,
     fetch: (input, init) => fetch(input, init),
     store: createLocalStore(),
@@ -658,4 +661,10 @@ export function createBrowserJPush(base = '/push', icon = '/static/images/logo.s
         () => undefined,
       ),
   });
+  // A closing tab hears nothing more: a message arriving now would be acknowledged and never
+  // seen, while left unheard it goes to the tab that takes the stream over.
+  window.addEventListener('pagehide', (e) => {
+    if (!e.persisted) layer.stop();
+  });
+  return layer;
 }
