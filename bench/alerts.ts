@@ -77,7 +77,8 @@ class FaultProxy {
   /** Ends a stall (what was held flows on) or a black hole (dead connections stay dead). */
   heal(): void {
     this.mode = 'pass';
-    for (const p of this.pairs) for (const { to, chunk } of p.held.splice(0)) if (!to.destroyed) to.write(chunk);
+    for (const p of this.pairs)
+      for (const { to, chunk } of p.held.splice(0)) if (!to.destroyed) to.write(chunk);
   }
   close(): Promise<void> {
     for (const p of this.pairs) p.client.destroy();
@@ -184,11 +185,25 @@ const SCENARIOS: Scenario[] = [
   },
   {
     name: 'stall 20 s',
-    run: (r) => faultWindow(r, () => r.proxy.stall(), () => r.proxy.heal(), 20000, 10),
+    run: (r) =>
+      faultWindow(
+        r,
+        () => r.proxy.stall(),
+        () => r.proxy.heal(),
+        20000,
+        10,
+      ),
   },
   {
     name: 'black hole 30 s',
-    run: (r) => faultWindow(r, () => r.proxy.blackhole(), () => r.proxy.heal(), 30000, 10),
+    run: (r) =>
+      faultWindow(
+        r,
+        () => r.proxy.blackhole(),
+        () => r.proxy.heal(),
+        30000,
+        10,
+      ),
   },
   {
     name: 'reload every 3 s',
@@ -297,7 +312,9 @@ try {
   };
   proxy.upstreamPort = Number(new URL(platform.base).port);
 
-  console.log('new-order alerts through a faulty connection (latency from publishing, or from the end of the fault)');
+  console.log(
+    'new-order alerts through a faulty connection (latency from publishing, or from the end of the fault)',
+  );
   console.log(
     `  ${'scenario'.padEnd(36)} ${'published'.padStart(9)} ${'alerted'.padStart(8)} ${'dupl.'.padStart(6)} ${'p50'.padStart(9)} ${'p95'.padStart(9)} ${'max'.padStart(9)}`,
   );
@@ -323,7 +340,8 @@ try {
     const missing = [...clock.keys()].filter((id) => !alerts.has(id));
     if (unattributed) console.log(`    sounds not put down to an order: ${unattributed}`);
     unattributed = 0;
-    if (missing.length) console.log(`    not alerted: orders ${missing.join(', ')} of ${[...clock.keys()].join(', ')}`);
+    if (missing.length)
+      console.log(`    not alerted: orders ${missing.join(', ')} of ${[...clock.keys()].join(', ')}`);
   }
 } finally {
   await browser.close();
