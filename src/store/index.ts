@@ -4,6 +4,7 @@ import type { DashboardStats, LoginInfo, VersionRecord } from '@/api/types';
 import type { LoginFields } from '@/api/account';
 import { ALERT_SOUND } from '@/config/settings';
 import { isCode } from '@/config/tables';
+import { exchangeEnd } from '@/utils/request';
 
 export interface TabItem {
   iconPath: string;
@@ -131,19 +132,21 @@ export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): 
       const stored = platform.storage.get('registrationID');
       if (usableId(stored)) {
         const id = String(stored);
-        // A refused or lost report never settles (the envelope has shown why): the same
-        // 30000 ms retry then runs until a reply arrives, as long as someone is signed in.
-        if (reportRetry) clearTimeout(reportRetry);
-        reportRetry = setTimeout(() => {
-          reportRetry = null;
-          if (platform.storage.get('token')) store.setDevice();
-        }, DEVICE_RETRY_MS);
-        void ctx.api.account.device({ push: stored }).then(() => {
+        const sent = ctx.api.account.device({ push: stored });
+        void exchangeEnd(sent).then((delivered) => {
+          // A newer id has a report of its own.
           if (String(platform.storage.get('registrationID')) !== id) return;
+          if (delivered) {
+            state.reportedDevice = id;
+            platform.storage.set('reportedDevice', id);
+            return;
+          }
+          // Refused or lost (the envelope has shown why): the same 30000 ms retry, while signed in.
           if (reportRetry) clearTimeout(reportRetry);
-          reportRetry = null;
-          state.reportedDevice = id;
-          platform.storage.set('reportedDevice', id);
+          reportRetry = setTimeout(() => {
+            reportRetry = null;
+            if (platform.storage.get('token')) store.setDevice();
+          }, DEVICE_RETRY_MS);
         });
         return;
       }

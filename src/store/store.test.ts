@@ -141,8 +141,10 @@ describe('action setDevice', () => {
     expect([ctx.store.state.reportedDevice, fake.storage.get('reportedDevice')]).toEqual(['reg-3', 'reg-3']);
     await vi.advanceTimersByTimeAsync(90000);
     expect(fake.sentTo('/api/v2/device')).toHaveLength(3);
-    // Signed out, a report that got no reply is not pressed again.
+    // Signed out, a refused report is not pressed again.
     fake.storage.delete('token');
+    fake.storage.set('registrationID', 'reg-4');
+    fake.reply('/api/v2/device', refused);
     ctx.store.setDevice();
     await vi.advanceTimersByTimeAsync(90000);
     expect(fake.sentTo('/api/v2/device')).toHaveLength(4);
