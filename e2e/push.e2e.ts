@@ -2,10 +2,19 @@
 // working, two tabs of one browser alert each order once, and the dashboard's readiness line
 // says whether an order will reach this phone, with a test alert timed end to end.
 import { describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { PAGES, addressOf, onPage, plays, screenshot, seeText, signIn, until, useJourney } from './harness';
 
 const ORDER_TEXT = '您有新的订单，请及时处理';
+
+/** Serious and critical accessibility violations inside `selector` only (the line and its sheet). */
+async function violationsIn(page: Page, selector: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 describe('push alerts', () => {
   const j = useJourney();
@@ -73,11 +82,13 @@ describe('push alerts', () => {
     );
     const panelTop = await board.locator('.panel').first().boundingBox();
     await screenshot(page, 'readiness-not-ready');
+    expect(await violationsIn(page, '[data-readiness]')).toEqual([]);
 
     await line.locator('.ready__status').tap();
     const sheet = page.locator('.ready-sheet').filter({ visible: true });
     await seeText(sheet, '接单条件');
     await screenshot(page, 'readiness-sheet');
+    expect(await violationsIn(page, '.ready-sheet')).toEqual([]);
     await sheet.locator('[data-check="device"]').getByRole('button', { name: '重新登记' }).tap();
     await until('the device row to be ready', async () =>
       (await sheet.locator('[data-check="device"]').innerText()).includes('已就绪'),
@@ -98,6 +109,7 @@ describe('push alerts', () => {
     await test.waitFor({ state: 'hidden' });
     expect(addressOf(page)).toContain(PAGES.databoard);
     await screenshot(page, 'readiness-ready');
+    expect(await violationsIn(page, '[data-readiness]')).toEqual([]);
   });
 });
 
