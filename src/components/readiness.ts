@@ -18,7 +18,7 @@ export const TEST_PATH = `${PHP_API}/v2/device/test`;
 
 export type CheckKey = 'notice' | 'sound' | 'stream' | 'device' | 'poi' | 'deposit' | 'payee';
 
-interface CheckSpec {
+interface CheckRow {
   key: CheckKey;
   name: string;
   /** What is missing, as the line names it. */
@@ -29,7 +29,7 @@ interface CheckSpec {
   fix?: string;
 }
 
-export const CHECKS: readonly CheckSpec[] = [
+export const CHECKS: readonly CheckRow[] = [
   { key: 'notice', name: '通知权限', missing: '通知权限未开启', state: '未开启', fix: '开启' },
   { key: 'sound', name: '提示音', missing: '提示音未启用', state: '未启用，轻触屏幕任意处即可', fix: '启用' },
   { key: 'stream', name: '推送连接', missing: '推送未连接', state: '未连接，正在重连' },

@@ -337,6 +337,10 @@ describe('web push plug-in', () => {
     const b = setup({ ch, stored, tabs: two.coordinator });
     await start(b);
     expect(ch.streams).toHaveLength(1);
+    // The tab that just opened hears at once that the stream is live, without waiting for a ping.
+    const liveAtOpen: boolean[] = [];
+    b.jpush.getConnectionState?.((r) => liveAtOpen.push(r.connected));
+    expect(liveAtOpen).toEqual([true]);
     ch.send(msg(1));
     await vi.advanceTimersByTimeAsync(0);
     expect(a.received.map((m) => [m.msgId, !!m.relayed])).toEqual([['1', false]]);

@@ -59,7 +59,12 @@ export interface WebJPushDeps {
 
 /** What the tabs of one browser tell each other. */
 export type TabMessage =
-  { t: 'msg'; msg: ChannelMessage } | { t: 'clear' } | { t: 'alive'; at: number } | { t: 'rid'; rid: string };
+  | { t: 'msg'; msg: ChannelMessage }
+  | { t: 'clear' }
+  | { t: 'alive'; at: number }
+  /** A tab that just opened asks how the stream is doing. */
+  | { t: 'ask' }
+  | { t: 'rid'; rid: string };
 
 /** One tab of a browser holds the stream; the others hear from it. */
 export interface TabCoordinator {
@@ -247,6 +252,7 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
   deps.tabs?.onMessage((m) => {
     if (!m || typeof m !== 'object') return;
     if (m.t === 'alive') holderAliveAt = Number(m.at) || 0;
+    else if (m.t === 'ask' && leading && aliveAt > 0) deps.tabs?.post({ t: 'alive', at: aliveAt });
     else if (m.t === 'rid' && typeof m.rid === 'string') takeRid(m.rid, true);
     else if (m.t === 'clear') {
       deps.notifier.clearAll();
@@ -411,8 +417,10 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
             if (rid || knownRid) void connect();
             else schedule();
           };
-          if (deps.tabs) deps.tabs.elect(lead);
-          else lead();
+          if (deps.tabs) {
+            deps.tabs.elect(lead);
+            if (!leading) deps.tabs.post({ t: 'ask' });
+          } else lead();
           cb();
         });
         return;
