@@ -216,10 +216,10 @@ export function seedDemo(sb: Sandbox): void {
       ),
     );
     const f2Driver = Number(
-      driver.run(f2, '孙师傅', '13900139011', 104.11, 30.672, '成都市成华区二仙桥', 1, now, null)
+      driver.run(f2, '孙师傅', '13900139011', 1, 104.11, 30.672, '成都市成华区二仙桥', now, null)
         .lastInsertRowid,
     );
-    driver.run(f2, '钱师傅', '13900139012', 104.12, 30.68, '成都市成华区龙潭', 1, now, null);
+    driver.run(f2, '钱师傅', '13900139012', 1, 104.12, 30.68, '成都市成华区龙潭', now, null);
     // Registered with the platform but signed with no provider: enrolment state 1.
     driver.run(null, '郑师傅', '13900139020', 1, null, null, '', now, null);
 
