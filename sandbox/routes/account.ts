@@ -86,7 +86,7 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
         .get(firm.id, account, account) as AccountRow | undefined);
     if (!firm || !acc || !passwordMatches(password, acc.pw_salt, acc.pw_hash))
       return refuse('机构、账号或密码错误');
-    if (firm.firm_type !== 3) return refuse('机构不存在');
+    // Institutions of other kinds sign in too and get their firm_type; the app refuses them.
     const { token, expires } = newSession(sb, acc.id, firm.id);
     const info: LoginInfo = {
       token: { token, expire_time: expires },
