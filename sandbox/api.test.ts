@@ -457,6 +457,15 @@ describe('bad input answers code 0, never a 500', () => {
     expect(r.info).toMatch(/[\u4e00-\u9fa5]/);
   });
 
+  it.each(['toString', 'constructor', '__proto__', 'valueOf', 'hasOwnProperty'])(
+    'an in-service category named after an inherited member (%s) lists the plain in-service orders',
+    async (cate) => {
+      const plain = await kit.get<{ total: number }>('/v2/order/center', { page: 1, limit: 10, act: '', cate: 'service' }, token);
+      const odd = await kit.get<{ total: number }>('/v2/order/center', { page: 1, limit: 10, act: '', cate }, token);
+      expect(odd).toMatchObject({ code: 1, data: { total: plain.data.total } });
+    },
+  );
+
   it.each([
     ['JSON', 'application/json', '{"id":1}'],
     ['plain text', 'text/plain', 'id=1'],
