@@ -291,7 +291,11 @@ describe('reply shapes', () => {
 
   it('an institution of another kind signs in and answers its firm_type, for the app to refuse', async () => {
     const { appDigest } = await import('./seed.ts');
-    const r = await kit.post('/login', { short: 'LM9001', account: 'demo', password: appDigest('lumora123') });
+    const r = await kit.post('/login', {
+      short: 'LM9001',
+      account: 'demo',
+      password: appDigest('lumora123'),
+    });
     expect(r).toMatchObject({ code: 1, data: { firm_type: 2, token: { token: expect.any(String) } } });
   });
 
@@ -460,8 +464,16 @@ describe('bad input answers code 0, never a 500', () => {
   it.each(['toString', 'constructor', '__proto__', 'valueOf', 'hasOwnProperty'])(
     'an in-service category named after an inherited member (%s) lists the plain in-service orders',
     async (cate) => {
-      const plain = await kit.get<{ total: number }>('/v2/order/center', { page: 1, limit: 10, act: '', cate: 'service' }, token);
-      const odd = await kit.get<{ total: number }>('/v2/order/center', { page: 1, limit: 10, act: '', cate }, token);
+      const plain = await kit.get<{ total: number }>(
+        '/v2/order/center',
+        { page: 1, limit: 10, act: '', cate: 'service' },
+        token,
+      );
+      const odd = await kit.get<{ total: number }>(
+        '/v2/order/center',
+        { page: 1, limit: 10, act: '', cate },
+        token,
+      );
       expect(odd).toMatchObject({ code: 1, data: { total: plain.data.total } });
     },
   );

@@ -167,6 +167,21 @@ describe('keys and failures', () => {
   });
 });
 
+describe('seeded objects', () => {
+  it('have random names, as uploads do, also the photo a technician takes at completion', async () => {
+    for (let i = 0; i < 3; i++) expect((await kit.console('/orders/6/advance')).status).toBe(200);
+    const keys = (
+      kit.app.sandbox.db.prepare("SELECT key FROM objects WHERE key NOT LIKE 'app/%'").all() as {
+        key: string;
+      }[]
+    ).map((r) => r.key);
+    expect(keys.length).toBeGreaterThan(10);
+    for (const k of keys)
+      expect(k).toMatch(/\/business_[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{32}\.svg$/);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
 describe('recording photos', () => {
   it('an uploaded photo recorded on an order shows among its service photos', async () => {
     await upload(fieldsFor(policy, key()));

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { Sandbox } from './context.ts';
 import { createPlatformOrder, logoSvg, publishVersion, servicePhotoSvg } from './lifecycle.ts';
+import { randomObjectKey } from './oss.ts';
 import { hashPassword } from './routes/account.ts';
 import { TYPE_NAMES } from './model.ts';
 
@@ -112,7 +113,7 @@ export function seedDemo(sb: Sandbox): void {
       ).lastInsertRowid,
     );
 
-    const logoKey = `merchant/${f1}/logo.svg`;
+    const logoKey = randomObjectKey(`merchant/${f1}`, 'svg');
     sb.bucket.put(logoKey, logoSvg('蓉城'));
     db.prepare('UPDATE firms SET logo = ? WHERE id = ?').run(sb.bucket.url(logoKey), f1);
 
@@ -243,7 +244,7 @@ export function seedDemo(sb: Sandbox): void {
       return id;
     };
     const photo = (orderId: number, key: string, title: string, at: number) => {
-      const objectKey = `${key === 'customer' ? 'customer' : 'service'}/${orderId}/${at}.svg`;
+      const objectKey = randomObjectKey(`${key === 'customer' ? 'customer' : 'service'}/${orderId}`, 'svg');
       sb.bucket.put(objectKey, servicePhotoSvg(title, key === 'customer' ? '现场照片' : '服务照片'));
       db.prepare('INSERT INTO order_pictures (order_id, key, object_key, created) VALUES (?, ?, ?, ?)').run(
         orderId,
