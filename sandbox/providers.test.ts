@@ -56,7 +56,7 @@ describe('each demo provider', () => {
       const waiting = (await kit.get<Page<OrderRecord>>('/order/map', { act: 'waiting' }, token)).data.data;
       const held = waiting.find((o) => o.id === order.id)!;
       expect(held, 'the grabbed order waits for dispatch').toBeDefined();
-      const idle = (await nearby(token, String(held.theodolitic), order.id)).find(
+      const idle = (await nearby(token, String(held.theodolitic), Number(order.id))).find(
         (t) => Number(t.status) === 1,
       );
       expect(idle, 'an idle technician near the site').toBeDefined();

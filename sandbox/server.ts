@@ -37,7 +37,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   if (settings.fresh && !memory && !settings.ossDir) rmSync(ossDir, { recursive: true, force: true });
   const now = settings.now;
   const bucket = new Bucket(db, settings, ossDir, now);
-  const push = new PushHub(db, now);
+  const push = new PushHub(db, now, settings);
   const sb: Sandbox = { db, settings, now, bucket, push };
   if (settings.seed && isEmpty(db)) seedDemo(sb);
 
