@@ -90,6 +90,17 @@ const RECORD_TOASTS = () => {
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 };
 
+/** Records what the page's Content-Security-Policy blocked: a journey passes only with none. */
+const RECORD_CSP = () => {
+  const w = window as unknown as { __csp: string[] };
+  w.__csp = [];
+  document.addEventListener('securitypolicyviolation', (e) =>
+    w.__csp.push(
+      `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+    ),
+  );
+};
+
 /** A phone at `position` (WGS-84, as a browser reports it), served from `base`. */
 export async function phoneContext(
   browser: Browser,
@@ -113,12 +124,18 @@ export async function phoneContext(
   await context.addInitScript('globalThis.__name ??= (fn) => fn;');
   await context.addInitScript(RECORD_PLAYS);
   await context.addInitScript(RECORD_TOASTS);
+  await context.addInitScript(RECORD_CSP);
   return context;
 }
 
 /** The sounds a page has started since it loaded. */
 export function plays(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __plays?: string[] }).__plays ?? []);
+}
+
+/** What the Content-Security-Policy blocked on the page since it loaded. */
+export function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? []);
 }
 
 /** Every toast text the page has shown since it loaded, in order. */
