@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake';
-import { createRequest } from './request';
+import { createRequest, exchangeEnded } from './request';
 import { flush } from '../../test/support';
 
 function setup(token?: string) {
@@ -140,5 +140,35 @@ describe('the request envelope', () => {
     send(reply(200, { code: 50014 }));
     await flush();
     expect(relaunches()).toBe(2);
+  });
+});
+
+describe('the end of an exchange', () => {
+  it.each([
+    ['a delivered reply', reply(200, { code: 1, data: {} }), true],
+    ['a refusal', reply(200, { code: 0, info: '不行' }), false],
+    ['a session expiry', reply(200, { code: 50014 }), false],
+    ['a server error', reply(500, ''), false],
+    ['a failed exchange', { fail: 'request:fail' } as FakeAnswer, false],
+  ])('is signalled after %s, while the reply itself settles only when delivered', async (_c, answer, delivers) => {
+    const { fake, request } = setup('tok');
+    fake.reply('/api/x', answer);
+    const sent = request('/api/x', 'POST', {});
+    let ended = false;
+    let settled = false;
+    void exchangeEnded(sent).then(() => (ended = true));
+    void sent.then(() => (settled = true));
+    await flush();
+    expect(ended).toBe(true);
+    expect(settled).toBe(delivers);
+  });
+
+  it('waits for the exchange: nothing is signalled while no answer has come', async () => {
+    const { fake, request } = setup('tok');
+    fake.reply('/api/x', 'silence');
+    let ended = false;
+    void exchangeEnded(request('/api/x', 'GET')).then(() => (ended = true));
+    await flush();
+    expect(ended).toBe(false);
   });
 });

@@ -38,6 +38,25 @@ function readCode(body: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+// The end of each exchange, by the promise the envelope handed out: a refused or undelivered
+// call never settles that promise, yet a screen's "sending" guard must open again.
+const endings = new WeakMap<object, Promise<void>>();
+
+/**
+ * Settles once the exchange behind `reply` (a promise from the envelope, handed on unchanged)
+ * has ended, however it ended: a reply, a refusal, a session expiry, a transport failure.
+ * For any other promise: once it settles either way.
+ */
+export function exchangeEnded(reply: PromiseLike<unknown>): Promise<void> {
+  return (
+    endings.get(reply) ??
+    Promise.resolve(reply).then(
+      () => undefined,
+      () => undefined,
+    )
+  );
+}
+
 /**
  * Makes one request envelope with its own re-launch flag. Each script context owns one
  * (the technician map makes its own), so a burst of expiry replies relaunches once.
@@ -47,7 +66,29 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
   let relaunchArmed = true;
   const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
 
-  return async function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
+  function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>): Promise<ApiReply<T>> {
+    let ended!: () => void;
+    const end = new Promise<void>((resolve) => (ended = resolve));
+    const reply = exchange<T>(url, method, data).then(
+      (body) => {
+        ended();
+        return body ?? never<ApiReply<T>>();
+      },
+      (err: unknown) => {
+        ended();
+        throw err;
+      },
+    );
+    endings.set(reply, end);
+    return reply;
+  }
+
+  /** One exchange; undefined when the caller's continuation must not run. */
+  async function exchange<T>(
+    url: string,
+    method: HttpMethod,
+    data?: Record<string, unknown>,
+  ): Promise<ApiReply<T> | undefined> {
     const token = storage.get<string>('token');
     const headers = {
       'content-type': 'application/x-www-form-urlencoded',
@@ -63,7 +104,7 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
       // Unlike a phone's own pull-down, ours would stay stuck and could not be pulled again.
       feedback.stopPullDownRefresh();
       toast((err as HttpFailure)?.errMsg || '网络请求失败');
-      return never<ApiReply<T>>();
+      return undefined;
     }
 
     feedback.hideLoading();
@@ -78,19 +119,21 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
         deps.relaunchToLogin();
       }
       relaunchArmed = false;
-      return never<ApiReply<T>>();
+      return undefined;
     }
     if (reply.statusCode === 500 || reply.statusCode === 404) {
       toast('未知错误，请联系管理员');
-      return never<ApiReply<T>>();
+      return undefined;
     }
     if (code === 0) {
       const info = (body as { info?: unknown }).info;
       toast(info == null ? '' : String(info));
-      return never<ApiReply<T>>();
+      return undefined;
     }
     relaunchArmed = true;
     // Whatever arrived reaches the caller as a record, so screens read absent fields instead of throwing.
     return (body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as ApiReply<T>;
-  };
+  }
+
+  return request;
 }
