@@ -80,6 +80,8 @@ describe('sign-in, registration and password recovery', () => {
     await form.getByPlaceholder('请选择注册城市').click();
     const picker = page.locator('.van-picker').filter({ visible: true });
     await picker.locator('.van-picker-column__item').first().waitFor();
+    // Province, city and district: no empty column after the districts.
+    expect(await picker.locator('.van-picker-column').count()).toBe(3);
     await picker.locator('.van-picker__confirm').click();
     await expect(form.getByPlaceholder('请选择注册城市').inputValue()).resolves.not.toBe('');
     await form.getByPlaceholder('请输入负责人姓名').fill('周敏');
