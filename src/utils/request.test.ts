@@ -150,18 +150,21 @@ describe('the end of an exchange', () => {
     ['a session expiry', reply(200, { code: 50014 }), false],
     ['a server error', reply(500, ''), false],
     ['a failed exchange', { fail: 'request:fail' } as FakeAnswer, false],
-  ])('is signalled after %s, while the reply itself settles only when delivered', async (_c, answer, delivers) => {
-    const { fake, request } = setup('tok');
-    fake.reply('/api/x', answer);
-    const sent = request('/api/x', 'POST', {});
-    let ended = false;
-    let settled = false;
-    void exchangeEnded(sent).then(() => (ended = true));
-    void sent.then(() => (settled = true));
-    await flush();
-    expect(ended).toBe(true);
-    expect(settled).toBe(delivers);
-  });
+  ])(
+    'is signalled after %s, while the reply itself settles only when delivered',
+    async (_c, answer, delivers) => {
+      const { fake, request } = setup('tok');
+      fake.reply('/api/x', answer);
+      const sent = request('/api/x', 'POST', {});
+      let ended = false;
+      let settled = false;
+      void exchangeEnded(sent).then(() => (ended = true));
+      void sent.then(() => (settled = true));
+      await flush();
+      expect(ended).toBe(true);
+      expect(settled).toBe(delivers);
+    },
+  );
 
   it('waits for the exchange: nothing is signalled while no answer has come', async () => {
     const { fake, request } = setup('tok');
