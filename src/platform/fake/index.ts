@@ -56,6 +56,7 @@ export function createFakePlatform() {
   let pullDownStops = 0;
   let badge = 0;
   const backKey: (() => void)[] = [];
+  const typed: ((address: string) => void)[] = [];
   const foreground: (() => void)[] = [];
   const record = (name: string, ...args: unknown[]) => calls.push({ name, args });
 
@@ -247,6 +248,7 @@ export function createFakePlatform() {
       initialAddress: () => fake.initialAddress,
       showAddress: (a) => void addresses.push(a),
       onBackKey: (cb) => void backKey.push(cb),
+      onAddressTyped: (cb) => void typed.push(cb),
       onForeground: (cb) => void foreground.push(cb),
       onBackground: () => {},
     },
@@ -307,6 +309,7 @@ export function createFakePlatform() {
       clock += ms;
     },
     pressBack: () => backKey.forEach((cb) => cb()),
+    typeAddress: (address: string) => typed.forEach((cb) => cb(address)),
     comeToForeground: () => foreground.forEach((cb) => cb()),
     /** Fires a push notification at the registered receive handlers. */
     notify: (msg: JPushNotification) => jpush.receive.forEach((cb) => cb(msg)),
