@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { isCode } from '@/config/tables';
-import { exchangeEnded } from '@/utils/request';
+import { exchangeEnd } from '@/utils/request';
 
 /** The reasons offered, in the order they are listed and joined. */
 export const REFUSE_REASONS = Object.freeze(['距离救援地太远', '没有师傅', '价钱不合适', '客户联系不上']);
@@ -67,7 +67,7 @@ export function createRefuseModel(
     const id = orderId();
     sending = true;
     const reply = ctx.api.orders.rejectOrder({ id: (id ?? '') as string | number, remark });
-    void exchangeEnded(reply).then(() => (sending = false));
+    void exchangeEnd(reply).then(() => (sending = false));
     return reply.then((res) => {
       if (isCode(res.code, 1)) emit.success();
       toast(res.info);

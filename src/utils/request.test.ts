@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake';
-import { createRequest, exchangeEnded } from './request';
+import { createRequest, exchangeEnd } from './request';
 import { flush } from '../../test/support';
 
 function setup(token?: string) {
@@ -141,37 +141,23 @@ describe('the request envelope', () => {
     await flush();
     expect(relaunches()).toBe(2);
   });
-});
 
-describe('the end of an exchange', () => {
   it.each([
-    ['a delivered reply', reply(200, { code: 1, data: {} }), true],
-    ['a refusal', reply(200, { code: 0, info: '不行' }), false],
-    ['a session expiry', reply(200, { code: 50014 }), false],
-    ['a server error', reply(500, ''), false],
-    ['a failed exchange', { fail: 'request:fail' } as FakeAnswer, false],
+    ['a delivered reply', reply(200, { code: 1 }), true],
+    ['a refusal', reply(200, { code: 0, info: 'x' }), false],
+    ['an expiry code', reply(200, { code: 50008 }), false],
+    ['HTTP 500', reply(500, {}), false],
+    ['no reply at all', { fail: 'down' } as FakeAnswer, false],
+    ['a request still under way', 'silence' as FakeAnswer, undefined],
   ])(
-    'is signalled after %s, while the reply itself settles only when delivered',
-    async (_c, answer, delivers) => {
+    'the end of the exchange is known after %s, and whether it was delivered',
+    async (_name, answer, delivered) => {
       const { fake, request } = setup('tok');
       fake.reply('/api/x', answer);
-      const sent = request('/api/x', 'POST', {});
-      let ended = false;
-      let settled = false;
-      void exchangeEnded(sent).then(() => (ended = true));
-      void sent.then(() => (settled = true));
+      let ended: boolean | undefined;
+      void exchangeEnd(request('/api/x', 'POST')).then((d) => (ended = d));
       await flush();
-      expect(ended).toBe(true);
-      expect(settled).toBe(delivers);
+      expect(ended).toBe(delivered);
     },
   );
-
-  it('waits for the exchange: nothing is signalled while no answer has come', async () => {
-    const { fake, request } = setup('tok');
-    fake.reply('/api/x', 'silence');
-    let ended = false;
-    void exchangeEnded(request('/api/x', 'GET')).then(() => (ended = true));
-    await flush();
-    expect(ended).toBe(false);
-  });
 });

@@ -30,31 +30,31 @@ const TOAST_MS = 2000;
 /** A result that never settles: the caller's continuation must not run. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
+/** Each envelope result with the moment its exchange ended, however it ended. */
+const endings = new WeakMap<object, Promise<boolean>>();
+
+/**
+ * Settles when the envelope is done with the exchange behind `result`: true when the reply
+ * reaches the caller, false for a refusal, an expiry code or no reply at all. A guard that blocks
+ * a second send waits for this, since the result itself never settles in the false cases. A
+ * result the envelope did not make answers as it settles.
+ */
+export function exchangeEnd(result: PromiseLike<unknown>): Promise<boolean> {
+  return (
+    endings.get(result) ??
+    Promise.resolve(result).then(
+      () => true,
+      () => false,
+    )
+  );
+}
+
 function readCode(body: unknown): number | undefined {
   if (body === null || typeof body !== 'object') return undefined;
   const code = (body as { code?: unknown }).code;
   if (code === undefined || code === null || code === '') return undefined;
   const n = Number(code);
   return Number.isFinite(n) ? n : undefined;
-}
-
-// The end of each exchange, by the promise the envelope handed out: a refused or undelivered
-// call never settles that promise, yet a screen's "sending" guard must open again.
-const endings = new WeakMap<object, Promise<void>>();
-
-/**
- * Settles once the exchange behind `reply` (a promise from the envelope, handed on unchanged)
- * has ended, however it ended: a reply, a refusal, a session expiry, a transport failure.
- * For any other promise: once it settles either way.
- */
-export function exchangeEnded(reply: PromiseLike<unknown>): Promise<void> {
-  return (
-    endings.get(reply) ??
-    Promise.resolve(reply).then(
-      () => undefined,
-      () => undefined,
-    )
-  );
 }
 
 /**
@@ -66,25 +66,31 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
   let relaunchArmed = true;
   const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
 
-  function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>): Promise<ApiReply<T>> {
-    let ended!: () => void;
-    const end = new Promise<void>((resolve) => (ended = resolve));
-    const reply = exchange<T>(url, method, data).then(
-      (body) => {
-        ended();
-        return body ?? never<ApiReply<T>>();
-      },
-      (err: unknown) => {
-        ended();
-        throw err;
-      },
-    );
-    endings.set(reply, end);
-    return reply;
+  return function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
+    let ended!: (delivered: boolean) => void;
+    const end = new Promise<boolean>((resolve) => (ended = resolve));
+    const result = exchange<T>(url, method, data, ended);
+    endings.set(result, end);
+    return result;
+  };
+
+  async function exchange<T>(
+    url: string,
+    method: HttpMethod,
+    data: Record<string, unknown> | undefined,
+    ended: (delivered: boolean) => void,
+  ): Promise<ApiReply<T>> {
+    let delivered: ApiReply<T> | undefined;
+    try {
+      delivered = await handle<T>(url, method, data);
+    } finally {
+      ended(delivered !== undefined);
+    }
+    return delivered ?? never<ApiReply<T>>();
   }
 
-  /** One exchange; undefined when the caller's continuation must not run. */
-  async function exchange<T>(
+  /** The reply for the caller, or undefined when its continuation must not run. */
+  async function handle<T>(
     url: string,
     method: HttpMethod,
     data?: Record<string, unknown>,
@@ -134,6 +140,4 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     // Whatever arrived reaches the caller as a record, so screens read absent fields instead of throwing.
     return (body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as ApiReply<T>;
   }
-
-  return request;
 }
