@@ -16,6 +16,7 @@ describe('the content security policy', () => {
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|\*(?!\.)/);
+    expect(directive(policy, 'style-src')).toEqual(["'self'", "'unsafe-inline'"]);
   });
 
   it('adds the bucket, the tile host and the map service where the page reaches them', () => {

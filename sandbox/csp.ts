@@ -33,7 +33,9 @@ export function contentSecurityPolicy(
   return [
     `default-src 'self'`,
     `script-src ${sources("'self'", ...hashes)}`,
-    `style-src 'self'`,
+    // Styles only: the map's markers carry style attributes in their HTML and the place picker
+    // adds its own sheet. Scripts stay strict.
+    `style-src 'self' 'unsafe-inline'`,
     `img-src ${sources("'self'", 'data:', 'blob:', bucket, tiles)}`,
     `connect-src ${sources("'self'", bucket, maps)}`,
     `font-src 'self' data:`,

@@ -57,7 +57,13 @@ const openRules: OpenRules = {
   signedIn: () => !!platform.storage.get('token'),
 };
 const started = openAtStart(ctx.nav, platform.shell.initialAddress(), openRules);
-platform.shell.onAddressTyped((address) => void openTyped(ctx.nav, address, openRules));
+platform.shell.onAddressTyped((address) => {
+  // An address that opened nothing gives way to the page on screen.
+  void openTyped(ctx.nav, address, openRules).then(() => {
+    const top = ctx.nav.current();
+    if (top) platform.shell.showAddress(top.address);
+  });
+});
 
 void started.then(() => document.getElementById('splash')?.remove());
 // The worker's own downloads wait until the first screen is up.
