@@ -30,6 +30,7 @@ describe('the content security policy', () => {
     );
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
+      'blob:',
       'https://bucket.example.com',
       'https://maps.example.net',
     ]);

@@ -37,7 +37,8 @@ export function contentSecurityPolicy(
     // adds its own sheet. Scripts stay strict.
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${sources("'self'", 'data:', 'blob:', bucket, tiles)}`,
-    `connect-src ${sources("'self'", bucket, maps)}`,
+    // blob: for pictures and packages the page itself holds (the cropper, the update download).
+    `connect-src ${sources("'self'", 'blob:', bucket, maps)}`,
     `font-src 'self' data:`,
     `media-src 'self'`,
     `worker-src 'self'`,
