@@ -55,7 +55,16 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/mainPackage/index/index'),
     ),
   ),
-  entry('pages/mainPackage/service/service', '服务中', true, 'page', pending),
+  entry(
+    'pages/mainPackage/service/service',
+    '服务中',
+    true,
+    'page',
+    page(
+      () => import('@/pages/mainPackage/service/service.vue'),
+      () => import('@/pages/mainPackage/service/service'),
+    ),
+  ),
   entry(
     'pages/mainPackage/uCenter/uCenter',
     '我的',
@@ -140,7 +149,16 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/createOrder/createOrder'),
     ),
   ),
-  entry('pages/subPackage/orderDetail/orderDetail', '订单详情', true, 'page', pending),
+  entry(
+    'pages/subPackage/orderDetail/orderDetail',
+    '订单详情',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/orderDetail/orderDetail.vue'),
+      () => import('@/pages/subPackage/orderDetail/orderDetail'),
+    ),
+  ),
   entry(
     'pages/subPackage/dispatchDriver/dispatchDriver',
     '选择技师',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake';
 import type { UploadPolicy } from '@/api/types';
-import { exchangeEnd } from './exchange';
+import { exchangeEnd } from './request';
 import { fileExtension, KEY_ALPHABET, objectKey, putOSS, randomName } from './uploadOSS';
 import { flush } from '../../test/support';
 
@@ -20,9 +20,9 @@ function upload(answer: FakeAnswer | null, given: UploadPolicy | '' = policy) {
   if (answer) fake.reply('/oss', answer);
   fake.platform.feedback.showLoading({ title: '上传中...' });
   const result = putOSS(fake.platform, photo, given);
-  const seen = { url: '', ended: false };
+  const seen = { url: '', ended: false, delivered: false };
   void result.then((url) => (seen.url = url));
-  void exchangeEnd(result).then(() => (seen.ended = true));
+  void exchangeEnd(result).then((delivered) => Object.assign(seen, { ended: true, delivered }));
   return { fake, seen };
 }
 
@@ -72,7 +72,7 @@ describe('putOSS', () => {
       ['method', 'POST'],
       ['type', 'vehicle'],
     ]);
-    expect(seen).toEqual({ url: `${policy.host}/${req.formData!.key}`, ended: true });
+    expect(seen).toEqual({ url: `${policy.host}/${req.formData!.key}`, ended: true, delivered: true });
     expect(fake.loadingShown).toBe(false);
     expect(fake.toasts).toEqual([]);
   });
@@ -88,7 +88,7 @@ describe('putOSS', () => {
     async (_n, answer, given) => {
       const { fake, seen } = upload(answer, given);
       await flush();
-      expect(seen).toEqual({ url: '', ended: true });
+      expect(seen).toEqual({ url: '', ended: true, delivered: false });
       expect(fake.toasts).toEqual([{ title: '上传失败', icon: 'none', duration: 1300, mask: true }]);
       expect(fake.loadingShown).toBe(false);
       if (!answer) expect(fake.uploads).toEqual([]);

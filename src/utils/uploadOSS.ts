@@ -2,8 +2,7 @@
 // policy the API server issued; the server is then told only the stored object's address.
 import type { UploadPolicy } from '@/api/types';
 import type { PickedFile, Platform } from '@/platform/types';
-import { NETWORK_TIMEOUT } from './request';
-import { withEnd } from './exchange';
+import { NETWORK_TIMEOUT, recordEnd } from './request';
 
 /** Letters and digits that cannot be mistaken for one another when read aloud or copied. */
 export const KEY_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
@@ -122,8 +121,8 @@ export function putOSS(
         },
       );
   }
-  return withEnd(
+  return recordEnd(
     outcome.then((url) => url ?? never<string>()),
-    outcome,
+    outcome.then((url) => url !== null),
   );
 }
