@@ -3,12 +3,14 @@
 // arrive, by the same rules as the app: a reply the request envelope would not hand to the screen
 // (a refusal, a session expiry, a server error) or one without statistics fills nothing, and an
 // empty count reads 0. The app takes over the screen once it has drawn the same counts.
-/* global __ALARMS__, __EXPIRED__ */
+/* global __ALARMS__, __EXPIRED__, __ENTRY__ */
 (function () {
   var shell = document.getElementById('boot-shell');
   if (!shell) return;
   var boot = window.__lmBoot;
-  if (!boot) {
+  // Only the entry page starts on the dashboard; an address of another page shows that one.
+  var opened = location.hash.replace(/^#/, '').split('?')[0];
+  if (!boot || (opened.indexOf('/pages/') === 0 && opened !== __ENTRY__)) {
     shell.remove();
     return;
   }

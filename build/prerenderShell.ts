@@ -31,6 +31,7 @@ export function prerenderShell(root: string): Plugin {
           const mod = (await server.ssrLoadModule('/src/shell/prerender.ts')) as {
             renderDashboardShell(): Promise<string>;
             ALARM_FIELDS: string[];
+            ENTRY_PAGE: string;
           };
           const { SESSION_EXPIRED_CODES } = (await server.ssrLoadModule('/src/utils/request.ts')) as {
             SESSION_EXPIRED_CODES: number[];
@@ -42,7 +43,8 @@ export function prerenderShell(root: string): Plugin {
           if (MARKER.test(frame)) throw new Error('a count marker was left in the pre-rendered dashboard');
           const fill = readFileSync(join(root, 'build/fillShell.js'), 'utf8')
             .replace('var alarms = __ALARMS__', `var alarms = ${JSON.stringify(mod.ALARM_FIELDS)}`)
-            .replace('var expired = __EXPIRED__', `var expired = ${JSON.stringify(SESSION_EXPIRED_CODES)}`);
+            .replace('var expired = __EXPIRED__', `var expired = ${JSON.stringify(SESSION_EXPIRED_CODES)}`)
+            .replace('opened !== __ENTRY__', `opened !== ${JSON.stringify('/' + mod.ENTRY_PAGE)}`);
           const { code } = minifySync('fillShell.js', fill, { compress: true, mangle: true });
           const shell = `<div id="boot-shell" hidden aria-hidden="true">${frame}</div>\n    <script>${code.trim()}</script>\n    `;
           return html.replace('<div id="app"></div>', `${shell}<div id="app"></div>`);

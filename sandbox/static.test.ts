@@ -1,8 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boot, type Kit } from './testkit.ts';
+
+const EARLY = 'window.__early = 1;';
+const FILL = 'document.title = "x";';
+const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
 
 describe('the built app as the sandbox serves it', () => {
   let kit: Kit;
@@ -10,7 +15,10 @@ describe('the built app as the sandbox serves it', () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'lumora-dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>');
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><script>${EARLY}</script><title>t</title><script type="module" src="/assets/index-abc123.js"></script><script>${FILL}</script>`,
+    );
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
     kit = await boot({ distDir: dist });
   });
@@ -26,5 +34,14 @@ describe('the built app as the sandbox serves it', () => {
     const page = await kit.app.inject({ method: 'GET', url: '/' });
     expect(page.statusCode).toBe(200);
     expect(String(page.headers['cache-control'] ?? '')).not.toContain('immutable');
+  });
+
+  it("lets the page's own inline scripts run by their hashes, and no other inline script", async () => {
+    const page = await kit.app.inject({ method: 'GET', url: '/' });
+    const scripts = String(page.headers['content-security-policy'])
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find(([name]) => name === 'script-src');
+    expect(scripts?.slice(1).sort()).toEqual(["'self'", hash(EARLY), hash(FILL)].sort());
   });
 });

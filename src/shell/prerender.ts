@@ -8,6 +8,8 @@ import { createFakePlatform } from '@/platform/fake';
 import { createContext } from '@/context';
 import { filters } from '@/config/filters';
 import { ENTRY_PAGE } from '@/navigation/registry';
+
+export { ENTRY_PAGE };
 import { DRIVER_TILES, ORDER_TILES } from '@/pages/mainPackage/databoard/databoard';
 import type { DashboardStats } from '@/api/types';
 

@@ -4,7 +4,6 @@ import { createWebHttp, type BootRequest } from './http';
 import { createWebStorage } from './storage';
 import { createWebFeedback } from './feedback';
 import { createWebImages } from './images';
-import { createWebLocationViewer } from './locationViewer';
 import { createWebDevice } from './device';
 import { createWebShell } from './shell';
 import { createWebLocation, type ReverseGeocoder } from './location';
@@ -40,7 +39,11 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     location: createWebLocation(hooks.reverseGeocode ?? (async () => null)),
     placePicker: hooks.placePicker ?? { chooseLocation: async () => null },
     mapApps,
-    locationViewer: createWebLocationViewer(mapApps),
+    // The viewer (and its map) loads with the first place shown, not with the first screen.
+    locationViewer: {
+      openLocation: (target) =>
+        void import('./locationViewer').then((m) => m.createWebLocationViewer(mapApps).openLocation(target)),
+    },
     images: createWebImages(
       feedback,
       (images, startPosition) =>
