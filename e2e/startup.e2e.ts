@@ -23,10 +23,11 @@ describe('start-up', () => {
         if (document.querySelector('.van-toast--loading')) w.__loadingSeen = true;
       }).observe(document, { childList: true, subtree: true });
     });
-    // The app's scripts are held back until the statistics request has left: it is the page's own.
+    // The app's scripts are held back until the statistics reply is in: the request is the page's
+    // own, and the app starts with the counts in hand.
     let released: () => void = () => undefined;
     const asked = new Promise<void>((resolve) => (released = resolve));
-    page.on('request', (r) => r.url().includes('/api/v2/dashboard') && released());
+    page.on('requestfinished', (r) => r.url().includes('/api/v2/dashboard') && released());
     await page.route('**/assets/*.js', async (route) => {
       await asked;
       await route.continue();
