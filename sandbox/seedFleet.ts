@@ -91,10 +91,11 @@ export function seedFleet(sb: Sandbox): void {
         ),
       );
       const body = store(v, 'body.svg', truckSvg(v.license));
+      const KINDS: Record<string, string> = { 交强险: 'compulsory', 商业险: 'commercial', 拖挂险: 'trailer' };
       const picture = (kind: string, no: string) =>
         store(
           v,
-          `${kind}.svg`,
+          `${KINDS[kind]}.svg`,
           paperSvg(`${kind}保险单`, [`保单号  ${no}`, `车牌号  ${v.license}`], '#1d64e0'),
         );
       const pdf = (kind: string, no: string) =>
