@@ -167,7 +167,11 @@ export interface ChooseImageOptions {
 }
 
 export interface Images {
-  /** Resolves with the chosen files, or an empty list when the user backs out. */
+  /**
+   * Resolves with the chosen pictures, compressed (long edge about 1600 px, JPEG), or an empty
+   * list when the user backs out. A file that is no picture the phone can decode has been
+   * reported as "上传失败" and gives an empty list too, so nothing is uploaded.
+   */
   chooseImage(opts: ChooseImageOptions): Promise<PickedFile[]>;
   previewImage(opts: { urls: string[]; current?: number | string }): void;
   /** Saves a picture to the photo album. */
