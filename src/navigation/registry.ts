@@ -94,13 +94,50 @@ export const pages: PageRecord<AppContext>[] = [
   ),
   entry('pages/subPackage/billDetail/billDetail', '收入明细', true, 'page', pending),
   entry('pages/subPackage/myOrder/myOrder', '我的订单', true, 'page', pending),
-  entry('pages/subPackage/driverManagement/driverManagement', '技师管理', true, 'page', pending),
-  entry('pages/subPackage/driverManagement/add', '添加技师', false, 'page', pending),
-  entry('pages/subPackage/car/car', '车辆管理', true, 'page', pending),
-  entry('pages/subPackage/addCar/addCar', '车辆信息', false, 'page', pending, {
-    navBar: WHITE,
-    pageBackground: '#FFFFFF',
-  }),
+  entry(
+    'pages/subPackage/driverManagement/driverManagement',
+    '技师管理',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/driverManagement/driverManagement.vue'),
+      () => import('@/pages/subPackage/driverManagement/driverManagement'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/driverManagement/add',
+    '添加技师',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/driverManagement/add.vue'),
+      () => import('@/pages/subPackage/driverManagement/add'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/car/car',
+    '车辆管理',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/car/car.vue'),
+      () => import('@/pages/subPackage/car/car'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/addCar/addCar',
+    '车辆信息',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/addCar/addCar.vue'),
+      () => import('@/pages/subPackage/addCar/addCar'),
+    ),
+    {
+      navBar: WHITE,
+      pageBackground: '#FFFFFF',
+    },
+  ),
   entry('pages/subPackage/createOrder/createOrder', '发起案件', false, 'page', pending),
   entry('pages/subPackage/orderDetail/orderDetail', '订单详情', true, 'page', pending),
   entry(
