@@ -158,7 +158,7 @@ describe('fleet management', () => {
   });
 
   it('adds a vehicle through both steps, finds it in the list, and edits one row', async () => {
-    const { context, page } = await j.phone({ session: true, at: `/${CARS}` });
+    const { page } = await j.phone({ session: true, at: `/${CARS}` });
     const list = await onPage(page, CARS);
     const before = await vehicles();
     await until(
@@ -261,7 +261,6 @@ describe('fleet management', () => {
     await page.goBack();
     const again = await onPage(page, CARS);
     await seeText(again.locator('button.vehicle').filter({ hasText: '川B66801' }), 'GPS');
-    void context;
   });
 
   it('shows a registered vehicle with its insurance and opens a PDF policy in a new tab', async () => {
@@ -287,6 +286,16 @@ describe('fleet management', () => {
       popup.getByRole('button', { name: '查看商业险保单' }).click(),
     ]);
     await until('the document tab', () => tab.url() !== 'about:blank');
-    expect(tab.url()).toMatch(/^blob:|\.pdf$/);
+    expect(tab.url()).toMatch(/^blob:/);
+    const type = await page.evaluate(
+      (url) => fetch(url).then((r) => r.blob().then((b) => b.type)),
+      tab.url(),
+    );
+    expect(type).toBe('application/pdf');
+
+    // Opened by its address, the form has nothing below it: its back button leads home.
+    await page.locator('.policy-info').getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await onPage(page, 'pages/mainPackage/databoard/databoard');
   });
 });

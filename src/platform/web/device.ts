@@ -89,7 +89,9 @@ function download(url: string): DownloadTask {
         const percent = total ? Math.min(100, Math.round((written / total) * 100)) : 0;
         listeners.forEach((cb) => cb({ percent, written, total }));
       }
-      return URL.createObjectURL(new Blob(chunks as BlobPart[]));
+      // The type travels with the file, so a PDF opens in the browser's own viewer.
+      const type = res.headers.get('content-type') ?? '';
+      return URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
     } catch (err) {
       console.warn('[download]', err);
       return null;

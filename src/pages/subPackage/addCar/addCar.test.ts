@@ -262,6 +262,20 @@ describe('loading a vehicle', () => {
     });
   });
 
+  it.each([
+    ['a reply', ok({ id: 3 })],
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '车辆不存在' } }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)('the rows wait for the vehicle and show again after %s', async (_c, answer) => {
+    const { fake, model } = form();
+    model.state.vehicle_id = '3';
+    fake.reply(DETAIL, answer);
+    void model.getCarInfo();
+    expect(model.state.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.loading).toBe(false);
+  });
+
   it('a reply missing fields gives empty rows and default codes, without throwing', async () => {
     const { fake, model } = form({ type: 'edit', vehicle_id: '3', source: 'service' });
     fake.reply(DETAIL, ok(null));

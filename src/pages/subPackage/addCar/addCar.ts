@@ -121,6 +121,8 @@ export interface VehicleFormState {
   insuranceInfo: InsuranceInfo | '';
   /** A save is on its way: "完成" sends nothing more until it has ended. */
   saving: boolean;
+  /** A vehicle is being loaded: its rows are not shown until the reply (or its failure). */
+  loading: boolean;
 }
 
 const text = (v: unknown) => (v == null ? '' : String(v));
@@ -198,10 +200,14 @@ export function createModel(ctx: AppContext) {
     defaultTimeIndex: '',
     insuranceInfo: '',
     saving: false,
+    loading: false,
   });
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' });
   const saveApi = apiWithEnd(ctx, () => {
     state.saving = false;
+  });
+  const loadApi = apiWithEnd(ctx, () => {
+    state.loading = false;
   });
 
   function setTitle(): void {
@@ -237,7 +243,8 @@ export function createModel(ctx: AppContext) {
   }
 
   function getCarInfo(): Promise<void> {
-    return ctx.api.fleet.vehicleDetail({ id: state.vehicle_id }).then((res) => setInfo(res.data));
+    state.loading = true;
+    return loadApi.fleet.vehicleDetail({ id: state.vehicle_id }).then((res) => setInfo(res.data));
   }
 
   async function uploadOCRImg(): Promise<void> {
