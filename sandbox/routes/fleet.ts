@@ -132,7 +132,8 @@ async function readImage(
   }
   if (!data) return refuse('缺少文件');
   const ext = sniffDocument(data);
-  if (picturesOnly && (!ext || ext === 'pdf')) refuse('行驶证识别只接受图片（JPG、PNG、GIF、WEBP），请重新选择');
+  if (picturesOnly && (!ext || ext === 'pdf'))
+    refuse('行驶证识别只接受图片（JPG、PNG、GIF、WEBP），请重新选择');
   if (!ext) refuse('文件类型不支持，请上传图片或PDF');
   return { data, ext: ext! };
 }
