@@ -132,6 +132,21 @@ describe('sign-up and binding', () => {
     expect(fake.sentTo(BIND)).toHaveLength(0);
   });
 
+  it('while the vehicles are on their way "去添加" does nothing; a failed load lets the sheet go on', async () => {
+    const { fake, model, push } = await signedUp();
+    fake.reply(LIST, 'silence');
+    model.openBindCar();
+    expect(model.state.carLoading).toBe(true);
+    model.affirmBind();
+    expect(push).not.toHaveBeenCalled();
+    fake.reply(LIST, { fail: 'timeout' });
+    void model.getCarList();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.carLoading).toBe(false);
+    model.affirmBind();
+    expect(push).toHaveBeenCalledWith('/pages/subPackage/car/car');
+  });
+
   it('a refused sign-up opens no dialog and leaves "签约" on the card', async () => {
     const { fake, model } = enrolment();
     fake.reply(CHECK, ok({ status: 1, name: '郑师傅', mobile: '13900139021' }));

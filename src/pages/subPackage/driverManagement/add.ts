@@ -5,6 +5,7 @@ import type { AppContext } from '@/context';
 import type { EnrolmentCheck, VehicleRecord } from '@/api/types';
 import { byCode, codeValue, isCode } from '@/config/tables';
 import { readPageRows } from '@/utils/pagedList';
+import { apiWithEnd } from '@/utils/exchange';
 
 export const PLATE_SEARCH_DELAY_MS = 1000;
 export const MOBILE_LENGTH = 11;
@@ -27,6 +28,8 @@ export interface EnrolmentState {
   vehicle_id: string;
   carTimer: ReturnType<typeof setTimeout> | null;
   driver_id: string;
+  /** The sheet's vehicles are on their way: neither "暂无车辆" nor "去添加" before they arrive. */
+  carLoading: boolean;
 }
 
 const text = (v: unknown) => (v == null ? '' : String(v));
@@ -53,8 +56,12 @@ export function createModel(ctx: AppContext) {
     vehicle_id: '',
     carTimer: null,
     driver_id: '',
+    carLoading: false,
   });
   const toast = (title: unknown) => ctx.platform.feedback.showToast({ title: text(title), icon: 'none' });
+  const carApi = apiWithEnd(ctx, () => {
+    state.carLoading = false;
+  });
 
   function searchChange(value: unknown): void {
     const typed = text(value).slice(0, MOBILE_LENGTH);
@@ -93,7 +100,8 @@ export function createModel(ctx: AppContext) {
   }
 
   function getCarList(): Promise<void> {
-    return ctx.api.fleet.vehicleList({ page: 1, limit: 10000, keyword: state.carNo }).then((res) => {
+    state.carLoading = true;
+    return carApi.fleet.vehicleList({ page: 1, limit: 10000, keyword: state.carNo }).then((res) => {
       const rows = (readPageRows(res) ?? []).filter((r) => r && typeof r === 'object') as VehicleRecord[];
       state.carList = rows;
       state.vehicle_id = rows.length ? text(rows[0].id) : '';
@@ -136,6 +144,7 @@ export function createModel(ctx: AppContext) {
   }
 
   function affirmBind(): Promise<void> | undefined {
+    if (state.carLoading) return undefined;
     if (state.carList.length === 0) {
       void ctx.nav.push(CAR_PAGE);
       state.bindDialog = false;
