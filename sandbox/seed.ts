@@ -6,6 +6,7 @@ import { createPlatformOrder, logoSvg, publishVersion, servicePhotoSvg } from '.
 import { hashPassword } from './routes/account.ts';
 import { TYPE_NAMES } from './model.ts';
 import { seedFleet } from './seedFleet.ts';
+import { seedHistory } from './seedHistory.ts';
 
 /** The digest the app sends for a password: SHA-256 (or MD5 by setting), hex, lower case. */
 export const appDigest = (password: string, kind: 'sha256' | 'md5' = 'sha256') =>
@@ -373,4 +374,5 @@ export function seedDemo(sb: Sandbox): void {
   seedFleet(sb);
 
   publishVersion(sb, { versionNumber: 101, versionName: '1.0.1', versionRemark: '首个版本', is_must: 0 });
+  seedHistory(sb);
 }
