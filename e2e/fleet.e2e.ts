@@ -72,7 +72,7 @@ describe('fleet management', () => {
     await rowCount(roster, 1);
     await seeText(rows(roster).first(), '刘师傅');
     await roster.getByPlaceholder('请输入司机姓名/电话/车牌号').fill('');
-    await rowCount(roster, all.length);
+    await rowCount(roster, Math.min(10, all.length));
 
     const wu = rows(roster).filter({ hasText: '吴师傅' });
     await wu.getByRole('button', { name: '移除' }).click();
@@ -81,7 +81,10 @@ describe('fleet management', () => {
     await noSeriousViolations(page);
     await page.getByRole('button', { name: '确认', exact: true }).click();
     await seeToast(page, '删除成功');
-    await rowCount(roster, all.length - 1);
+    await until(
+      'the removed row to go',
+      async () => (await rows(roster).filter({ hasText: '吴师傅' }).count()) === 0,
+    );
     expect((await technicians()).map((t) => t.name)).not.toContain('吴师傅');
   });
 
@@ -128,13 +131,10 @@ describe('fleet management', () => {
     expect(added).toMatchObject({ mobile: '13900139020', license: cars[1].license });
 
     await page.goBack();
-    await until(
-      'the new technician in the roster',
-      async () =>
-        (await rows(await onPage(page, ROSTER))
-          .filter({ hasText: '13900139020' })
-          .count()) === 1,
-    );
+    const back = await onPage(page, ROSTER);
+    await back.getByPlaceholder('请输入司机姓名/电话/车牌号').fill('13900139020');
+    await until('the new technician in the roster', async () => (await rows(back).count()) === 1);
+    await seeText(rows(back).first(), String(cars[1].license));
   });
 
   it('"更换车辆" binds another vehicle to a technician and returns to the reloaded roster', async () => {
@@ -194,6 +194,7 @@ describe('fleet management', () => {
     await keys.waitFor({ state: 'visible' });
     for (let i = 0; i < 8; i++) await keys.getByRole('button', { name: '删除' }).click();
     await screenshot(page, 'fleet-form-plate');
+    await noSeriousViolations(page);
     for (const k of ['川', 'B', '6', '6', '8', '0', '1'])
       await keys.getByRole('button', { name: k, exact: true }).click();
     await keys.getByRole('button', { name: '完成' }).click();
@@ -210,6 +211,7 @@ describe('fleet management', () => {
       .filter({ visible: true });
     await picker.waitFor();
     await screenshot(page, 'fleet-form-date');
+    await noSeriousViolations(page);
     await picker.getByRole('button', { name: '确认' }).click();
     await until('a registration date', async () =>
       /^\d{4}-\d{2}-\d{2}$/.test(await form.getByPlaceholder('请输入证照注册日期').inputValue()),

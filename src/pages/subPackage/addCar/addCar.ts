@@ -7,7 +7,7 @@ import { VEHICLE_FIELDS, type VehicleFieldKey, type VehicleRecord } from '@/api/
 import type { VehicleSaveFields } from '@/api/fleet';
 import { uploadImg as uploadVehicleImage, uploadOCRImg as recogniseLicence } from '@/api/uploads';
 import { carModel, codeValue, isCode, statusModel, type OptionItem } from '@/config/tables';
-import { apiWithEnd } from '@/utils/exchange';
+import { exchangeEnd } from '@/utils/request';
 
 export const STEP_TITLES = { 1: '车辆信息', 2: '保险信息' } as const;
 
@@ -203,12 +203,6 @@ export function createModel(ctx: AppContext) {
     loading: false,
   });
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' });
-  const saveApi = apiWithEnd(ctx, () => {
-    state.saving = false;
-  });
-  const loadApi = apiWithEnd(ctx, () => {
-    state.loading = false;
-  });
 
   function setTitle(): void {
     ctx.nav.setTitle(STEP_TITLES[state.step]);
@@ -244,7 +238,12 @@ export function createModel(ctx: AppContext) {
 
   function getCarInfo(): Promise<void> {
     state.loading = true;
-    return loadApi.fleet.vehicleDetail({ id: state.vehicle_id }).then((res) => setInfo(res.data));
+    const pending = ctx.api.fleet.vehicleDetail({ id: state.vehicle_id });
+    // A failed load shows the form with its opening values, not a placeholder for good.
+    void exchangeEnd(pending).then(() => {
+      state.loading = false;
+    });
+    return pending.then((res) => setInfo(res.data));
   }
 
   async function uploadOCRImg(): Promise<void> {
@@ -378,7 +377,12 @@ export function createModel(ctx: AppContext) {
     state.saving = true;
     platform.feedback.showLoading({ title: '保存中', mask: true });
     // Sent as a copy: what the user enters while the save is on its way stays in the form.
-    return saveApi.fleet.updateVehicle({ ...state.info } as VehicleSaveFields).then((res) => {
+    const pending = ctx.api.fleet.updateVehicle({ ...state.info } as VehicleSaveFields);
+    // Refused or lost, the save never answers; "完成" works again once the exchange is over.
+    void exchangeEnd(pending).then(() => {
+      state.saving = false;
+    });
+    return pending.then((res) => {
       if (isCode(res.code, 0)) return;
       if (wasNew && Array.isArray(res.data) && res.data.length) state.vehicle_id = text(res.data[0]);
       state.addSuccessDialog = true;

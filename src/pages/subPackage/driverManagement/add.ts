@@ -5,7 +5,7 @@ import type { AppContext } from '@/context';
 import type { EnrolmentCheck, VehicleRecord } from '@/api/types';
 import { byCode, codeValue, isCode } from '@/config/tables';
 import { readPageRows } from '@/utils/pagedList';
-import { apiWithEnd } from '@/utils/exchange';
+import { exchangeEnd } from '@/utils/request';
 
 export const PLATE_SEARCH_DELAY_MS = 1000;
 export const MOBILE_LENGTH = 11;
@@ -59,9 +59,6 @@ export function createModel(ctx: AppContext) {
     carLoading: false,
   });
   const toast = (title: unknown) => ctx.platform.feedback.showToast({ title: text(title), icon: 'none' });
-  const carApi = apiWithEnd(ctx, () => {
-    state.carLoading = false;
-  });
 
   function searchChange(value: unknown): void {
     const typed = text(value).slice(0, MOBILE_LENGTH);
@@ -101,7 +98,11 @@ export function createModel(ctx: AppContext) {
 
   function getCarList(): Promise<void> {
     state.carLoading = true;
-    return carApi.fleet.vehicleList({ page: 1, limit: 10000, keyword: state.carNo }).then((res) => {
+    const pending = ctx.api.fleet.vehicleList({ page: 1, limit: 10000, keyword: state.carNo });
+    void exchangeEnd(pending).then(() => {
+      state.carLoading = false;
+    });
+    return pending.then((res) => {
       const rows = (readPageRows(res) ?? []).filter((r) => r && typeof r === 'object') as VehicleRecord[];
       state.carList = rows;
       state.vehicle_id = rows.length ? text(rows[0].id) : '';
