@@ -170,6 +170,25 @@ describe('documents', () => {
     expect(model.state.info[field]).toBe('/oss/vehicle/1/x.jpg');
   });
 
+  it.each([
+    ['code 0', { statusCode: 200, data: { code: 0, info: 'x' } }],
+    ['a body that is not JSON', { statusCode: 200, data: 'not json' }],
+    ['no data', { statusCode: 200, data: { code: 1 } }],
+    ['data without an address', { statusCode: 200, data: { code: 1, data: {} } }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)(
+    'a picture upload answered with %s says "上传失败" and keeps the document',
+    async (_c, answer) => {
+      const { fake, model } = form();
+      model.state.info.commercial_url = '/oss/old.jpg';
+      fake.queueImages([file]);
+      fake.reply(UPLOAD, answer);
+      await model.uploadImg(3);
+      expect(fake.lastToast()).toBe('上传失败');
+      expect(model.state.info.commercial_url).toBe('/oss/old.jpg');
+    },
+  );
+
   it('"删除" brings the sample back, and tapping the box then uploads for that kind', async () => {
     const { fake, model } = form();
     model.state.info.trailer_url = '/oss/t.jpg';
