@@ -297,7 +297,7 @@ describe('fleet management', () => {
 
     // Opened by its address, the form has nothing below it: its back button leads home.
     await page.locator('.policy-info').getByRole('button', { name: '关闭' }).click();
-    await page.getByRole('button', { name: '返回首页' }).click();
+    await page.getByRole('button', { name: '首页', exact: true }).click();
     await onPage(page, 'pages/mainPackage/databoard/databoard');
   });
 });

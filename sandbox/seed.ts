@@ -6,6 +6,7 @@ import { createPlatformOrder, logoSvg, publishVersion, servicePhotoSvg } from '.
 import { hashPassword } from './routes/account.ts';
 import { TYPE_NAMES } from './model.ts';
 import { seedFleet } from './seedFleet.ts';
+import { seedService } from './seedService.ts';
 import { seedHistory } from './seedHistory.ts';
 
 /** The digest the app sends for a password: SHA-256 (or MD5 by setting), hex, lower case. */
@@ -373,6 +374,7 @@ export function seedDemo(sb: Sandbox): void {
   })();
   seedFleet(sb);
 
+  seedService(sb);
   publishVersion(sb, { versionNumber: 101, versionName: '1.0.1', versionRemark: '首个版本', is_must: 0 });
   seedHistory(sb);
 }

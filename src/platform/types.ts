@@ -148,6 +148,14 @@ export interface MapApps {
   openLocation(target: MapAppTarget): void;
 }
 
+export interface LocationViewer {
+  /**
+   * Shows a place full screen: a map with the place marked, its name and address, and a way
+   * to hand it on to the phone's map apps.
+   */
+  openLocation(target: MapAppTarget): void;
+}
+
 /* ---------- device ---------- */
 
 export interface PickedFile {
@@ -303,6 +311,7 @@ export interface Platform {
   location: Location;
   placePicker: PlacePicker;
   mapApps: MapApps;
+  locationViewer: LocationViewer;
   images: Images;
   device: Device;
   shell: Shell;

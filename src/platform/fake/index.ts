@@ -34,7 +34,16 @@ function pathOf(url: string): string {
   return noQuery.replace(/^[a-z]+:\/\/[^/]+/i, '');
 }
 
+/** A download the test drives: progress events, then its end (a path, or null for a failure). */
+export interface FakeDownload {
+  url: string;
+  aborted: boolean;
+  progress(written: number, total: number): void;
+  finish(path: string | null): void;
+}
+
 export function createFakePlatform() {
+  const downloads: FakeDownload[] = [];
   const storage = new Map<string, unknown>();
   const replies = new Map<string, FakeAnswer[]>();
   const requests: HttpRequest[] = [];
@@ -164,6 +173,7 @@ export function createFakePlatform() {
       },
     },
     mapApps: { openLocation: (t) => record('openLocation', t) },
+    locationViewer: { openLocation: (t) => record('viewLocation', t) },
     images: {
       chooseImage: async (opts) => {
         record('chooseImage', opts);
@@ -225,11 +235,29 @@ export function createFakePlatform() {
       },
       download: (url) => {
         record('download', url);
-        return { onProgress: () => {}, done: Promise.resolve('/tmp/package.apk'), abort: () => {} };
+        const listeners: ((p: { percent: number; written: number; total: number }) => void)[] = [];
+        let finish: (path: string | null) => void = () => {};
+        const d: FakeDownload = {
+          url,
+          aborted: false,
+          progress(written, total) {
+            const percent = total ? (written / total) * 100 : 0;
+            listeners.forEach((cb) => cb({ percent, written, total }));
+          },
+          finish: (path) => finish(path),
+        };
+        downloads.push(d);
+        return {
+          onProgress: (cb) => void listeners.push(cb),
+          done: new Promise<string | null>((r) => (finish = r)),
+          abort: () => {
+            d.aborted = true;
+          },
+        };
       },
       install: async (path) => {
         record('install', path);
-        return true;
+        return fake.installResult;
       },
       restart: () => record('restart'),
       openDocument: async (path) => {
@@ -270,6 +298,8 @@ export function createFakePlatform() {
     live,
     sdkLevel: 31,
     cacheBytes: 0,
+    installResult: true,
+    downloads,
     initialAddress: '',
     get loadingShown() {
       return loadingShown;

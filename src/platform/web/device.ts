@@ -1,4 +1,5 @@
-import type { AudioPlayer, Device, DownloadTask, InstalledVersion } from '../types';
+import type { AudioPlayer, Device, InstalledVersion } from '../types';
+import { cacheSize, clearCache, download, install } from './update';
 
 type WakeLockSentinel = { release(): Promise<void> };
 type WakeLockNavigator = Navigator & {
@@ -70,36 +71,6 @@ function keepScreenOn(nav: WakeLockNavigator) {
   };
 }
 
-function download(url: string): DownloadTask {
-  const controller = new AbortController();
-  const listeners: ((p: { percent: number; written: number; total: number }) => void)[] = [];
-  const done = (async () => {
-    try {
-      const res = await fetch(url, { signal: controller.signal });
-      if (!res.ok || !res.body) return null;
-      const total = Number(res.headers.get('content-length')) || 0;
-      const reader = res.body.getReader();
-      const chunks: Uint8Array[] = [];
-      let written = 0;
-      for (;;) {
-        const { done: end, value } = await reader.read();
-        if (end) break;
-        chunks.push(value);
-        written += value.length;
-        const percent = total ? Math.min(100, Math.round((written / total) * 100)) : 0;
-        listeners.forEach((cb) => cb({ percent, written, total }));
-      }
-      // The type travels with the file, so a PDF opens in the browser's own viewer.
-      const type = res.headers.get('content-type') ?? '';
-      return URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
-    } catch (err) {
-      console.warn('[download]', err);
-      return null;
-    }
-  })();
-  return { onProgress: (cb) => void listeners.push(cb), done, abort: () => controller.abort() };
-}
-
 export function createWebDevice(version: InstalledVersion, packageName: string): Device {
   const nav = navigator as WakeLockNavigator;
   const screen = keepScreenOn(nav);
@@ -145,24 +116,10 @@ export function createWebDevice(version: InstalledVersion, packageName: string):
     installedVersion: () => version,
     packageName: () => packageName,
     appUid: () => 0,
-    async cacheSize() {
-      if (!('caches' in window)) return 0;
-      const est = await navigator.storage?.estimate?.();
-      return est?.usage ?? 0;
-    },
-    async clearCache() {
-      if (!('caches' in window)) return;
-      for (const key of await caches.keys()) await caches.delete(key);
-    },
+    cacheSize,
+    clearCache,
     download,
-    async install(path) {
-      // A browser cannot install a package itself: hand the file to the user to open.
-      const a = document.createElement('a');
-      a.href = path;
-      a.download = 'lumora-merchant.apk';
-      a.click();
-      return true;
-    },
+    install: (path) => install(path),
     restart: () => window.location.reload(),
     async openDocument(path) {
       return window.open(path, '_blank') !== null;

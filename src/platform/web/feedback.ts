@@ -9,13 +9,13 @@ export function createWebFeedback(hooks: {
 }): Feedback {
   let loading = false;
   return {
-    showToast({ title, icon, duration }) {
+    showToast({ title, icon, duration, mask }) {
       // A text toast without text would be an empty box: a phone shows nothing for it either.
       if ((icon === undefined || icon === 'none') && !String(title ?? '').trim()) return;
       loading = false;
       const type =
         icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
-      showToast({ message: title, type, duration: duration ?? 1500, forbidClick: false });
+      showToast({ message: title, type, duration: duration ?? 1500, forbidClick: mask ?? false });
     },
     hideToast() {
       closeToast();

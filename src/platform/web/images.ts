@@ -99,7 +99,9 @@ export function createWebImages(
     async saveToAlbum(path) {
       const a = document.createElement('a');
       a.href = path;
-      a.download = path.split('/').pop() || 'image.png';
+      // A drawn picture has a blob address without a name: it is saved as a PNG.
+      const name = path.split('/').pop() || 'image';
+      a.download = /\.[a-z0-9]+$/i.test(name) ? name : `${name}.png`;
       a.click();
       return true;
     },

@@ -1,10 +1,11 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
-import type { Platform, PlacePicker, Plugins } from '../types';
+import type { MapApps, Platform, PlacePicker, Plugins } from '../types';
 import { createWebHttp } from './http';
 import { createWebStorage } from './storage';
 import { createWebFeedback } from './feedback';
 import { createWebImages } from './images';
+import { createWebLocationViewer } from './locationViewer';
 import { createWebDevice } from './device';
 import { createWebShell } from './shell';
 import { createWebLocation, type ReverseGeocoder } from './location';
@@ -27,18 +28,20 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     ...hooks.plugins,
   };
   const feedback = createWebFeedback(hooks);
+  const mapApps: MapApps = {
+    openLocation({ latitude, longitude, name }) {
+      const label = encodeURIComponent(name ?? '');
+      window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${label})`, '_blank');
+    },
+  };
   return {
     http: createWebHttp(),
     storage: createWebStorage(),
     feedback,
     location: createWebLocation(hooks.reverseGeocode ?? (async () => null)),
     placePicker: hooks.placePicker ?? { chooseLocation: async () => null },
-    mapApps: {
-      openLocation({ latitude, longitude, name }) {
-        const label = encodeURIComponent(name ?? '');
-        window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${label})`, '_blank');
-      },
-    },
+    mapApps,
+    locationViewer: createWebLocationViewer(mapApps),
     images: createWebImages(feedback, (images, startPosition) => showImagePreview({ images, startPosition })),
     device: createWebDevice({ versionCode: VERSION_CODE, versionName: VERSION_NAME }, 'com.lumora.merchant'),
     shell: createWebShell(),
