@@ -22,12 +22,6 @@ function page(
   };
 }
 
-// Screens not built yet show the shared "under construction" page.
-const pending: Loader = page(
-  () => import('@/pages/placeholder/placeholder.vue'),
-  () => import('@/pages/placeholder/placeholder'),
-);
-
 function entry(
   path: string,
   title: string,
