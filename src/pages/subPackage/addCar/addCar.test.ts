@@ -136,21 +136,19 @@ describe('documents', () => {
   it('a PDF is downloaded and handed to the document opener; a picture goes to the previewer', async () => {
     const { fake, model } = form();
     model.seeImage('/oss/vehicle/1/p.pdf');
-    await vi.advanceTimersByTimeAsync(0);
     expect(fake.called('download')[0].args).toEqual(['/oss/vehicle/1/p.pdf']);
-    expect(fake.called('openDocument')[0].args).toEqual(['/tmp/package.apk']);
+    expect(fake.called('openDocument')).toHaveLength(0);
+    fake.downloads[0].finish('/tmp/p.pdf');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.called('openDocument')[0].args).toEqual(['/tmp/p.pdf']);
     model.seeImage('/oss/vehicle/1/p.PDF');
     expect(fake.called('previewImage')[0].args).toEqual([{ urls: ['/oss/vehicle/1/p.PDF'], current: 0 }]);
   });
 
   it('a PDF whose download fails opens nothing and says nothing', async () => {
     const { fake, model } = form();
-    fake.platform.device.download = () => ({
-      onProgress: () => {},
-      done: Promise.resolve(null),
-      abort: () => {},
-    });
     model.seeImage('/oss/p.pdf');
+    fake.downloads[0].finish(null);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.called('openDocument')).toHaveLength(0);
     expect(fake.toasts).toHaveLength(0);
