@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderRecord, UploadPolicy, VehicleRecord } from '../src/api/types.ts';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { validKey } from './oss.ts';
 import { boot, multipart, PNG, type Kit } from './testkit.ts';
 
@@ -119,6 +121,64 @@ describe('bucket upload', () => {
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
       expect(res.body).not.toContain('"name"');
     }
+  });
+});
+
+describe('keys and failures', () => {
+  const objectFile = (k: string) => join(kit.app.sandbox.bucket.root, k);
+  const isXmlError = (res: { headers: Record<string, unknown>; body: string }, code: string) => {
+    expect(res.headers['content-type']).toMatch(/^application\/xml/);
+    expect(res.body).toContain(`<Code>${code}</Code>`);
+  };
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'stores a key ending in ".%s" with its row and file, served as plain bytes',
+    async (ext) => {
+      const k = `${policy.dir}/business_odd.${ext}`;
+      const res = await upload(fieldsFor(policy, k));
+      expect(res.statusCode).toBe(200);
+      expect(kit.app.sandbox.bucket.exists(k)).toBe(true);
+      expect(existsSync(objectFile(k))).toBe(true);
+      const got = await kit.app.inject({ method: 'GET', url: `${policy.host}/${k}` });
+      expect(got.headers['content-type']).toBe('application/octet-stream');
+    },
+  );
+
+  it('a failed store leaves neither a row nor a file, and answers in the bucket error form', async () => {
+    const folder = join(kit.app.sandbox.bucket.root, policy.dir);
+    const before = readdirSync(folder);
+    kit.app.sandbox.db.exec('DROP TABLE objects');
+    const res = await upload(fieldsFor(policy, key()));
+    expect(res.statusCode).toBe(500);
+    isXmlError(res, 'InternalError');
+    expect(existsSync(objectFile(key()))).toBe(false);
+    expect(readdirSync(folder)).toEqual(before);
+  });
+
+  it.each([
+    ['a body of another type', { 'content-type': 'application/xml' }, '<x/>', 'POST', '/oss'],
+    ['a method the bucket has no use for', {}, undefined, 'DELETE', '/oss/merchant/1/x.png'],
+    ['a broken JSON body', { 'content-type': 'application/json' }, '{"key":', 'POST', '/oss/'],
+  ] as const)('%s answers in the bucket error form', async (_what, headers, payload, method, url) => {
+    const res = await kit.app.inject({ method, url, headers, payload });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.headers['content-type']).toMatch(/^application\/xml/);
+    expect(res.body).toMatch(/^<\?xml[\s\S]*<Error><Code>\w+<\/Code>/);
+  });
+});
+
+describe('seeded objects', () => {
+  it('have random names, as uploads do, also the photo a technician takes at completion', async () => {
+    for (let i = 0; i < 3; i++) expect((await kit.console('/orders/6/advance')).status).toBe(200);
+    const keys = (
+      kit.app.sandbox.db.prepare("SELECT key FROM objects WHERE key NOT LIKE 'app/%'").all() as {
+        key: string;
+      }[]
+    ).map((r) => r.key);
+    expect(keys.length).toBeGreaterThan(10);
+    for (const k of keys)
+      expect(k).toMatch(/\/business_[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{32}\.(svg|pdf)$/);
+    expect(new Set(keys).size).toBe(keys.length);
   });
 });
 

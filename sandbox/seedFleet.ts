@@ -1,6 +1,7 @@
 // Fleet demo data: pictures and insurance documents (pictures and PDFs) on the demo provider's
 // vehicles, so the vehicle form has something to show, preview and open in each of its boxes.
 import type { Sandbox } from './context.ts';
+import { randomObjectKey } from './oss.ts';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -71,8 +72,9 @@ export function seedFleet(sb: Sandbox): void {
     )
     .all(firm.id) as VehicleRow[];
   const store = (v: VehicleRow, name: string, data: Buffer) => {
-    // Under the provider's own upload folder, so saving the vehicle again keeps the address.
-    const key = `vehicle/${v.firm_id}/demo-${v.id}-${name}`;
+    // Under the provider's own upload folder, so saving the vehicle again keeps the address;
+    // named at random, as uploads are.
+    const key = randomObjectKey(`vehicle/${v.firm_id}`, name.split('.').pop()!);
     sb.bucket.put(key, data);
     return sb.bucket.url(key);
   };

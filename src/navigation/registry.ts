@@ -7,8 +7,10 @@ import { createModel as createDashboard } from '@/pages/mainPackage/databoard/da
 
 type Loader = () => Promise<PageModule<AppContext>>;
 
-// The bars' blue is the strong shade of the palette: white titles need 4.5:1 on it.
-const BLUE: NavBarStyle = { background: 'var(--lm-primary-strong)', color: '#FFFFFF' };
+// The bars keep the app's own blue; their titles are large bold text, which needs 3:1 on it.
+const BLUE: NavBarStyle = { background: 'var(--lm-primary)', color: '#FFFFFF' };
+// My page sets small white text on its ground, which needs the deeper shade (4.6:1).
+const DEEP_BLUE: NavBarStyle = { background: 'var(--lm-primary-strong)', color: '#FFFFFF' };
 const WHITE: NavBarStyle = { background: '#FFFFFF', color: '#000000' };
 
 /** Joins a page's lazily loaded view and model into one module. */
@@ -69,7 +71,7 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/mainPackage/uCenter/uCenter'),
     ),
     {
-      navBar: BLUE,
+      navBar: DEEP_BLUE,
       pageBackground: 'var(--lm-primary-strong)',
     },
   ),

@@ -80,7 +80,10 @@ export interface ActionSheetOptions {
 export interface Feedback {
   showToast(opts: ToastOptions): void;
   hideToast(): void;
+  /** Settles however the dialog goes away: a button, the back key, another dialog in its place. */
   showModal(opts: ModalOptions): Promise<ModalResult>;
+  /** Closes the dialog on screen, if any; its `showModal` settles as cancelled. */
+  hideModal(): void;
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
   /** Stops the pull-down refresh animation of the current page. */
@@ -226,6 +229,8 @@ export interface Device {
   makePhoneCall(phoneNumber: string): void;
   setClipboard(text: string): Promise<boolean>;
   createAudio(src: string): AudioPlayer;
+  /** Whether sound can start without a touch now (a browser allows it only after the first one). */
+  soundUnlocked(): boolean;
   setBadge(count: number): void;
   keepScreenOn(on: boolean): void;
   getSystemInfo(): Promise<SystemInfo>;
@@ -265,6 +270,15 @@ export interface LmJPush {
   android_isNotificationEnabled(cb: (res: { status: number }) => void): void;
   android_goToAppNotificationSettings(cb: (res: unknown) => void): void;
   android_clearAllNotifications(): void;
+  /**
+   * Beyond the phone plug-in's calls, for a layer whose id can change while the app runs (the
+   * web's channel forgets a device it has not seen for long): runs with each new id.
+   */
+  addRegistrationIDListener?(cb: (res: { registrationID: string }) => void): void;
+  /** Runs when the notifications were cleared in another window of the app (another tab). */
+  addClearedElsewhereListener?(cb: () => void): void;
+  /** Whether notifications can arrive right now (the stream is open and heard from lately). */
+  getConnectionState?(cb: (res: { connected: boolean }) => void): void;
 }
 
 export interface KeepAliveOptions {
@@ -297,6 +311,8 @@ export interface Shell {
   showAddress(address: string): void;
   /** The hardware back key (a browser's back button or gesture). */
   onBackKey(cb: () => void): void;
+  /** A page address was typed or pasted into the running app's address bar. */
+  onAddressTyped(cb: (address: string) => void): void;
   /** The app came to the foreground; the first call comes right after launch. */
   onForeground(cb: () => void): void;
   onBackground(cb: () => void): void;

@@ -65,6 +65,7 @@ export function createFakePlatform() {
   let pullDownStops = 0;
   let badge = 0;
   const backKey: (() => void)[] = [];
+  const typed: ((address: string) => void)[] = [];
   const foreground: (() => void)[] = [];
   const record = (name: string, ...args: unknown[]) => calls.push({ name, args });
 
@@ -75,6 +76,9 @@ export function createFakePlatform() {
     ready: true,
     receive: [] as ((m: JPushNotification) => void)[],
     open: [] as ((m: JPushNotification) => void)[],
+    ridChanged: [] as ((res: { registrationID: string }) => void)[],
+    clearedElsewhere: [] as (() => void)[],
+    connected: true,
     cleared: 0,
   };
   const live = { flag: 1, serviceCallbacks: true };
@@ -98,6 +102,9 @@ export function createFakePlatform() {
     android_clearAllNotifications: () => {
       jpush.cleared++;
     },
+    addRegistrationIDListener: (cb) => void jpush.ridChanged.push(cb),
+    addClearedElsewhereListener: (cb) => void jpush.clearedElsewhere.push(cb),
+    getConnectionState: (cb) => cb({ connected: jpush.connected }),
   };
   const pushLive: PushLive = {
     startService: (opts, cb) => {
@@ -145,6 +152,10 @@ export function createFakePlatform() {
         const queued = modalAnswers.shift();
         if (queued) return Promise.resolve(queued);
         return new Promise((resolve) => pendingModals.push(resolve));
+      },
+      hideModal() {
+        record('hideModal');
+        pendingModals.shift()?.({ confirm: false, cancel: true });
       },
       showLoading: () => {
         loadingShown = true;
@@ -213,6 +224,7 @@ export function createFakePlatform() {
         audios.push(a);
         return a;
       },
+      soundUnlocked: () => fake.soundUnlocked,
       setBadge: (n) => {
         badge = n;
       },
@@ -275,6 +287,7 @@ export function createFakePlatform() {
       initialAddress: () => fake.initialAddress,
       showAddress: (a) => void addresses.push(a),
       onBackKey: (cb) => void backKey.push(cb),
+      onAddressTyped: (cb) => void typed.push(cb),
       onForeground: (cb) => void foreground.push(cb),
       onBackground: () => {},
     },
@@ -297,6 +310,7 @@ export function createFakePlatform() {
     jpush,
     live,
     sdkLevel: 31,
+    soundUnlocked: true,
     cacheBytes: 0,
     installResult: true,
     downloads,
@@ -337,9 +351,17 @@ export function createFakePlatform() {
       clock += ms;
     },
     pressBack: () => backKey.forEach((cb) => cb()),
+    typeAddress: (address: string) => typed.forEach((cb) => cb(address)),
     comeToForeground: () => foreground.forEach((cb) => cb()),
     /** Fires a push notification at the registered receive handlers. */
     notify: (msg: JPushNotification) => jpush.receive.forEach((cb) => cb(msg)),
+    /** The push layer took a new registration id (the channel forgot the old one). */
+    changeRegistrationID(id: string) {
+      jpush.registrationID = id;
+      jpush.ridChanged.forEach((cb) => cb({ registrationID: id }));
+    },
+    /** The prompt was answered in another tab of the app. */
+    clearElsewhere: () => jpush.clearedElsewhere.forEach((cb) => cb()),
     lastRequest: () => requests[requests.length - 1],
     /** Fields of the last request to a path, as sent. */
     sentTo: (path: string) => requests.filter((r) => pathOf(r.url) === path),

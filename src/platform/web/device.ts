@@ -33,6 +33,19 @@ function tryPlay(el: HTMLAudioElement) {
   });
 }
 
+// The first touch or key press since load. The browser's own user-activation flag is not asked:
+// some browsers raise it without any touch, and a sound refused is worse than a hint too many.
+let touched = false;
+function watchFirstTouch() {
+  const mark = () => {
+    touched = true;
+    for (const type of GESTURES) window.removeEventListener(type, mark, true);
+  };
+  for (const type of GESTURES) window.addEventListener(type, mark, true);
+}
+
+const soundUnlocked = () => touched;
+
 export function createAudio(src: string): AudioPlayer {
   const el = new Audio(src);
   return {
@@ -74,6 +87,7 @@ function keepScreenOn(nav: WakeLockNavigator) {
 export function createWebDevice(version: InstalledVersion, packageName: string): Device {
   const nav = navigator as WakeLockNavigator;
   const screen = keepScreenOn(nav);
+  watchFirstTouch();
   return {
     makePhoneCall(phoneNumber) {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
@@ -93,6 +107,7 @@ export function createWebDevice(version: InstalledVersion, packageName: string):
       }
     },
     createAudio,
+    soundUnlocked,
     setBadge(count) {
       if (!nav.setAppBadge) return;
       const done = count > 0 ? nav.setAppBadge(count) : nav.clearAppBadge?.();
