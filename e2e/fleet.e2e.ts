@@ -295,9 +295,9 @@ describe('fleet management', () => {
     );
     expect(type).toBe('application/pdf');
 
-    // Opened by its address, the form has nothing below it: its back button leads home.
+    // Opened by its address, the form lies over the entry page: its back button leads there.
     await page.locator('.policy-info').getByRole('button', { name: '关闭' }).click();
-    await page.getByRole('button', { name: '首页', exact: true }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await onPage(page, 'pages/mainPackage/databoard/databoard');
   });
 });
