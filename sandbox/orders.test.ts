@@ -106,7 +106,7 @@ describe('mutating operations answer code 1 and their reply fields', () => {
         'addDriver',
         'POST',
         '/v2/driver/add',
-        { mobile: '13900139020' },
+        { mobile: '13900139021' },
         (d) => expect((d as { id: number }).id).toBe(11),
       ],
       ['bindVehicle', 'POST', '/v2/driver/bind', { driver_id: 11, vehicle_id: 1 }, () => {}],
@@ -440,7 +440,8 @@ describe('nearby technicians', () => {
 describe('technician enrolment', () => {
   it.each([
     ['13700000001', 0],
-    ['13900139020', 1],
+    ['13900139020', 0],
+    ['13900139021', 1],
     ['13900139001', 2],
     ['13900139011', 3],
   ])('%s is in state %i', async (mobile, status) => {

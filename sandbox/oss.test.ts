@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderRecord, UploadPolicy } from '../src/api/types.ts';
+import type { OrderRecord, UploadPolicy, VehicleRecord } from '../src/api/types.ts';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { validKey } from './oss.ts';
@@ -177,7 +177,7 @@ describe('seeded objects', () => {
     ).map((r) => r.key);
     expect(keys.length).toBeGreaterThan(10);
     for (const k of keys)
-      expect(k).toMatch(/\/business_[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{32}\.svg$/);
+      expect(k).toMatch(/\/business_[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{32}\.(svg|pdf)$/);
     expect(new Set(keys).size).toBe(keys.length);
   });
 });
@@ -258,5 +258,51 @@ describe('vehicle form uploads', () => {
   ])('refuses %s', async (_c, data, headers, code) => {
     const h = headers === 'token' ? { 'x-token': token } : (headers as Record<string, string>);
     expect((await post('/api/public/upload', data as Buffer, h)).json().code).toBe(code);
+  });
+
+  it.each([
+    ['a PDF', Buffer.from('%PDF-1.4\n%%EOF\n')],
+    ['a text file', Buffer.from('plain text')],
+  ])(
+    'licence recognition refuses %s with a reason, where the picture upload takes a PDF',
+    async (_c, data) => {
+      const r = (await post('/api/ocr/vehicle', data, { 'x-token': token })).json();
+      expect(r).toMatchObject({ code: 0, data: null });
+      expect(r.info).toContain('图片');
+      const pdf = (
+        await post('/api/public/upload', Buffer.from('%PDF-1.4\n%%EOF\n'), { 'x-token': token })
+      ).json();
+      expect(pdf.data.url).toMatch(/\.pdf$/);
+    },
+  );
+});
+
+describe('demo vehicles', () => {
+  it('carry pictures and PDF insurance documents that the bucket serves as such', async () => {
+    const rows = (
+      await kit.get<{ data: VehicleRecord[] }>('/vehicle/list', { page: 1, limit: 10, keyword: '' }, token)
+    ).data.data;
+    const docs = rows
+      .flatMap((v) => [v.insurance_url, v.commercial_url, v.trailer_url])
+      .filter(Boolean) as string[];
+    expect(docs.some((u) => u.endsWith('pdf'))).toBe(true);
+    expect(docs.some((u) => u.endsWith('svg'))).toBe(true);
+    for (const url of docs) {
+      const r = await kit.app.inject({ method: 'GET', url });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toMatch(url.endsWith('pdf') ? /application\/pdf/ : /image\/svg/);
+      if (url.endsWith('pdf'))
+        expect(r.body.startsWith('%PDF-') && r.body.trimEnd().endsWith('%%EOF')).toBe(true);
+    }
+  });
+
+  it('keep their documents through a save that leaves them as they are', async () => {
+    const v = (await kit.get<VehicleRecord>('/vehicle/detail', { id: 1 }, token)).data;
+    const fields = Object.fromEntries(Object.entries(v).map(([k, x]) => [k, String(x ?? '')]));
+    expect(await kit.post('/vehicle/save', { ...fields, owner: '蓉城救援' }, token)).toMatchObject({
+      code: 1,
+    });
+    const after = (await kit.get<VehicleRecord>('/vehicle/detail', { id: 1 }, token)).data;
+    expect(after).toMatchObject({ ...v, owner: '蓉城救援' });
   });
 });

@@ -6,6 +6,7 @@ import { createPlatformOrder, logoSvg, publishVersion, servicePhotoSvg } from '.
 import { randomObjectKey } from './oss.ts';
 import { hashPassword } from './routes/account.ts';
 import { TYPE_NAMES } from './model.ts';
+import { seedFleet } from './seedFleet.ts';
 import { seedService } from './seedService.ts';
 import { seedHistory } from './seedHistory.ts';
 
@@ -223,8 +224,9 @@ export function seedDemo(sb: Sandbox): void {
         .lastInsertRowid,
     );
     driver.run(f2, '钱师傅', '13900139012', 1, 104.12, 30.68, '成都市成华区龙潭', now, null);
-    // Registered with the platform but signed with no provider: enrolment state 1.
-    driver.run(null, '郑师傅', '13900139020', 1, null, null, '', now, null);
+    // Registered with the platform but signed with no provider: enrolment state 1. The number
+    // 13900139020 stays unregistered, for the enrolment of a person without an account.
+    driver.run(null, '郑师傅', '13900139021', 1, null, null, '', now, null);
 
     const patch = (id: number, fields: Record<string, number | string | null>) => {
       const cols = Object.keys(fields).filter((c) => ORDER_COLUMNS.has(c));
@@ -371,6 +373,7 @@ export function seedDemo(sb: Sandbox): void {
     }
     bill.run(f2, TYPE_NAMES[1], 200, 'LM2025000000001', lastMonth(3));
   })();
+  seedFleet(sb);
 
   seedService(sb);
   publishVersion(sb, { versionNumber: 101, versionName: '1.0.1', versionRemark: '首个版本', is_must: 0 });

@@ -24,12 +24,6 @@ function page(
   };
 }
 
-// Screens not built yet show the shared "under construction" page.
-const pending: Loader = page(
-  () => import('@/pages/placeholder/placeholder.vue'),
-  () => import('@/pages/placeholder/placeholder'),
-);
-
 function entry(
   path: string,
   title: string,
@@ -134,13 +128,50 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/myOrder/myOrder'),
     ),
   ),
-  entry('pages/subPackage/driverManagement/driverManagement', '技师管理', true, 'page', pending),
-  entry('pages/subPackage/driverManagement/add', '添加技师', false, 'page', pending),
-  entry('pages/subPackage/car/car', '车辆管理', true, 'page', pending),
-  entry('pages/subPackage/addCar/addCar', '车辆信息', false, 'page', pending, {
-    navBar: WHITE,
-    pageBackground: '#FFFFFF',
-  }),
+  entry(
+    'pages/subPackage/driverManagement/driverManagement',
+    '技师管理',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/driverManagement/driverManagement.vue'),
+      () => import('@/pages/subPackage/driverManagement/driverManagement'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/driverManagement/add',
+    '添加技师',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/driverManagement/add.vue'),
+      () => import('@/pages/subPackage/driverManagement/add'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/car/car',
+    '车辆管理',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/car/car.vue'),
+      () => import('@/pages/subPackage/car/car'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/addCar/addCar',
+    '车辆信息',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/addCar/addCar.vue'),
+      () => import('@/pages/subPackage/addCar/addCar'),
+    ),
+    {
+      navBar: WHITE,
+      pageBackground: '#FFFFFF',
+    },
+  ),
   entry(
     'pages/subPackage/createOrder/createOrder',
     '发起案件',
