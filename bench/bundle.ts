@@ -46,7 +46,8 @@ try {
   const page = await fresh.newPage();
   const freshLoad = recordAssets(page, platform.base);
   await page.goto('/');
-  await onPage(page, PAGES.login);
+  await (await onPage(page, PAGES.login)).locator('input').first().waitFor();
+  const freshFirst = new Set(freshLoad);
   await settled(freshLoad);
   await fresh.close();
 
@@ -56,22 +57,27 @@ try {
   const dashLoad = recordAssets(page2, platform.base);
   await page2.goto('/');
   await (await onPage(page2, PAGES.databoard)).locator('.tile').first().waitFor();
+  const dashFirst = new Set(dashLoad);
   await settled(dashLoad);
   await signedIn.close();
 
   console.log('bundle (gzip -9 of each file; brotli beside it)');
   figure('whole app: HTML + JS + CSS', kb(whole), `${assets.length} files, brotli ${kb(wholeBr)}`);
   figure('map library chunk', kb(sum(leaflet)), [...leaflet].join(', ') || 'none found');
-  for (const [name, load] of [
-    ['first screen, no session (sign-in): HTML + JS + CSS', freshLoad],
-    ['first screen, signed in (dashboard): HTML + JS + CSS', dashLoad],
+  // What the screen needed to show, and what the app fetched ahead once it was idle (the kit's
+  // dialogs and previewer), which is off the start-up's path.
+  for (const [name, first, load] of [
+    ['first screen, no session (sign-in): HTML + JS + CSS', freshFirst, freshLoad],
+    ['first screen, signed in (dashboard): HTML + JS + CSS', dashFirst, dashLoad],
   ] as const) {
-    const bytes = sum(load);
+    const bytes = sum(first);
     figure(
       name,
       kb(bytes),
-      `${load.size} files, brotli ${kb(sum(load, brotli))}, ${ratio(bytes, whole)} of the whole app`,
+      `${first.size} files, brotli ${kb(sum(first, brotli))}, ${ratio(bytes, whole)} of the whole app`,
     );
+    const ahead = [...load].filter((p) => !first.has(p));
+    figure('  then fetched ahead once idle', kb(sum(ahead)), `${ahead.length} files`);
     const mapped = [...load].filter((p) => leaflet.has(p));
     if (mapped.length) {
       failed = true;

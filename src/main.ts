@@ -101,13 +101,13 @@ function dropBootShell(): void {
   );
 }
 
-/** Resolves once the dashboard's counts are in the store, or after 10 s (sign-in needs none). */
+/** Resolves once the dashboard's counts are in the store, at once on another first page (sign-in). */
 function firstCountsShown(): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, 10000);
     const stop = watch(
-      () => ctx.store.state.dashboardInfo,
-      (info) => info && done(),
+      () => [ctx.nav.current()?.path, ctx.store.state.dashboardInfo] as const,
+      ([top, info]) => (info || (top !== undefined && top !== ENTRY_PAGE)) && done(),
       { immediate: true },
     );
     function done() {
