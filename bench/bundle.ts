@@ -4,6 +4,7 @@
 // signed-in phone (the dashboard). The map library must be in neither.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import type { Page } from 'playwright-core';
 import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { startPlatform } from '../e2e/platform.ts';
 import {
@@ -38,6 +39,30 @@ const leaflet = new Set(
 const sum = (paths: Iterable<string>, sizes = size) =>
   [...paths].reduce((a, p) => a + (sizes.get(p) ?? 0), 0);
 
+/** Notes, in the page's own clock, the first frame in which the app drew `selector`. */
+async function markFirstScreen(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((selector: string) => {
+    const w = window as unknown as { __firstScreenAt?: number };
+    const look = () => {
+      if (document.querySelector(selector)) w.__firstScreenAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, selector);
+}
+
+/** The recorded files whose request started before the first screen was drawn. */
+async function firstScreenFiles(page: Page, load: Set<string>): Promise<Set<string>> {
+  const { at, started } = await page.evaluate(() => ({
+    at: (window as unknown as { __firstScreenAt?: number }).__firstScreenAt ?? Infinity,
+    started: performance
+      .getEntriesByType('resource')
+      .map((e) => [new URL(e.name).pathname, e.startTime] as [string, number]),
+  }));
+  const late = new Set(started.filter(([, t]) => t > at).map(([p]) => p));
+  return new Set([...load].filter((p) => !late.has(p)));
+}
+
 const platform = await startPlatform();
 const browser = await launchBrowser();
 let failed = false;
@@ -45,20 +70,22 @@ try {
   const fresh = await phoneContext(browser, platform.base, platform.phonePosition);
   const page = await fresh.newPage();
   const freshLoad = recordAssets(page, platform.base);
+  await markFirstScreen(page, `#app section.page[data-page="${PAGES.login}"] input`);
   await page.goto('/');
-  await (await onPage(page, PAGES.login)).locator('input').first().waitFor();
-  const freshFirst = new Set(freshLoad);
+  await onPage(page, PAGES.login);
   await settled(freshLoad);
+  const freshFirst = await firstScreenFiles(page, freshLoad);
   await fresh.close();
 
   const storage = await signedInStorage(browser, platform);
   const signedIn = await signedInPhone(browser, platform, storage);
   const page2 = await signedIn.newPage();
   const dashLoad = recordAssets(page2, platform.base);
+  await markFirstScreen(page2, `#app section.page[data-page="${PAGES.databoard}"] .tile__count`);
   await page2.goto('/');
-  await (await onPage(page2, PAGES.databoard)).locator('.tile').first().waitFor();
-  const dashFirst = new Set(dashLoad);
+  await onPage(page2, PAGES.databoard);
   await settled(dashLoad);
+  const dashFirst = await firstScreenFiles(page2, dashLoad);
   await signedIn.close();
 
   console.log('bundle (gzip -9 of each file; brotli beside it)');
