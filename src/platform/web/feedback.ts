@@ -3,11 +3,43 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback } from '../types';
 
+let dialogIds = 0;
+
+/**
+ * The kit's dialog names itself by putting its title *text* in `aria-labelledby`, which is no
+ * element's id, so a screen reader announces an unnamed dialog. Point it at the title element
+ * (the message where there is no title) instead, each time a dialog is drawn or redrawn.
+ */
+function labelDialog(dialog: Element): void {
+  const label = dialog.querySelector('.van-dialog__header') ?? dialog.querySelector('.van-dialog__message');
+  if (!label) return;
+  if (!label.id) label.id = `lm-dialog-label-${++dialogIds}`;
+  if (dialog.getAttribute('aria-labelledby') !== label.id) dialog.setAttribute('aria-labelledby', label.id);
+  dialog.setAttribute('aria-modal', 'true');
+}
+
+function watchDialogs(): void {
+  if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
+  const relabel = () => document.querySelectorAll('.van-dialog[role="dialog"]').forEach(labelDialog);
+  new MutationObserver(relabel).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-labelledby'],
+  });
+}
+
+/** A plain toast long enough to read a sentence: what the web does instead of a phone's screen. */
+export function showWebNotice(text: string): void {
+  showToast({ message: text, type: 'text', duration: 3000, forbidClick: false });
+}
+
 export function createWebFeedback(hooks: {
   stopPullDown(): void;
   actionSheet?(items: string[]): Promise<number>;
 }): Feedback {
   let loading = false;
+  watchDialogs();
   return {
     showToast({ title, icon, duration }) {
       // A text toast without text would be an empty box: a phone shows nothing for it either.

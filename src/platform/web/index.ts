@@ -3,7 +3,7 @@ import 'vant/es/image-preview/style';
 import type { PickedFile, Platform, PlacePicker, Plugins } from '../types';
 import { createWebHttp } from './http';
 import { createWebStorage } from './storage';
-import { createWebFeedback } from './feedback';
+import { createWebFeedback, showWebNotice } from './feedback';
 import { createWebDevice } from './device';
 import { createWebShell } from './shell';
 import { createWebLocation, type ReverseGeocoder } from './location';
@@ -77,7 +77,11 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
         return true;
       },
     },
-    device: createWebDevice({ versionCode: VERSION_CODE, versionName: VERSION_NAME }, 'com.lumora.merchant'),
+    device: createWebDevice(
+      { versionCode: VERSION_CODE, versionName: VERSION_NAME },
+      'com.lumora.merchant',
+      showWebNotice,
+    ),
     shell: createWebShell(),
     requirePlugin: (name) => plugins[name],
     now: () => Date.now(),
