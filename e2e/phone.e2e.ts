@@ -5,13 +5,16 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { OrderRecord } from '../src/api/types.ts';
 import { seriousViolations, type A11yProblem } from './a11y.ts';
+import { DEMO } from './platform.ts';
 import {
   CONSOLE_KEY,
   PAGES,
   onPage,
   screenshot,
   seeText,
+  seeToast,
   signIn,
+  tickAgreement,
   until,
   useJourney,
   type Journey,
@@ -251,4 +254,69 @@ describe('phone-grade screens', () => {
     await screenshot(page, 'phone-console');
     await expect(seriousViolations(page)).resolves.toEqual([]);
   });
+
+  it('sign-in is a form the browser can fill, and Enter signs in', async () => {
+    const { page } = await j.phone();
+    const login = await onPage(page, PAGES.login);
+    const fields = [
+      ['请输入机构编号', 'organization', DEMO.short],
+      ['请输入登录账号/注册手机号', 'username', DEMO.account],
+      ['请输入密码', 'current-password', DEMO.password],
+    ] as const;
+    for (const [placeholder, autocomplete, value] of fields) {
+      const field = login.getByPlaceholder(placeholder);
+      await expect(field.getAttribute('autocomplete')).resolves.toBe(autocomplete);
+      await expect(field.evaluate((el) => el.closest('form') !== null)).resolves.toBe(true);
+      await field.fill(value);
+    }
+    await tickAgreement(login);
+    await login.getByPlaceholder('请输入密码').press('Enter');
+    await onPage(page, PAGES.databoard);
+  });
+
+  it('"去设置" on the web says what to do in the browser instead', async () => {
+    const { screen, page } = await screens(j).guide(1);
+    await screen.getByRole('button', { name: '去设置' }).click();
+    await seeToast(page, '请在浏览器的网站设置中允许本站发送通知');
+  });
+
+  it('at 200 % zoom nothing runs off the screen, and the hall keeps its tabs on top while the list scrolls', async () => {
+    const s = screens(j);
+    const overflowing = async (page: Page) =>
+      page.evaluate(() => {
+        const width = document.documentElement.clientWidth;
+        const page = Array.from(document.querySelectorAll<HTMLElement>('section.page')).find(
+          (el) => el.getClientRects().length > 0,
+        );
+        return Array.from(page?.querySelectorAll<HTMLElement>('button, a, input, h1, h2, span') ?? [])
+          .filter((el) => el.getClientRects().length > 0)
+          .filter((el) => el.getBoundingClientRect().right > width + 1)
+          .map((el) => `${el.className || el.tagName}: ${el.textContent?.trim().slice(0, 12)}`);
+      });
+    const found: Record<string, string[]> = {};
+    for (const [name, opened] of [
+      ['login', () => s.login()],
+      ['dashboard', () => s.dashboard()],
+      ['hall', () => s.hall('现金订单')],
+      ['receiving', () => s.receiving()],
+    ] as const) {
+      const { page } = await opened();
+      // Twice the size: half the CSS width at twice the pixel density, as browser zoom does.
+      await page.setViewportSize({ width: 195, height: 422 });
+      await page.waitForTimeout(300);
+      await screenshot(page, `phone-zoom-${name}`);
+      const wide = await overflowing(page);
+      if (wide.length) found[name] = wide;
+      if (name === 'hall') {
+        await page.setViewportSize({ width: 390, height: 844 });
+        const body = page.locator('section.page', { has: page.locator('.hall') }).locator('main.page-body');
+        await body.evaluate((el) => el.scrollTo(0, 600));
+        await until('the list scrolled', async () => (await body.evaluate((el) => el.scrollTop)) > 0);
+        const [head, top] = await Promise.all([page.locator('.hall-head').boundingBox(), body.boundingBox()]);
+        expect(Math.abs(head!.y - top!.y)).toBeLessThan(1);
+        await screenshot(page, 'phone-hall-scrolled');
+      }
+    }
+    expect(found).toEqual({});
+  }, 120000);
 });
