@@ -274,10 +274,13 @@ describe('phone-grade screens', () => {
     await onPage(page, PAGES.databoard);
   });
 
-  it('"去设置" on the web says what to do in the browser instead', async () => {
+  it('"去设置" on the web says what to do in the browser instead, and a page opened by address leads home', async () => {
     const { screen, page } = await screens(j).guide(1);
     await screen.getByRole('button', { name: '去设置' }).click();
     await seeToast(page, '请在浏览器的网站设置中允许本站发送通知');
+    // Opened from its address, the page has nothing below it: the bar offers the way home.
+    await screen.getByRole('button', { name: '返回首页' }).click();
+    await onPage(page, PAGES.databoard);
   });
 
   it('at 200 % zoom nothing runs off the screen, and the hall keeps its tabs on top while the list scrolls', async () => {
