@@ -12,6 +12,10 @@ export const PAGES = {
   forgetPassword: 'pages/mainPackage/login/forgetPassword',
   orderReceiving: 'pages/subPackage/orderReceiving/orderReceiving',
   dispatchDriver: 'pages/subPackage/dispatchDriver/dispatchDriver',
+  createOrder: 'pages/subPackage/createOrder/createOrder',
+  myOrder: 'pages/subPackage/myOrder/myOrder',
+  orderDetail: 'pages/subPackage/orderDetail/orderDetail',
+  driverMap: 'pages/subPackage/driverMap/driverMap',
 } as const;
 
 /** The section of the page at `path` (every page of the app carries its path). */

@@ -346,11 +346,13 @@ describe('enterprise orders', () => {
   });
 
   it.each([
-    ['/order/list', '2026-05', '31', 1],
-    ['/order/list', '2026-04', '30', 4],
-    ['/v2/order/online', '2026-05', '31', 2],
-    ['/v2/order/online', '2026-04', '30', 1],
-    ['/order/list', '2026-03', '31', 0],
+    ['/order/list', '2026-05', '31', 12],
+    ['/order/list', '2026-04', '30', 7],
+    ['/order/list', '2026-03', '31', 4],
+    ['/order/list', '2026-02', '28', 0],
+    ['/v2/order/online', '2026-05', '31', 6],
+    ['/v2/order/online', '2026-04', '30', 4],
+    ['/v2/order/online', '2026-03', '31', 3],
   ])("%s for %s lists that month's finished orders", async (path, m, last, n) => {
     const r = await kit.get<Page<OrderRecord>>(path, month(m, last), token);
     expect(r.data.total).toBe(n);
@@ -371,7 +373,7 @@ describe('enterprise orders', () => {
 
   it('cash rows carry their rating', async () => {
     const r = await kit.get<Page<OrderRecord>>('/v2/order/online', month('2026-05', '31'), token);
-    expect(r.data.data.map((o) => Number(o.rate_value)).sort()).toEqual([0, 5]);
+    expect(r.data.data.map((o) => Number(o.rate_value)).sort()).toEqual([0, 0, 0, 3, 5, 5]);
   });
 });
 
@@ -397,6 +399,20 @@ describe('nearby technicians', () => {
       );
       expect(r.data.data.map((t) => t.id)).toEqual([2]);
     }
+  });
+
+  it('around the demo city include idle and busy ones, with the off-line ones left out', async () => {
+    const near = (
+      await kit.get<Page<NearbyTechnician>>('/driver/nearby', { lnglat: '104.0657,30.5953' }, token)
+    ).data.data;
+    const statuses = new Set(near.map((t) => Number(t.status)));
+    expect([...statuses].sort()).toEqual([1, 4]);
+    const roster = (await kit.get<Page<{ status: number }>>('/driver/list', { page: 1, limit: 50 }, token))
+      .data;
+    expect(roster.data.filter((t) => Number(t.status) === 0).length).toBeGreaterThanOrEqual(2);
+    expect(near.length).toBe(roster.total - roster.data.filter((t) => Number(t.status) === 0).length);
+    const km = near.map((t) => Number(t.range));
+    expect(Math.max(...km)).toBeGreaterThan(15);
   });
 
   it('follow a technician the console moves', async () => {

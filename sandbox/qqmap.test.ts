@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePolyline, encodePolyline, haversine, type LngLat } from './geo.ts';
 import { boot, type Kit } from './testkit.ts';
+import { LANDMARK_DISTRICTS, PLACES } from './seedPlaces.ts';
 
 let kit: Kit;
 beforeAll(async () => {
@@ -61,6 +62,67 @@ describe('reverse geocoding', () => {
       query: { location: '30.65,104.08', key: 'sandbox', output: 'jsonp', callback: 'alert(1);x' },
     });
     expect(bad.json().status).toBe(0);
+  });
+});
+
+describe('place suggestions', () => {
+  const suggest = (query: Record<string, string>) =>
+    call('place/v1/suggestion', { key: 'sandbox', ...query });
+
+  it('finds a street of the demo city by title with its address, district and location', async () => {
+    const r = await suggest({ keyword: '春熙', region: '成都' });
+    expect(r.status).toBe(0);
+    expect(r.data[0]).toMatchObject({
+      title: '春熙路',
+      address: '四川省成都市锦江区春熙路步行街',
+      province: '四川省',
+      city: '成都市',
+      district: '锦江区',
+      location: { lat: 30.657, lng: 104.0805 },
+    });
+    expect(r.count).toBe(r.data.length);
+  });
+
+  it('matches the address too, title matches first, and the region first', async () => {
+    const stations = await suggest({ keyword: '站', region: '成都市' });
+    expect(stations.data.map((p: { title: string }) => p.title)).toEqual(
+      expect.arrayContaining(['成都站', '成都东站', '成都南站', '新南门汽车站']),
+    );
+    const byAddress = await suggest({ keyword: '天府大道' });
+    expect(byAddress.data[0].title).toBe('天府大道');
+    expect(byAddress.data.slice(1).map((p: { title: string }) => p.title)).toContain('环球中心');
+    const hz = await suggest({ keyword: '杭州' });
+    expect(hz.data[0]).toMatchObject({ title: '杭州市', province: '浙江省', district: '上城区' });
+    const fixed = await suggest({ keyword: '区', region: '北京', region_fix: '1' });
+    expect(fixed.data.every((p: { city: string }) => p.city === '北京市')).toBe(true);
+    expect(fixed.data.length).toBeGreaterThan(0);
+  });
+
+  it('answers an empty list for text no place holds, and at most page_size rows', async () => {
+    const none = await suggest({ keyword: '不存在的地方xyz' });
+    expect(none).toMatchObject({ status: 0, count: 0, data: [] });
+    const some = await suggest({ keyword: '区', page_size: '3' });
+    expect(some.data).toHaveLength(3);
+  });
+
+  it.each([
+    ['a wrong key', { keyword: '春熙', key: 'x' }, 311],
+    ['no keyword', {}, 306],
+    ['a blank keyword', { keyword: '  ' }, 306],
+    ['a page size out of range', { keyword: '区', page_size: '50' }, 310],
+  ])('answers an error status for %s', async (_c, query, status) => {
+    const r = await suggest(query as Record<string, string>);
+    expect(r.status).toBe(status);
+    expect(r.data).toBeUndefined();
+  });
+
+  it('every landmark is reverse geocoded into the district it is listed in', async () => {
+    const landmarks = PLACES.filter((p) => Object.hasOwn(LANDMARK_DISTRICTS, p.title));
+    expect(landmarks.length).toBe(Object.keys(LANDMARK_DISTRICTS).length);
+    for (const p of landmarks) {
+      const r = await call('geocoder/v1', { location: `${p.lat},${p.lng}`, key: 'sandbox' });
+      expect([p.title, r.result.address_component.district]).toEqual([p.title, LANDMARK_DISTRICTS[p.title]]);
+    }
   });
 });
 

@@ -1,8 +1,9 @@
-// The map web service in its WebService request and reply format: reverse geocoding and
-// driving directions. Geocoding answers the nearest district centre of the sandbox's table;
+// The map web service in its WebService request and reply format: reverse geocoding, place
+// suggestions for typed text (from the place list of seedPlaces.ts) and driving directions. Geocoding answers the nearest district centre of the sandbox's table;
 // directions are synthetic (see geo.ts). `status` 0 is success; errors keep the same shape.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { encodePolyline, nearestDistrict, parseLatLng, syntheticRoute, type LngLat } from './geo.ts';
+import { suggestPlaces } from './seedPlaces.ts';
 
 const STATUS = {
   ok: { status: 0, message: 'query ok' },
@@ -67,6 +68,39 @@ export function registerQqMap(app: FastifyInstance, key: string): void {
           district: d.district,
         },
       },
+    });
+  });
+
+  app.get('/ws/place/v1/suggestion/', async (req, res) => {
+    const q = req.query as Query;
+    if (!keyOk(q)) return send(req, res, STATUS.badKey);
+    const keyword = text(q.keyword)?.trim() ?? '';
+    if (!keyword) return send(req, res, STATUS.missing);
+    if (keyword.length > 96) return send(req, res, STATUS.badParam);
+    const size = q.page_size === undefined ? 10 : Number(q.page_size);
+    if (!Number.isInteger(size) || size < 1 || size > 20) return send(req, res, STATUS.badParam);
+    const rows = suggestPlaces({
+      keyword,
+      region: text(q.region) ?? '',
+      regionFix: text(q.region_fix) === '1',
+      limit: size,
+    });
+    return send(req, res, {
+      ...STATUS.ok,
+      request_id: `sandbox-${Date.now().toString(36)}`,
+      count: rows.length,
+      data: rows.map((p) => ({
+        id: p.id,
+        title: p.title,
+        address: p.address,
+        category: p.category,
+        type: 0,
+        location: { lat: p.lat, lng: p.lng },
+        adcode: Number(p.adcode) || 0,
+        province: p.province,
+        city: p.city,
+        district: p.district,
+      })),
     });
   });
 

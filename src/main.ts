@@ -20,14 +20,18 @@ import { showWebNotice } from '@/platform/web/feedback';
 import { registerServiceWorker } from '@/platform/web/serviceWorker';
 
 // The composition root: one platform, one context, one Vue app.
-// The platform's own reverse geocoding (position address, picker names) goes to the map service.
+// The platform's own reverse geocoding (position address, picker names) and the picker's place
+// search go to the map service.
 let maps: ReturnType<typeof createMapService> | undefined;
 const geocode = (latitude: number, longitude: number) =>
   (maps ??= createMapService(platform)).geocodeAddress({ latitude, longitude });
+// The picker's search box asks the same service for places matching the typed text.
+const suggest = (keyword: string, region: string) =>
+  (maps ??= createMapService(platform)).suggestion({ keyword, region });
 const platform = createWebPlatform({
   stopPullDown: () => ctx.nav.stopPullDownRefresh(),
   reverseGeocode: geocode,
-  placePicker: createWebPlacePicker(geocode),
+  placePicker: createWebPlacePicker(geocode, suggest),
   plugins: {
     'LM-JPush': createBrowserJPush(readSetting('PUSH_BASE', '/push'), assetUrl('static/images/logo.svg')),
     'push-live': createWebPushLive(showWebNotice),

@@ -8,6 +8,7 @@ import {
   markerGeometry,
   MAX_SCALE,
   MIN_SCALE,
+  tapGeometry,
 } from './mapView';
 
 const centre = { latitude: 30.66, longitude: 104.06 };
@@ -58,5 +59,19 @@ describe('map centre and marker geometry', () => {
       anchor: [11, 24],
       tooltipAnchor: [0, -24],
     });
+  });
+});
+
+describe('tapGeometry: a finger-sized hit area around a marker icon', () => {
+  it.each([
+    [{ width: 44, height: 48 }, [44, 44], [22, 34], { left: 11, top: 10, width: 22, height: 24 }],
+    [{ width: 120, height: 40 }, [60, 44], [30, 32], { left: 0, top: 12, width: 60, height: 20 }],
+  ])('%j stands on its point with the icon centred in %j', (m, size, anchor, icon) => {
+    const g = tapGeometry(m);
+    expect(g.size).toEqual(size);
+    expect(g.anchor).toEqual(anchor);
+    expect(g.icon).toEqual(icon);
+    // The icon's bottom centre is the anchor.
+    expect([g.icon.left + g.icon.width / 2, g.icon.top + g.icon.height]).toEqual(anchor);
   });
 });

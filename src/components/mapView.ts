@@ -107,6 +107,33 @@ export function markerGeometry(marker: Pick<MapMarker, 'width' | 'height'>): {
   return { size: [w, h], anchor: [Math.round(w / 2), h], tooltipAnchor: [0, -h] };
 }
 
+/** Least side of a tappable marker's hit area, in CSS pixels. */
+export const TAP_SIZE = 44;
+
+/**
+ * A tappable marker draws its icon inside a hit area of at least 44×44 pixels centred on the
+ * icon, and still stands on its point with the icon's bottom centre.
+ */
+export function tapGeometry(marker: Pick<MapMarker, 'width' | 'height'>): {
+  size: [number, number];
+  anchor: [number, number];
+  tooltipAnchor: [number, number];
+  /** Where the icon sits inside the hit area. */
+  icon: { left: number; top: number; width: number; height: number };
+} {
+  const [w, h] = markerGeometry(marker).size;
+  const bw = Math.max(TAP_SIZE, w);
+  const bh = Math.max(TAP_SIZE, h);
+  const left = Math.round((bw - w) / 2);
+  const top = Math.round((bh - h) / 2);
+  return {
+    size: [bw, bh],
+    anchor: [Math.round(bw / 2), top + h],
+    tooltipAnchor: [0, -h],
+    icon: { left, top, width: w, height: h },
+  };
+}
+
 /** The usable points of a list, as [lat, lng] pairs. */
 export function latLngs(points: readonly unknown[] | null | undefined): [number, number][] {
   return (points ?? []).filter(isMapPoint).map((p) => [p.latitude, p.longitude]);

@@ -93,7 +93,16 @@ export const pages: PageRecord<AppContext>[] = [
     { navBar: WHITE },
   ),
   entry('pages/subPackage/billDetail/billDetail', '收入明细', true, 'page', pending),
-  entry('pages/subPackage/myOrder/myOrder', '我的订单', true, 'page', pending),
+  entry(
+    'pages/subPackage/myOrder/myOrder',
+    '我的订单',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/myOrder/myOrder.vue'),
+      () => import('@/pages/subPackage/myOrder/myOrder'),
+    ),
+  ),
   entry('pages/subPackage/driverManagement/driverManagement', '技师管理', true, 'page', pending),
   entry('pages/subPackage/driverManagement/add', '添加技师', false, 'page', pending),
   entry('pages/subPackage/car/car', '车辆管理', true, 'page', pending),
@@ -101,7 +110,16 @@ export const pages: PageRecord<AppContext>[] = [
     navBar: WHITE,
     pageBackground: '#FFFFFF',
   }),
-  entry('pages/subPackage/createOrder/createOrder', '发起案件', false, 'page', pending),
+  entry(
+    'pages/subPackage/createOrder/createOrder',
+    '发起案件',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/createOrder/createOrder.vue'),
+      () => import('@/pages/subPackage/createOrder/createOrder'),
+    ),
+  ),
   entry('pages/subPackage/orderDetail/orderDetail', '订单详情', true, 'page', pending),
   entry(
     'pages/subPackage/dispatchDriver/dispatchDriver',
@@ -142,7 +160,16 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry('pages/subPackage/webView/webView', '', false, 'page', pending),
-  entry('pages/subPackage/driverMap/driverMap', '地图查车', false, 'native', pending),
+  entry(
+    'pages/subPackage/driverMap/driverMap',
+    '地图查车',
+    false,
+    'native',
+    page(
+      () => import('@/pages/subPackage/driverMap/driverMap.vue'),
+      () => import('@/pages/subPackage/driverMap/driverMap'),
+    ),
+  ),
   entry('pages/subPackage/popup/popup', '', false, 'native', pending, {
     navBar: null,
     pageBackground: 'transparent',

@@ -128,6 +128,65 @@ describe('map service', () => {
   });
 });
 
+describe('place suggestions', () => {
+  const PATH = '/qqmap/ws/place/v1/suggestion/';
+  const row = (title: string, lat: unknown, lng: unknown) => ({
+    title,
+    address: `四川省成都市锦江区${title}`,
+    province: '四川省',
+    city: '成都市',
+    district: '锦江区',
+    location: { lat, lng },
+  });
+
+  it('asks with the keyword, the region and the key, and keeps the rows that have a point', async () => {
+    const fake = createFakePlatform();
+    fake.ok(PATH, {
+      status: 0,
+      data: [
+        row('春熙路', 30.657, 104.0805),
+        row('坏点', 'x', 104),
+        row('', 30, 104),
+        row('太古里', '30.653', 104.083),
+      ],
+    });
+    const rows = await createMapService(fake.platform).suggestion({ keyword: ' 春熙 ', region: '成都市' });
+    expect(fake.lastRequest()).toMatchObject({
+      method: 'GET',
+      url: PATH,
+      data: { keyword: '春熙', region: '成都市', key: 'sandbox' },
+    });
+    expect(rows).toEqual([
+      {
+        title: '春熙路',
+        address: '四川省成都市锦江区春熙路',
+        province: '四川省',
+        city: '成都市',
+        district: '锦江区',
+        latitude: 30.657,
+        longitude: 104.0805,
+      },
+      expect.objectContaining({ title: '太古里', latitude: 30.653, longitude: 104.083 }),
+    ]);
+  });
+
+  it.each([
+    ['a status other than 0', { statusCode: 200, data: { status: 311, message: 'key格式错误' } }],
+    ['a text body', { statusCode: 502, data: 'Bad Gateway' }],
+    ['no reply at all', { fail: 'offline' }],
+  ])('answers null for %s', async (_name, answer) => {
+    const fake = createFakePlatform();
+    fake.reply(PATH, answer as never);
+    await expect(createMapService(fake.platform).suggestion({ keyword: '春熙' })).resolves.toBeNull();
+  });
+
+  it('asks nothing for blank text', async () => {
+    const fake = createFakePlatform();
+    await expect(createMapService(fake.platform).suggestion({ keyword: '  ' })).resolves.toEqual([]);
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
 describe('pickPlace', () => {
   const geocoded = {
     status: 0,

@@ -1,4 +1,5 @@
-// The map web service: reverse geocoding and driving directions, keyed by the map key, and
+// The map web service: reverse geocoding, place suggestions for typed text and driving
+// directions, keyed by the map key, and
 // the rules that turn a directions reply into the texts and the route line the screens show.
 import type { Platform } from '@/platform/types';
 import { config, NETWORK_TIMEOUT } from '@/config/settings';
@@ -34,8 +35,24 @@ export interface GeocodedAddress extends AdminArea {
   poiName: string;
 }
 
+/** One place offered for typed text. */
+export interface PlaceSuggestion {
+  title: string;
+  address: string;
+  province: string;
+  city: string;
+  district: string;
+  latitude: number;
+  longitude: number;
+}
+
 export interface MapService {
   reverseGeocoder(location: { latitude: number; longitude: number }): Promise<AdminArea | null>;
+  /**
+   * Places whose name or address holds `keyword`, those of `region` (a city name) first; null
+   * when the service fails or answers a status other than 0.
+   */
+  suggestion(req: { keyword: string; region?: string }): Promise<PlaceSuggestion[] | null>;
   /** Points in route order, "lat,lng"; `waypoints` holds one point, or is empty or absent. */
   direction(req: { from: string; to: string; waypoints?: string }): Promise<RouteResult | null>;
 }
@@ -97,6 +114,12 @@ interface DirectionsReply {
   result?: { routes?: { distance?: unknown; duration?: unknown; polyline?: unknown }[] };
 }
 
+interface SuggestionReply {
+  status?: unknown;
+  message?: unknown;
+  data?: unknown;
+}
+
 interface GeocoderReply {
   status?: unknown;
   message?: unknown;
@@ -107,6 +130,33 @@ interface GeocoderReply {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+/** The rows of a suggestion reply that carry a name and a usable point; null for a failed reply. */
+export function suggestionsFromReply(reply: unknown): PlaceSuggestion[] | null {
+  const body = reply as SuggestionReply | null;
+  if (!body || typeof body !== 'object' || Number(body.status) !== 0) return null;
+  if (!Array.isArray(body.data)) return [];
+  const rows: PlaceSuggestion[] = [];
+  for (const row of body.data as Record<string, unknown>[]) {
+    if (!row || typeof row !== 'object') continue;
+    const location = row.location as { lat?: unknown; lng?: unknown } | undefined;
+    const latitude = toNumber(location?.lat);
+    const longitude = toNumber(location?.lng);
+    const title = text(row.title).trim();
+    if (!title || Number.isNaN(latitude) || Number.isNaN(longitude)) continue;
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) continue;
+    rows.push({
+      title,
+      address: text(row.address),
+      province: text(row.province),
+      city: text(row.city),
+      district: text(row.district),
+      latitude,
+      longitude,
+    });
+  }
+  return rows;
+}
 
 /** The first route of a directions reply as the screens show it, or null for a reply without one. */
 export function routeFromReply(reply: unknown): RouteResult | null {
@@ -170,6 +220,19 @@ export function createMapService(platform: Pick<Platform, 'http'>): MapService &
     async reverseGeocoder(location) {
       const found = await geocodeAddress(location);
       return found && { province: found.province, city: found.city, district: found.district };
+    },
+    async suggestion({ keyword, region }) {
+      const word = keyword.trim();
+      if (!word) return [];
+      try {
+        const body = await get('/ws/place/v1/suggestion/', { keyword: word, region: region ?? '' });
+        const rows = suggestionsFromReply(body);
+        if (!rows) console.log('[map] place suggestion failed', (body as SuggestionReply | null)?.message);
+        return rows;
+      } catch (err) {
+        console.log('[map] place suggestion failed', (err as { errMsg?: string })?.errMsg ?? err);
+        return null;
+      }
     },
     async direction({ from, to, waypoints }) {
       try {

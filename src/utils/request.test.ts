@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake';
-import { createRequest } from './request';
+import { createRequest, exchangeEnd } from './request';
 import { flush } from '../../test/support';
 
 function setup(token?: string) {
@@ -141,4 +141,23 @@ describe('the request envelope', () => {
     await flush();
     expect(relaunches()).toBe(2);
   });
+
+  it.each([
+    ['a delivered reply', reply(200, { code: 1 }), true],
+    ['a refusal', reply(200, { code: 0, info: 'x' }), false],
+    ['an expiry code', reply(200, { code: 50008 }), false],
+    ['HTTP 500', reply(500, {}), false],
+    ['no reply at all', { fail: 'down' } as FakeAnswer, false],
+    ['a request still under way', 'silence' as FakeAnswer, undefined],
+  ])(
+    'the end of the exchange is known after %s, and whether it was delivered',
+    async (_name, answer, delivered) => {
+      const { fake, request } = setup('tok');
+      fake.reply('/api/x', answer);
+      let ended: boolean | undefined;
+      void exchangeEnd(request('/api/x', 'POST')).then((d) => (ended = d));
+      await flush();
+      expect(ended).toBe(delivered);
+    },
+  );
 });

@@ -30,6 +30,25 @@ const TOAST_MS = 2000;
 /** A result that never settles: the caller's continuation must not run. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
+/** Each envelope result with the moment its exchange ended, however it ended. */
+const endings = new WeakMap<object, Promise<boolean>>();
+
+/**
+ * Settles when the envelope is done with the exchange behind `result`: true when the reply
+ * reaches the caller, false for a refusal, an expiry code or no reply at all. A guard that blocks
+ * a second send waits for this, since the result itself never settles in the false cases. A
+ * result the envelope did not make answers as it settles.
+ */
+export function exchangeEnd(result: PromiseLike<unknown>): Promise<boolean> {
+  return (
+    endings.get(result) ??
+    Promise.resolve(result).then(
+      () => true,
+      () => false,
+    )
+  );
+}
+
 function readCode(body: unknown): number | undefined {
   if (body === null || typeof body !== 'object') return undefined;
   const code = (body as { code?: unknown }).code;
@@ -47,7 +66,35 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
   let relaunchArmed = true;
   const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
 
-  return async function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
+  return function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
+    let ended!: (delivered: boolean) => void;
+    const end = new Promise<boolean>((resolve) => (ended = resolve));
+    const result = exchange<T>(url, method, data, ended);
+    endings.set(result, end);
+    return result;
+  };
+
+  async function exchange<T>(
+    url: string,
+    method: HttpMethod,
+    data: Record<string, unknown> | undefined,
+    ended: (delivered: boolean) => void,
+  ): Promise<ApiReply<T>> {
+    let delivered: ApiReply<T> | undefined;
+    try {
+      delivered = await handle<T>(url, method, data);
+    } finally {
+      ended(delivered !== undefined);
+    }
+    return delivered ?? never<ApiReply<T>>();
+  }
+
+  /** The reply for the caller, or undefined when its continuation must not run. */
+  async function handle<T>(
+    url: string,
+    method: HttpMethod,
+    data?: Record<string, unknown>,
+  ): Promise<ApiReply<T> | undefined> {
     const token = storage.get<string>('token');
     const headers = {
       'content-type': 'application/x-www-form-urlencoded',
@@ -63,7 +110,7 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
       // Unlike a phone's own pull-down, ours would stay stuck and could not be pulled again.
       feedback.stopPullDownRefresh();
       toast((err as HttpFailure)?.errMsg || '网络请求失败');
-      return never<ApiReply<T>>();
+      return undefined;
     }
 
     feedback.hideLoading();
@@ -78,19 +125,19 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
         deps.relaunchToLogin();
       }
       relaunchArmed = false;
-      return never<ApiReply<T>>();
+      return undefined;
     }
     if (reply.statusCode === 500 || reply.statusCode === 404) {
       toast('未知错误，请联系管理员');
-      return never<ApiReply<T>>();
+      return undefined;
     }
     if (code === 0) {
       const info = (body as { info?: unknown }).info;
       toast(info == null ? '' : String(info));
-      return never<ApiReply<T>>();
+      return undefined;
     }
     relaunchArmed = true;
     // Whatever arrived reaches the caller as a record, so screens read absent fields instead of throwing.
     return (body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as ApiReply<T>;
-  };
+  }
 }

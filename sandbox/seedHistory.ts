@@ -1,0 +1,132 @@
+// Demo history for the enterprise orders and the technician map: finished orders of the demo
+// provider in this month and the two before it, contract and cash, some cash orders rated; and
+// more technicians around 成都市, on line and off.
+import { randomBytes } from 'node:crypto';
+import type { Sandbox } from './context.ts';
+import { createPlatformOrder, servicePhotoSvg } from './lifecycle.ts';
+import { TYPE_NAMES } from './model.ts';
+
+/** One finished order: service type, cash pool or assigned, final status, stars (cash only). */
+type Finished = [type: number, pool: boolean, status: number, rate?: number];
+
+/** This month: enough contract orders for a second page. */
+const THIS_MONTH: Finished[] = [
+  [1, false, 4],
+  [2, false, 4],
+  [3, false, 4],
+  [11, false, 34],
+  [16, false, 4],
+  [4, false, 6],
+  [1, false, 5],
+  [2, false, 4],
+  [1, false, 34],
+  [3, false, 4],
+  [11, false, 4],
+  [1, true, 4, 5],
+  [2, true, 34, 0],
+  [16, true, 6, 3],
+  [3, true, 4, 0],
+];
+const LAST_MONTH: Finished[] = [
+  [1, false, 4],
+  [4, false, 4],
+  [11, false, 5],
+  [1, true, 34, 5],
+  [2, true, 4, 0],
+  [16, true, 34, 4],
+];
+const TWO_MONTHS_AGO: Finished[] = [
+  [1, false, 4],
+  [2, false, 34],
+  [16, false, 6],
+  [3, false, 4],
+  [1, true, 4, 4],
+  [11, true, 34, 0],
+  [2, true, 6, 0],
+];
+
+/** More technicians of the demo provider: name, mobile, lng, lat (GCJ-02), address, on line. */
+const CREW: [string, string, number, number, string, number][] = [
+  ['马师傅', '13900139031', 104.2695, 30.5602, '成都市龙泉驿区龙泉街道', 1],
+  ['何师傅', '13900139032', 103.887, 30.808, '成都市郫都区郫筒街道', 1],
+  ['郭师傅', '13900139033', 104.068, 30.496, '成都市天府新区华阳街道', 1],
+  ['林师傅', '13900139034', 104.1248, 30.6182, '成都市锦江区成都东站', 1],
+  ['罗师傅', '13900139035', 104.03, 30.72, '成都市金牛区金泉街道', 0],
+  ['高师傅', '13900139036', 103.98, 30.63, '成都市青羊区光华大道', 0],
+];
+
+const ORDER_UPDATE = `UPDATE orders SET firm_id = ?, confirm_status = 1, driver_id = ?, status = ?, send_time = ?,
+  depart_time = ?, service_time = ?, end_time = ?, go_distance = ?, get_distance = ?, rate = ?, score = ? WHERE id = ?`;
+
+export function seedHistory(sb: Sandbox): void {
+  const { db } = sb;
+  const now = sb.now();
+  const firm = db.prepare('SELECT id FROM firms WHERE code = ?').get('LM0001') as { id: number } | undefined;
+  if (!firm) return;
+  const drivers = (
+    db.prepare('SELECT id FROM drivers WHERE firm_id = ? ORDER BY id').all(firm.id) as { id: number }[]
+  ).map((d) => d.id);
+  const d = new Date(now * 1000);
+  const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000;
+  const update = db.prepare(ORDER_UPDATE);
+  const picture = db.prepare(
+    'INSERT INTO order_pictures (order_id, key, object_key, created) VALUES (?, ?, ?, ?)',
+  );
+  let seed = 101;
+
+  const finish = ([type, pool, status, rate = 0]: Finished, at: number) => {
+    const id = createPlatformOrder(sb, { type, pool, firmId: firm.id, at, seed: seed++ });
+    const served = status !== 5;
+    const route = [1, 11, 16].includes(type);
+    update.run(
+      firm.id,
+      drivers.length ? drivers[seed % drivers.length] : null,
+      status,
+      at + 300,
+      at + 600,
+      served ? at + 2400 : null,
+      served ? at + 5400 : null,
+      served ? 7.5 + (seed % 5) : null,
+      served && route ? 12 + (seed % 9) : null,
+      pool ? rate : 0,
+      pool ? rate : 0,
+      id,
+    );
+    if (served) {
+      for (const [key, when, line] of [
+        ['customer', at + 2400, '现场照片'],
+        ['service', at + 5400, '服务照片'],
+      ] as const) {
+        // Random names, as uploads get: a photo's address cannot be guessed from its order.
+        const objectKey = `${key}/${id}/${randomBytes(12).toString('hex')}.svg`;
+        sb.bucket.put(objectKey, servicePhotoSvg(TYPE_NAMES[type], line));
+        picture.run(id, key, objectKey, when);
+      }
+    }
+  };
+
+  db.transaction(() => {
+    // Spread over the part of this month that has passed, so every order lies in the past.
+    THIS_MONTH.forEach((o, i) => {
+      const at = Math.floor(monthStart + ((now - monthStart) * (i + 1)) / (THIS_MONTH.length + 1));
+      finish(o, at);
+    });
+    for (const [back, list] of [
+      [1, LAST_MONTH],
+      [2, TWO_MONTHS_AGO],
+    ] as const) {
+      list.forEach((o, i) => {
+        const day = 3 + Math.floor((i * 24) / list.length);
+        const at = new Date(d.getFullYear(), d.getMonth() - back, day, 9 + (i % 8), 15).getTime() / 1000;
+        finish(o, at);
+      });
+    }
+
+    const driver = db.prepare(
+      'INSERT INTO drivers (firm_id, name, mobile, online, lng, lat, address, last_modify, vehicle_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)',
+    );
+    CREW.forEach(([name, mobile, lng, lat, address, online], i) => {
+      driver.run(firm.id, name, mobile, online, lng, lat, address, now - (i + 1) * 1800);
+    });
+  })();
+}

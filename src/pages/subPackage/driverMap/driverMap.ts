@@ -1,0 +1,215 @@
+// The technician map: the provider's technicians around the user's position, idle and busy
+// counted, and one technician's card with a call button when their marker is tapped.
+// The page runs as a script context of its own, so it has its own envelope and re-launch flag.
+import { nextTick, reactive } from 'vue';
+import { createEnvelope, type AppContext } from '@/context';
+import { createApi } from '@/api';
+import type { NearbyTechnician, TechnicianRecord } from '@/api/types';
+import { isCode } from '@/config/tables';
+import { filterTime } from '@/config/filters';
+import type { LocationRecord } from '@/utils/location';
+import type { MapMarker, MapPoint } from '@/components/mapView';
+
+export const CAR_ICONS = Object.freeze({
+  idle: '/static/images/map/lm_carIcon_idle.svg',
+  busy: '/static/images/map/lm_carIcon_busy.svg',
+});
+export const MARKER_WIDTH = 44;
+export const MARKER_HEIGHT = 48;
+const DASHBOARD = '/pages/mainPackage/databoard/databoard';
+
+export const TECH_STATUS: Readonly<Record<number, string>> = Object.freeze({
+  1: '空闲',
+  0: '停用',
+  4: '忙碌',
+});
+
+export interface DriverMapState {
+  location: LocationRecord | '';
+  list: NearbyTechnician[];
+  markers: MapMarker[];
+  includePoints: MapPoint[];
+  driverInfo: TechnicianRecord | '';
+  techStatus: Readonly<Record<number, string>>;
+  free_num: number;
+  busy_num: number;
+  /** A technicians reply has arrived, so the counts are figures and not yet-unknowns. */
+  listReady: boolean;
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/** A coordinate from a number or numeric text; null when empty or no number. */
+function coordinate(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Where a technician stands, or null when the reply gives no usable position. */
+export function technicianPoint(t: unknown): MapPoint | null {
+  if (!t || typeof t !== 'object') return null;
+  const { lng, lat } = t as { lng?: unknown; lat?: unknown };
+  const longitude = coordinate(lng);
+  const latitude = coordinate(lat);
+  if (longitude === null || latitude === null) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}
+
+/** Idle and busy counts of a list; rows of other statuses count in neither. */
+export function countStatuses(list: readonly unknown[]): { free_num: number; busy_num: number } {
+  let free_num = 0;
+  let busy_num = 0;
+  for (const row of list) {
+    const status = (row as { status?: unknown } | null)?.status;
+    if (isCode(status, 1)) free_num++;
+    else if (isCode(status, 4)) busy_num++;
+  }
+  return { free_num, busy_num };
+}
+
+/**
+ * The user's position first, then each technician with a usable position and id, in list
+ * order: its point to keep in view and its marker.
+ */
+export function buildMarkers(
+  own: MapPoint | null,
+  list: readonly unknown[],
+): { markers: MapMarker[]; includePoints: MapPoint[] } {
+  const markers: MapMarker[] = [];
+  const includePoints: MapPoint[] = own ? [own] : [];
+  for (const row of list) {
+    const point = technicianPoint(row);
+    const id = Number((row as { id?: unknown }).id);
+    if (!point || (row as { id?: unknown }).id === '' || !Number.isFinite(id)) continue;
+    const t = row as NearbyTechnician;
+    includePoints.push(point);
+    markers.push({
+      id,
+      ...point,
+      iconPath: isCode(t.status, 1) ? CAR_ICONS.idle : CAR_ICONS.busy,
+      width: MARKER_WIDTH,
+      height: MARKER_HEIGHT,
+      callout: { content: text(t.nick) },
+    });
+  }
+  return { markers, includePoints };
+}
+
+/** What the technician card shows. */
+export function driverCard(info: TechnicianRecord) {
+  const idle = isCode(info.status, 1);
+  const status = Number(info.status);
+  const address = text(info.address);
+  return {
+    idle,
+    nick: text(info.nick),
+    mobile: text(info.mobile),
+    statusName:
+      Object.hasOwn(TECH_STATUS, status) && text(info.status).trim() !== '' ? TECH_STATUS[status] : '',
+    lastOnline: `最后上线时间：${filterTime(info.last_modify)}`,
+    address: address.trim() === '' ? '' : address,
+    firm: text(info.firm_name),
+  };
+}
+
+export function ownPoint(location: LocationRecord | ''): MapPoint | null {
+  if (!location) return null;
+  return technicianPoint(location);
+}
+
+export function createModel(ctx: AppContext) {
+  const { platform, nav } = ctx;
+  // This page's own script context: its own envelope, so its own re-launch flag.
+  const api = createApi(createEnvelope(ctx));
+  const state = reactive<DriverMapState>({
+    location: '',
+    list: [],
+    markers: [],
+    includePoints: [],
+    driverInfo: '',
+    techStatus: TECH_STATUS,
+    free_num: 0,
+    busy_num: 0,
+    listReady: false,
+  });
+  const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' });
+  let alive = true;
+  /** Only the reply to the latest tap may fill the card. */
+  let lastTap = 0;
+  /** Markers are drawn from the latest list only. */
+  let lastList = 0;
+
+  async function getList(): Promise<void> {
+    if (!state.location) return;
+    const own = ownPoint(state.location);
+    const res = await api.orders.nearbyDriver({ lnglat: `${state.location.lng},${state.location.lat}` });
+    if (!alive) return;
+    const rows = (res.data as { data?: unknown } | undefined)?.data;
+    // A reply that is not a list of technicians changes nothing on the map.
+    if (!Array.isArray(rows)) return;
+    const list = rows.filter((r) => r && typeof r === 'object') as NearbyTechnician[];
+    const seq = ++lastList;
+    state.list = list;
+    Object.assign(state, countStatuses(list));
+    state.listReady = true;
+    await nextTick();
+    if (!alive || seq !== lastList) return;
+    Object.assign(state, buildMarkers(own, list));
+  }
+
+  async function locate(): Promise<void> {
+    const found = await ctx.app.getLocation();
+    if (!alive) return;
+    if (!found || !ownPoint(found)) {
+      toast('定位失败');
+      // Opened on its own (a typed address), the map has no page to go back to.
+      if (nav.getCurrentPages().length > 1) void nav.back(1);
+      else void nav.switchTab(DASHBOARD);
+      return;
+    }
+    state.location = found;
+    await getList();
+  }
+
+  const model = {
+    state,
+    card: () => (state.driverInfo ? driverCard(state.driverInfo) : null),
+    ownPoint: () => ownPoint(state.location),
+    getList,
+    locate,
+    refresh() {
+      void locate();
+    },
+    tapMarker(id: unknown) {
+      if (id === '' || id == null) return;
+      const tap = ++lastTap;
+      void api.fleet.driverDetail({ id: id as number }).then((res) => {
+        if (!alive || tap !== lastTap) return;
+        const data = res.data;
+        if (data && typeof data === 'object' && !Array.isArray(data)) state.driverInfo = data;
+      });
+    },
+    call() {
+      const mobile = state.driverInfo ? text(state.driverInfo.mobile) : '';
+      if (mobile.length === 11) platform.device.makePhoneCall(mobile);
+      else toast('手机号错误');
+    },
+    closeCard() {
+      lastTap++;
+      state.driverInfo = '';
+    },
+
+    onLoad() {
+      void locate();
+    },
+    onUnload() {
+      alive = false;
+    },
+  };
+  return model;
+}
+
+export type DriverMapModel = ReturnType<typeof createModel>;
