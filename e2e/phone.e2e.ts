@@ -278,6 +278,10 @@ describe('phone-grade screens', () => {
     const { screen, page } = await screens(j).guide(1);
     await screen.getByRole('button', { name: '去设置' }).click();
     await seeToast(page, '请在浏览器的网站设置中允许本站发送通知');
+    // A toast is a status message read out, not an unnamed dialog.
+    const toast = page.locator('.van-toast').filter({ visible: true });
+    await expect(toast.getAttribute('role')).resolves.toBe('status');
+    await expect(seriousViolations(page)).resolves.toEqual([]);
     // Opened from its address, the page has nothing below it: the bar offers the way home.
     await screen.getByRole('button', { name: '返回首页' }).click();
     await onPage(page, PAGES.databoard);

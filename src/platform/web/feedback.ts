@@ -18,14 +18,24 @@ function labelDialog(dialog: Element): void {
   dialog.setAttribute('aria-modal', 'true');
 }
 
+/** A toast is drawn on the kit's popup, an unnamed dialog; it is a status message that is read out. */
+function markToast(toast: Element): void {
+  toast.setAttribute('role', 'status');
+  toast.setAttribute('aria-live', 'polite');
+  toast.removeAttribute('tabindex');
+}
+
 function watchDialogs(): void {
   if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
-  const relabel = () => document.querySelectorAll('.van-dialog[role="dialog"]').forEach(labelDialog);
+  const relabel = () => {
+    document.querySelectorAll('.van-dialog[role="dialog"]').forEach(labelDialog);
+    document.querySelectorAll('.van-toast[role="dialog"]').forEach(markToast);
+  };
   new MutationObserver(relabel).observe(document.body, {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['aria-labelledby'],
+    attributeFilter: ['aria-labelledby', 'role'],
   });
 }
 
