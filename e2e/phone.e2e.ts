@@ -182,7 +182,7 @@ describe('phone-grade screens', () => {
     await measure('sign-in', login.screen.locator('button, a, .van-checkbox'));
 
     const board = await s.dashboard();
-    await measure('dashboard', board.screen.locator('button'));
+    await measure('dashboard', board.screen.locator('.panel button'));
     await measure('tab bar', board.page.locator('.tabbar-item').filter({ visible: true }));
 
     const cash = await s.hall('现金订单');
@@ -283,7 +283,7 @@ describe('phone-grade screens', () => {
     await expect(toast.getAttribute('role')).resolves.toBe('status');
     await expect(seriousViolations(page)).resolves.toEqual([]);
     // Opened from its address, the page has nothing below it: the bar offers the way home.
-    await screen.getByRole('button', { name: '返回首页' }).click();
+    await screen.getByRole('button', { name: '首页' }).click();
     await onPage(page, PAGES.databoard);
   });
 

@@ -1,10 +1,10 @@
 // The platform's own side of an order: publishing new orders (assigned or to the cash pool),
-// moving them through a technician's steps, and the pictures the platform makes (service
-// photos, order-taking codes, the app package of a new version).
-import { createHash } from 'node:crypto';
+// moving them through a technician's steps, service photos, logos and new app versions (whose
+// package is made in updatePackage.ts; order-taking codes are in orderCode.ts).
 import type { Sandbox } from './context.ts';
+import { packageKey, updatePackage } from './updatePackage.ts';
 import { DISTRICTS, formatLngLat, haversine, nearestDistrict, parseLngLat, type LngLat } from './geo.ts';
-import { orderNo, ROUTE_TYPES, TYPE_NAMES, TYPES, type FirmRow, type OrderRow } from './model.ts';
+import { orderNo, ROUTE_TYPES, TYPE_NAMES, TYPES, type OrderRow } from './model.ts';
 
 export class ConsoleError extends Error {}
 
@@ -21,34 +21,10 @@ export function servicePhotoSvg(title: string, line: string): Buffer {
   );
 }
 
-/** The provider's order-taking code: a pattern derived from its number (the sandbox has no QR encoder). */
-export function codeSvg(text: string): Buffer {
-  const bits = createHash('sha256').update(text).digest();
-  const n = 21;
-  const cells: string[] = [];
-  for (let y = 0; y < n; y++)
-    for (let x = 0; x < n; x++) {
-      const finder = (x < 7 && y < 7) || (x >= n - 7 && y < 7) || (x < 7 && y >= n - 7);
-      const on = finder
-        ? Math.max(Math.abs((x % (n - 7)) - 3), Math.abs((y % (n - 7)) - 3)) !== 2
-        : (bits[(y * n + x) % 32] >> ((x + y) % 8)) & 1;
-      if (on) cells.push(`<rect x="${x * 10 + 20}" y="${y * 10 + 20}" width="10" height="10"/>`);
-    }
-  return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="250" height="270" viewBox="0 0 250 270"><rect width="250" height="270" fill="#fff"/><g fill="#111">${cells.join('')}</g><text x="125" y="258" font-size="14" text-anchor="middle" fill="#357EFE">${esc(text)}</text></svg>`,
-  );
-}
-
 export function logoSvg(letter: string): Buffer {
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160"><rect width="160" height="160" rx="32" fill="#357EFE"/><path d="M30 100 h70 l20 -30 h10 v30 h0" stroke="#fff" stroke-width="10" fill="none" stroke-linejoin="round"/><circle cx="55" cy="110" r="12" fill="#fff"/><circle cx="115" cy="110" r="12" fill="#fff"/><text x="80" y="58" font-size="36" text-anchor="middle" fill="#fff" font-weight="bold">${esc(letter)}</text></svg>`,
   );
-}
-
-export function qrcodeKey(sb: Sandbox, firm: FirmRow): string {
-  const key = `qrcode/${firm.id}.svg`;
-  if (!sb.bucket.exists(key)) sb.bucket.put(key, codeSvg(firm.code));
-  return key;
 }
 
 const CONTACTS = ['张伟', '王芳', '李娜', '刘洋', '陈杰', '杨敏', '赵磊', '黄婷', '周强', '吴静'];
@@ -264,9 +240,8 @@ export function publishVersion(
   const name =
     v.versionName ||
     `${Math.floor(v.versionNumber / 100)}.${Math.floor(v.versionNumber / 10) % 10}.${v.versionNumber % 10}`;
-  const key = `app/lumora-merchant-${v.versionNumber}.apk`;
-  // Not an installable package: a marker file that the download can fetch and measure.
-  sb.bucket.put(key, Buffer.from(`Lumora商家端 ${name} (${v.versionNumber}) sandbox package\n`.repeat(2048)));
+  const key = packageKey(v.versionNumber);
+  sb.bucket.put(key, updatePackage(sb, { versionNumber: v.versionNumber, versionName: name }));
   sb.db
     .prepare(
       'INSERT INTO versions (version_number, version_name, download_key, remark, is_must, created) VALUES (?, ?, ?, ?, ?, ?)',

@@ -523,6 +523,8 @@ describe('console', () => {
     expect(v).toMatchObject({ versionNumber: 102, is_must: 1, versionRemark: '修复问题' });
     const pkg = await kit.app.inject({ method: 'GET', url: v.downloadUrl });
     expect(pkg.statusCode).toBe(200);
-    expect(pkg.rawPayload.length).toBeGreaterThan(1000);
+    // The web app's package is a manifest of its build, served with its length.
+    expect(Number(pkg.headers['content-length'])).toBe(pkg.rawPayload.length);
+    expect(pkg.json()).toMatchObject({ versionNumber: 102, files: ['/index.html'] });
   });
 });

@@ -3,7 +3,7 @@
 // bucket's secret; the bucket checks access id, signature, expiration, key prefix and size
 // before it stores anything. Objects are files under one folder; a key can never leave it.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { UploadPolicy } from '../src/api/types.ts';
@@ -195,7 +195,8 @@ export class Bucket {
       res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     if (type === 'application/octet-stream' || type.endsWith('archive'))
       res.header('content-disposition', 'attachment');
-    return res.send(createReadStream(p));
+    // The length lets a download show honest progress.
+    return res.header('content-length', statSync(p).size).send(createReadStream(p));
   }
 }
 

@@ -88,6 +88,46 @@ describe('push channel', () => {
     expect((await again.done).map((g) => g.data.extras.type)).toEqual(['11']);
   });
 
+  it('a message written to a stream counts as delivered only once the device acknowledges it', async () => {
+    const rid = await register();
+    await kit.post('/v2/device', { push: rid }, await kit.login());
+    const order = (type: number) => kit.console('/orders', { pool: false, type, firm: 'LM0001' });
+    // Written into a connection whose reader is gone before it handled anything.
+    const dead = await listen(rid, 1);
+    await dead.ready;
+    await order(1);
+    await dead.done;
+    // Without Last-Event-ID nothing was acknowledged: it comes again.
+    const first = await listen(rid, 1);
+    const [one] = await first.done;
+    expect(one.data.extras.type).toBe('1');
+    // A connection with Last-Event-ID acknowledges up to it and gets everything after it.
+    await order(2);
+    const second = await listen(rid, 1, { 'last-event-id': one.id });
+    const [two] = await second.done;
+    expect(two.data.extras.type).toBe('2');
+    // An explicit acknowledgement does the same.
+    const ack = await fetch(`${base}/push/ack?rid=${rid}&id=${two.id}`, { method: 'POST' });
+    expect(ack.status).toBe(204);
+    await order(11);
+    const third = await listen(rid, 1);
+    expect((await third.done).map((g) => g.data.extras.type)).toEqual(['11']);
+  });
+
+  it("a test push reaches the asking provider's own device as a test message, and no other device", async () => {
+    const mine = await register();
+    const theirs = await register();
+    const t1 = await kit.login();
+    await kit.post('/v2/device', { push: mine }, t1);
+    await kit.post('/v2/device', { push: theirs }, await kit.login('LM0002', 'demo2'));
+    const stream = await listen(mine, 1);
+    await stream.ready;
+    expect((await kit.post('/v2/device/test', { push: mine }, t1)).code).toBe(1);
+    const [n] = await stream.done;
+    expect(n.data.extras).toEqual({ kind: 'test' });
+    expect((await kit.post('/v2/device/test', { push: theirs }, t1)).code).toBe(0);
+  });
+
   it.each([
     [
       'an unknown id on the stream',

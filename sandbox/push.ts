@@ -16,8 +16,17 @@
  *              "notificationContent":"您有新的订单，请及时处理","extras":{"order_id":"42"}}
  *     A comment line ": ping" every 15 s keeps the connection open. Notifications that arrive
  *     while no stream is open are kept and sent when the device connects again, in order.
- *     A reconnecting EventSource sends Last-Event-ID; every later message is sent (again), so
- *     one written while the old connection was dropping is not lost.
+ *     Send Last-Event-ID with the id of the last message handled (kept across reloads): every
+ *     later message is sent (again), so one written into a connection that was already dead is
+ *     not lost. Without it, every message not yet acknowledged is sent.
+ *
+ *   POST /push/ack?rid=<registrationID>&id=<msgId>
+ *     -> 204. The device has handled every message up to that id. A connection with
+ *     Last-Event-ID acknowledges the same; a message written to a stream counts as delivered
+ *     only once acknowledged.
+ *
+ *   Messages of the test kind (extras.kind "test", from the API operation `device/test`) say
+ *   that the platform can reach the device; the app sounds them and opens nothing.
  */
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
@@ -68,8 +77,31 @@ export class PushHub {
         ? this.db.prepare('SELECT rid FROM push_devices WHERE firm_id IS NOT NULL').all()
         : this.db.prepare('SELECT rid FROM push_devices WHERE firm_id = ?').all(firmId)
     ) as { rid: string }[];
+    this.send(
+      rids.map((r) => r.rid),
+      content,
+      extras,
+    );
+    return rids.length;
+  }
+
+  /** A test message to one device of the provider; false when the device is not that provider's. */
+  notifyTest(rid: string, firmId: number): boolean {
+    if (!RID.test(rid)) return false;
+    const own = this.db.prepare('SELECT 1 FROM push_devices WHERE rid = ? AND firm_id = ?').get(rid, firmId);
+    if (!own) return false;
+    this.send([rid], '这是一条测试提醒', { kind: 'test' });
+    return true;
+  }
+
+  /** The device has handled every message up to `id`. */
+  acknowledge(rid: string, id: number): void {
+    this.db.prepare('UPDATE push_messages SET delivered = 1 WHERE rid = ? AND id <= ?').run(rid, id);
+  }
+
+  private send(rids: string[], content: string, extras: Record<string, string>): void {
     const insert = this.db.prepare('INSERT INTO push_messages (rid, body, created) VALUES (?, ?, ?)');
-    for (const { rid } of rids) {
+    for (const rid of rids) {
       const body = JSON.stringify({
         notificationTitle: 'Lumora商家端',
         notificationContent: content,
@@ -78,7 +110,6 @@ export class PushHub {
       const id = Number(insert.run(rid, body, this.now()).lastInsertRowid);
       for (const l of this.listeners) if (l.rid === rid) this.write(l, id, body);
     }
-    return rids.length;
   }
 
   private write(l: Listener, id: number, body: string): void {
@@ -87,8 +118,8 @@ export class PushHub {
       msgId: String(id),
       ...(JSON.parse(body) as Omit<PushNotification, 'msgId'>),
     };
+    // Written is not delivered: the connection may be dead without either side knowing yet.
     l.res.write(`id: ${id}\ndata: ${JSON.stringify(message)}\n\n`);
-    this.db.prepare('UPDATE push_messages SET delivered = 1 WHERE id = ?').run(id);
   }
 
   open(rid: string, res: ServerResponse, lastEventId: number): void {
@@ -100,8 +131,9 @@ export class PushHub {
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    // A reconnecting client says what it saw last; a message written just as its previous
-    // connection dropped counts as unseen then, even though it was marked delivered.
+    // A reconnecting client says what it handled last: that acknowledges everything up to it,
+    // and everything after it is sent (again).
+    if (lastEventId > 0) this.acknowledge(rid, lastEventId);
     const pending = (
       lastEventId > 0
         ? this.db
@@ -131,6 +163,15 @@ export class PushHub {
 
 export function registerPush(app: FastifyInstance, hub: PushHub): void {
   app.post('/push/register', async () => ({ registrationID: hub.register() }));
+  app.post('/push/ack', async (req, res) => {
+    const q = req.query as Record<string, unknown>;
+    const rid = String(q.rid ?? '');
+    const id = Number(q.id);
+    if (!hub.known(rid)) return res.code(404).send({ error: 'unknown registration id' });
+    if (!Number.isInteger(id) || id <= 0) return res.code(400).send({ error: 'bad id' });
+    hub.acknowledge(rid, id);
+    return res.code(204).send();
+  });
   app.get('/push/stream', async (req, res) => {
     const rid = String((req.query as Record<string, unknown>).rid ?? '');
     if (!hub.known(rid)) return res.code(404).send({ error: 'unknown registration id' });

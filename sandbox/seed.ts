@@ -5,6 +5,7 @@ import type { Sandbox } from './context.ts';
 import { createPlatformOrder, logoSvg, publishVersion, servicePhotoSvg } from './lifecycle.ts';
 import { hashPassword } from './routes/account.ts';
 import { TYPE_NAMES } from './model.ts';
+import { seedService } from './seedService.ts';
 import { seedHistory } from './seedHistory.ts';
 
 /** The digest the app sends for a password: SHA-256 (or MD5 by setting), hex, lower case. */
@@ -370,6 +371,7 @@ export function seedDemo(sb: Sandbox): void {
     bill.run(f2, TYPE_NAMES[1], 200, 'LM2025000000001', lastMonth(3));
   })();
 
+  seedService(sb);
   publishVersion(sb, { versionNumber: 101, versionName: '1.0.1', versionRemark: '首个版本', is_must: 0 });
   seedHistory(sb);
 }

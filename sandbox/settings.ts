@@ -40,6 +40,8 @@ export interface SandboxSettings {
   timeouts: Timeouts;
   /** address the bucket is reached at; empty: same origin ("/oss") */
   publicUrl: string;
+  /** the customers' order page; a provider's order-taking code is this address with `?firm=` and its number */
+  orderPageUrl: string;
   /** folder of the built app served at "/" */
   distDir: string;
   /** start from an empty database (drops what is there) */
@@ -73,6 +75,7 @@ export function resolveSettings(o: SandboxOptions = {}): SandboxSettings {
     verifyInterval: o.verifyInterval ?? 60,
     timeouts: o.timeouts ?? { send: 600, accept: 300, arrive: 3600, finish: 7200 },
     publicUrl: (o.publicUrl ?? '').replace(/\/+$/, ''),
+    orderPageUrl: o.orderPageUrl || 'https://m.lumora.example/order',
     distDir: o.distDir ?? 'dist',
     fresh: o.fresh ?? false,
     seed: o.seed ?? true,
@@ -107,6 +110,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): Sandbox
     uploadLimit: int(env.UPLOAD_LIMIT),
     sessionTtl: int(env.SESSION_TTL),
     publicUrl: env.PUBLIC_URL || undefined,
+    orderPageUrl: env.ORDER_PAGE_URL || undefined,
     timeouts: {
       send: minutes(env.TIMEOUT_SEND_MIN, 600),
       accept: minutes(env.TIMEOUT_ACCEPT_MIN, 300),

@@ -291,4 +291,11 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     if (!sb.push.bind(rid, session.firmId, session.accountId)) refuse('推送注册ID无效');
     return reply(null, '设备已登记');
   });
+
+  // Beyond the catalogue: a test alert to this phone, so the provider hears what an order sounds like.
+  api(app, sb, 'POST', '/v2/device/test', ({ f, session }) => {
+    const rid = f.required('push', '缺少推送注册ID', 64);
+    if (!sb.push.notifyTest(rid, session.firmId)) refuse('该设备未登记，请重新登录');
+    return reply(null, '测试提醒已发送');
+  });
 }

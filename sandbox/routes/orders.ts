@@ -7,7 +7,7 @@ import type { Sandbox } from '../context.ts';
 import { formatLngLat, haversine, nearestDistrict, parseLngLat } from '../geo.ts';
 import { api, likeText, refuse, reply, type Fields } from '../http.ts';
 import { ownDriver } from './fleet.ts';
-import { qrcodeKey } from '../lifecycle.ts';
+import { orderCodeKey } from '../orderCode.ts';
 import {
   DRIVER_STATUS_SQL,
   FINISHED,
@@ -464,9 +464,9 @@ export function registerOrders(app: FastifyInstance, sb: Sandbox): void {
     return reply(null, '通话已结束');
   });
 
-  api(app, sb, 'GET', '/v2/qrcode', ({ session }) => {
+  api(app, sb, 'GET', '/v2/qrcode', async ({ session }) => {
     const firm = firmRow(sb, session.firmId)!;
-    return reply({ qrcode_url: sb.bucket.url(qrcodeKey(sb, firm)) });
+    return reply({ qrcode_url: sb.bucket.url(await orderCodeKey(sb, firm)) });
   });
 
   api(app, sb, 'GET', '/public/upload', ({ session }) =>

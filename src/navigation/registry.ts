@@ -7,7 +7,8 @@ import { createModel as createDashboard } from '@/pages/mainPackage/databoard/da
 
 type Loader = () => Promise<PageModule<AppContext>>;
 
-const BLUE: NavBarStyle = { background: '#357EFE', color: '#FFFFFF' };
+// The bars' blue is the strong shade of the palette: white titles need 4.5:1 on it.
+const BLUE: NavBarStyle = { background: 'var(--lm-primary-strong)', color: '#FFFFFF' };
 const WHITE: NavBarStyle = { background: '#FFFFFF', color: '#000000' };
 
 /** Joins a page's lazily loaded view and model into one module. */
@@ -54,11 +55,30 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/mainPackage/index/index'),
     ),
   ),
-  entry('pages/mainPackage/service/service', '服务中', true, 'page', pending),
-  entry('pages/mainPackage/uCenter/uCenter', '我的', false, 'tab', pending, {
-    navBar: { background: '#5B99FE', color: '#FFFFFF' },
-    pageBackground: '#5B99FE',
-  }),
+  entry(
+    'pages/mainPackage/service/service',
+    '服务中',
+    true,
+    'page',
+    page(
+      () => import('@/pages/mainPackage/service/service.vue'),
+      () => import('@/pages/mainPackage/service/service'),
+    ),
+  ),
+  entry(
+    'pages/mainPackage/uCenter/uCenter',
+    '我的',
+    false,
+    'tab',
+    page(
+      () => import('@/pages/mainPackage/uCenter/uCenter.vue'),
+      () => import('@/pages/mainPackage/uCenter/uCenter'),
+    ),
+    {
+      navBar: BLUE,
+      pageBackground: 'var(--lm-primary-strong)',
+    },
+  ),
   entry(
     'pages/mainPackage/login/login',
     '',
@@ -92,7 +112,16 @@ export const pages: PageRecord<AppContext>[] = [
     ),
     { navBar: WHITE },
   ),
-  entry('pages/subPackage/billDetail/billDetail', '收入明细', true, 'page', pending),
+  entry(
+    'pages/subPackage/billDetail/billDetail',
+    '收入明细',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/billDetail/billDetail.vue'),
+      () => import('@/pages/subPackage/billDetail/billDetail'),
+    ),
+  ),
   entry(
     'pages/subPackage/myOrder/myOrder',
     '我的订单',
@@ -120,7 +149,16 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/createOrder/createOrder'),
     ),
   ),
-  entry('pages/subPackage/orderDetail/orderDetail', '订单详情', true, 'page', pending),
+  entry(
+    'pages/subPackage/orderDetail/orderDetail',
+    '订单详情',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/orderDetail/orderDetail.vue'),
+      () => import('@/pages/subPackage/orderDetail/orderDetail'),
+    ),
+  ),
   entry(
     'pages/subPackage/dispatchDriver/dispatchDriver',
     '选择技师',
@@ -144,11 +182,56 @@ export const pages: PageRecord<AppContext>[] = [
       overlays: ['detail_address', 'modal', 'edit_phone'],
     },
   ),
-  entry('pages/subPackage/singleCode/singleCode', '接单码', false, 'page', pending),
-  entry('pages/subPackage/setting/setting', '设置', false, 'page', pending),
-  entry('pages/subPackage/setting/userCenter', '个人信息', false, 'page', pending),
-  entry('pages/subPackage/setting/enterprise', '企业中心', true, 'page', pending),
-  entry('pages/subPackage/u-avatar-cropper/u-avatar-cropper', '头像裁剪', false, 'uikit', pending),
+  entry(
+    'pages/subPackage/singleCode/singleCode',
+    '接单码',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/singleCode/singleCode.vue'),
+      () => import('@/pages/subPackage/singleCode/singleCode'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/setting/setting',
+    '设置',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/setting/setting.vue'),
+      () => import('@/pages/subPackage/setting/setting'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/setting/userCenter',
+    '个人信息',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/setting/userCenter.vue'),
+      () => import('@/pages/subPackage/setting/userCenter'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/setting/enterprise',
+    '企业中心',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/setting/enterprise.vue'),
+      () => import('@/pages/subPackage/setting/enterprise'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/u-avatar-cropper/u-avatar-cropper',
+    '头像裁剪',
+    false,
+    'uikit',
+    page(
+      () => import('@/pages/subPackage/u-avatar-cropper/u-avatar-cropper.vue'),
+      () => import('@/pages/subPackage/u-avatar-cropper/u-avatar-cropper'),
+    ),
+  ),
   entry(
     'pages/subPackage/setting/guidePage',
     '',
@@ -159,7 +242,16 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/setting/guidePage'),
     ),
   ),
-  entry('pages/subPackage/webView/webView', '', false, 'page', pending),
+  entry(
+    'pages/subPackage/webView/webView',
+    '',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/webView/webView.vue'),
+      () => import('@/pages/subPackage/webView/webView'),
+    ),
+  ),
   entry(
     'pages/subPackage/driverMap/driverMap',
     '地图查车',
@@ -170,10 +262,20 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/driverMap/driverMap'),
     ),
   ),
-  entry('pages/subPackage/popup/popup', '', false, 'native', pending, {
-    navBar: null,
-    pageBackground: 'transparent',
-  }),
+  entry(
+    'pages/subPackage/popup/popup',
+    '',
+    false,
+    'native',
+    page(
+      () => import('@/pages/subPackage/popup/popup.vue'),
+      () => import('@/pages/subPackage/popup/popup'),
+    ),
+    {
+      navBar: null,
+      pageBackground: 'transparent',
+    },
+  ),
 ];
 
 export const ENTRY_PAGE = pages[0].path;

@@ -80,7 +80,10 @@ export interface ActionSheetOptions {
 export interface Feedback {
   showToast(opts: ToastOptions): void;
   hideToast(): void;
+  /** Settles however the dialog goes away: a button, the back key, another dialog in its place. */
   showModal(opts: ModalOptions): Promise<ModalResult>;
+  /** Closes the dialog on screen, if any; its `showModal` settles as cancelled. */
+  hideModal(): void;
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
   /** Stops the pull-down refresh animation of the current page. */
@@ -148,6 +151,14 @@ export interface MapApps {
   openLocation(target: MapAppTarget): void;
 }
 
+export interface LocationViewer {
+  /**
+   * Shows a place full screen: a map with the place marked, its name and address, and a way
+   * to hand it on to the phone's map apps.
+   */
+  openLocation(target: MapAppTarget): void;
+}
+
 /* ---------- device ---------- */
 
 export interface PickedFile {
@@ -167,7 +178,11 @@ export interface ChooseImageOptions {
 }
 
 export interface Images {
-  /** Resolves with the chosen files, or an empty list when the user backs out. */
+  /**
+   * Resolves with the chosen pictures, compressed (long edge about 1600 px, JPEG), or an empty
+   * list when the user backs out. A file that is no picture the phone can decode has been
+   * reported as "上传失败" and gives an empty list too, so nothing is uploaded.
+   */
   chooseImage(opts: ChooseImageOptions): Promise<PickedFile[]>;
   previewImage(opts: { urls: string[]; current?: number | string }): void;
   /** Saves a picture to the photo album. */
@@ -214,6 +229,8 @@ export interface Device {
   makePhoneCall(phoneNumber: string): void;
   setClipboard(text: string): Promise<boolean>;
   createAudio(src: string): AudioPlayer;
+  /** Whether sound can start without a touch now (a browser allows it only after the first one). */
+  soundUnlocked(): boolean;
   setBadge(count: number): void;
   keepScreenOn(on: boolean): void;
   getSystemInfo(): Promise<SystemInfo>;
@@ -253,6 +270,15 @@ export interface LmJPush {
   android_isNotificationEnabled(cb: (res: { status: number }) => void): void;
   android_goToAppNotificationSettings(cb: (res: unknown) => void): void;
   android_clearAllNotifications(): void;
+  /**
+   * Beyond the phone plug-in's calls, for a layer whose id can change while the app runs (the
+   * web's channel forgets a device it has not seen for long): runs with each new id.
+   */
+  addRegistrationIDListener?(cb: (res: { registrationID: string }) => void): void;
+  /** Runs when the notifications were cleared in another window of the app (another tab). */
+  addClearedElsewhereListener?(cb: () => void): void;
+  /** Whether notifications can arrive right now (the stream is open and heard from lately). */
+  getConnectionState?(cb: (res: { connected: boolean }) => void): void;
 }
 
 export interface KeepAliveOptions {
@@ -299,6 +325,7 @@ export interface Platform {
   location: Location;
   placePicker: PlacePicker;
   mapApps: MapApps;
+  locationViewer: LocationViewer;
   images: Images;
   device: Device;
   shell: Shell;

@@ -4,6 +4,7 @@ import type { DashboardStats, LoginInfo, VersionRecord } from '@/api/types';
 import type { LoginFields } from '@/api/account';
 import { ALERT_SOUND } from '@/config/settings';
 import { isCode } from '@/config/tables';
+import { exchangeEnd } from '@/utils/request';
 
 export interface TabItem {
   iconPath: string;
@@ -43,6 +44,8 @@ export function createStoreState() {
     dashboardInfo: '' as DashboardStats | '',
     versionInfo: '' as VersionRecord | '',
     new_order_madel: false,
+    /** The registration id the platform last acknowledged for this phone; empty until then. */
+    reportedDevice: '',
   };
 }
 
@@ -75,6 +78,11 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): Store {
   const { platform } = ctx;
   const state = reactive(createStoreState());
+  // Kept across reloads: the platform still knows the phone after one, though no sign-in reported it.
+  const reported = platform.storage.get('reportedDevice');
+  if (usableId(reported)) state.reportedDevice = String(reported);
+  // One pending retry of an unacknowledged report, however often the id changes meanwhile.
+  let reportRetry: ReturnType<typeof setTimeout> | null = null;
 
   const store: Store = {
     state,
@@ -123,7 +131,23 @@ export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): 
     setDevice() {
       const stored = platform.storage.get('registrationID');
       if (usableId(stored)) {
-        void ctx.api.account.device({ push: stored });
+        const id = String(stored);
+        const sent = ctx.api.account.device({ push: stored });
+        void exchangeEnd(sent).then((delivered) => {
+          // A newer id has a report of its own.
+          if (String(platform.storage.get('registrationID')) !== id) return;
+          if (delivered) {
+            state.reportedDevice = id;
+            platform.storage.set('reportedDevice', id);
+            return;
+          }
+          // Refused or lost (the envelope has shown why): the same 30000 ms retry, while signed in.
+          if (reportRetry) clearTimeout(reportRetry);
+          reportRetry = setTimeout(() => {
+            reportRetry = null;
+            if (platform.storage.get('token')) store.setDevice();
+          }, DEVICE_RETRY_MS);
+        });
         return;
       }
       platform.requirePlugin('LM-JPush').getRegistrationID((res) => {

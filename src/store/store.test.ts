@@ -126,6 +126,30 @@ describe('action setDevice', () => {
     expect(fake.sentTo('/api/v2/device')).toHaveLength(1);
   });
 
+  it('a refused report is sent again every 30000 ms while signed in, until a reply arrives', async () => {
+    const { fake, ctx } = setup();
+    fake.storage.set('token', 'tok');
+    fake.storage.set('registrationID', 'reg-3');
+    const refused = { statusCode: 200, data: { code: 0, info: '推送注册ID无效', data: null } };
+    fake.reply('/api/v2/device', refused, { fail: '网络请求失败' }, ok());
+    ctx.store.setDevice();
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(fake.sentTo('/api/v2/device')).toHaveLength(1);
+    expect(ctx.store.state.reportedDevice).toBe('');
+    await vi.advanceTimersByTimeAsync(1 + 30000);
+    expect(fake.sentTo('/api/v2/device')).toHaveLength(3);
+    expect([ctx.store.state.reportedDevice, fake.storage.get('reportedDevice')]).toEqual(['reg-3', 'reg-3']);
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(fake.sentTo('/api/v2/device')).toHaveLength(3);
+    // Signed out, a refused report is not pressed again.
+    fake.storage.delete('token');
+    fake.storage.set('registrationID', 'reg-4');
+    fake.reply('/api/v2/device', refused);
+    ctx.store.setDevice();
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(fake.sentTo('/api/v2/device')).toHaveLength(4);
+  });
+
   it('a stored id is reported without asking the plug-in', () => {
     const { fake, ctx } = setup();
     fake.storage.set('registrationID', 'reg-2');

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LmInit } from './LMPush';
-import { flush, makeContext } from '../../test/support';
+import { LmInit, PUSH_TEST_EVENT, TEST_PROMPT } from './LMPush';
+import { flush, makeContext, ok } from '../../test/support';
 
 const PROMPT = { title: '提示', cancelText: '稍后处理', confirmText: '立即处理' };
 
@@ -60,6 +60,62 @@ describe('new-order alert', () => {
     const { fake } = started();
     fake.jpush.open.forEach((cb) => cb({}));
     expect(fake.jpush.cleared).toBe(1);
+  });
+});
+
+describe('alerts beyond a single phone', () => {
+  it('a message another tab sounded already shows the prompt without a second sound', () => {
+    const { fake } = started();
+    fake.notify({ notificationContent: '单', relayed: true });
+    expect(fake.audios).toEqual([]);
+    expect(fake.modals.map((m) => m.content)).toEqual(['单']);
+  });
+
+  it('answered in another tab: the prompt here closes, its flag comes down, and the shade is not cleared twice', async () => {
+    const { fake, ctx, switchTab } = started();
+    fake.notify({ notificationContent: '单1' });
+    fake.clearElsewhere();
+    await flush();
+    expect(fake.called('hideModal')).toHaveLength(1);
+    expect(ctx.store.state.new_order_madel).toBe(false);
+    expect(fake.jpush.cleared).toBe(0);
+    expect(switchTab).not.toHaveBeenCalled();
+    fake.clearElsewhere();
+    expect(fake.called('hideModal')).toHaveLength(1);
+    fake.notify({ notificationContent: '单2' });
+    fake.answerModal({ confirm: false });
+    await flush();
+    expect(fake.jpush.cleared).toBe(1);
+  });
+
+  it('a test message sounds, tells the readiness line, and prompts as a test that opens nothing', async () => {
+    const { fake, ctx, switchTab } = started();
+    const heard = vi.fn();
+    ctx.events.on(PUSH_TEST_EVENT, heard);
+    fake.notify({ notificationContent: '这是一条测试提醒', extras: { kind: 'test' } });
+    expect(fake.audios).toHaveLength(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(fake.modals).toEqual([
+      { title: '测试提醒', content: TEST_PROMPT, showCancel: false, confirmText: '知道了' },
+    ]);
+    expect(ctx.store.state.new_order_madel).toBe(false);
+    // A real order while the test prompt is up still gets its own prompt.
+    fake.notify({ notificationContent: '新订单' });
+    expect(fake.modals.map((m) => m.content)).toEqual([TEST_PROMPT, '新订单']);
+    fake.answerModal({ confirm: true });
+    await flush();
+    expect(switchTab).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signed in', 'tok', [{ push: 'rid-new' }]],
+    ['signed out', '', []],
+  ])('a new registration id while %s is stored and reported at once', (_n, token, reports) => {
+    const { fake } = started({ token, rid: 'rid-old' });
+    fake.reply('/api/v2/device', ok());
+    fake.changeRegistrationID('rid-new');
+    expect(fake.storage.get('registrationID')).toBe('rid-new');
+    expect(fake.sentTo('/api/v2/device').map((r) => r.data)).toEqual(reports);
   });
 });
 

@@ -49,6 +49,21 @@ export function exchangeEnd(result: PromiseLike<unknown>): Promise<boolean> {
   );
 }
 
+/**
+ * Records when an exchange made outside the envelope (the bucket upload) is over, so that
+ * `exchangeEnd` answers for its result too: `end` settles with whether the caller receives it.
+ */
+export function recordEnd<T>(result: Promise<T>, end: Promise<boolean>): Promise<T> {
+  endings.set(
+    result,
+    end.then(
+      (delivered) => delivered,
+      () => false,
+    ),
+  );
+  return result;
+}
+
 function readCode(body: unknown): number | undefined {
   if (body === null || typeof body !== 'object') return undefined;
   const code = (body as { code?: unknown }).code;

@@ -34,7 +34,16 @@ function pathOf(url: string): string {
   return noQuery.replace(/^[a-z]+:\/\/[^/]+/i, '');
 }
 
+/** A download the test drives: progress events, then its end (a path, or null for a failure). */
+export interface FakeDownload {
+  url: string;
+  aborted: boolean;
+  progress(written: number, total: number): void;
+  finish(path: string | null): void;
+}
+
 export function createFakePlatform() {
+  const downloads: FakeDownload[] = [];
   const storage = new Map<string, unknown>();
   const replies = new Map<string, FakeAnswer[]>();
   const requests: HttpRequest[] = [];
@@ -66,6 +75,9 @@ export function createFakePlatform() {
     ready: true,
     receive: [] as ((m: JPushNotification) => void)[],
     open: [] as ((m: JPushNotification) => void)[],
+    ridChanged: [] as ((res: { registrationID: string }) => void)[],
+    clearedElsewhere: [] as (() => void)[],
+    connected: true,
     cleared: 0,
   };
   const live = { flag: 1, serviceCallbacks: true };
@@ -89,6 +101,9 @@ export function createFakePlatform() {
     android_clearAllNotifications: () => {
       jpush.cleared++;
     },
+    addRegistrationIDListener: (cb) => void jpush.ridChanged.push(cb),
+    addClearedElsewhereListener: (cb) => void jpush.clearedElsewhere.push(cb),
+    getConnectionState: (cb) => cb({ connected: jpush.connected }),
   };
   const pushLive: PushLive = {
     startService: (opts, cb) => {
@@ -137,6 +152,10 @@ export function createFakePlatform() {
         if (queued) return Promise.resolve(queued);
         return new Promise((resolve) => pendingModals.push(resolve));
       },
+      hideModal() {
+        record('hideModal');
+        pendingModals.shift()?.({ confirm: false, cancel: true });
+      },
       showLoading: () => {
         loadingShown = true;
       },
@@ -164,6 +183,7 @@ export function createFakePlatform() {
       },
     },
     mapApps: { openLocation: (t) => record('openLocation', t) },
+    locationViewer: { openLocation: (t) => record('viewLocation', t) },
     images: {
       chooseImage: async (opts) => {
         record('chooseImage', opts);
@@ -203,6 +223,7 @@ export function createFakePlatform() {
         audios.push(a);
         return a;
       },
+      soundUnlocked: () => fake.soundUnlocked,
       setBadge: (n) => {
         badge = n;
       },
@@ -225,11 +246,29 @@ export function createFakePlatform() {
       },
       download: (url) => {
         record('download', url);
-        return { onProgress: () => {}, done: Promise.resolve('/tmp/package.apk'), abort: () => {} };
+        const listeners: ((p: { percent: number; written: number; total: number }) => void)[] = [];
+        let finish: (path: string | null) => void = () => {};
+        const d: FakeDownload = {
+          url,
+          aborted: false,
+          progress(written, total) {
+            const percent = total ? (written / total) * 100 : 0;
+            listeners.forEach((cb) => cb({ percent, written, total }));
+          },
+          finish: (path) => finish(path),
+        };
+        downloads.push(d);
+        return {
+          onProgress: (cb) => void listeners.push(cb),
+          done: new Promise<string | null>((r) => (finish = r)),
+          abort: () => {
+            d.aborted = true;
+          },
+        };
       },
       install: async (path) => {
         record('install', path);
-        return true;
+        return fake.installResult;
       },
       restart: () => record('restart'),
       openDocument: async (path) => {
@@ -269,7 +308,10 @@ export function createFakePlatform() {
     jpush,
     live,
     sdkLevel: 31,
+    soundUnlocked: true,
     cacheBytes: 0,
+    installResult: true,
+    downloads,
     initialAddress: '',
     get loadingShown() {
       return loadingShown;
@@ -310,6 +352,13 @@ export function createFakePlatform() {
     comeToForeground: () => foreground.forEach((cb) => cb()),
     /** Fires a push notification at the registered receive handlers. */
     notify: (msg: JPushNotification) => jpush.receive.forEach((cb) => cb(msg)),
+    /** The push layer took a new registration id (the channel forgot the old one). */
+    changeRegistrationID(id: string) {
+      jpush.registrationID = id;
+      jpush.ridChanged.forEach((cb) => cb({ registrationID: id }));
+    },
+    /** The prompt was answered in another tab of the app. */
+    clearElsewhere: () => jpush.clearedElsewhere.forEach((cb) => cb()),
     lastRequest: () => requests[requests.length - 1],
     /** Fields of the last request to a path, as sent. */
     sentTo: (path: string) => requests.filter((r) => pathOf(r.url) === path),

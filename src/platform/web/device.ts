@@ -1,4 +1,5 @@
-import type { AudioPlayer, Device, DownloadTask, InstalledVersion } from '../types';
+import type { AudioPlayer, Device, InstalledVersion } from '../types';
+import { cacheSize, clearCache, download, install } from './update';
 
 type WakeLockSentinel = { release(): Promise<void> };
 type WakeLockNavigator = Navigator & {
@@ -31,6 +32,19 @@ function tryPlay(el: HTMLAudioElement) {
     waitingToPlay.add(el);
   });
 }
+
+// The first touch or key press since load. The browser's own user-activation flag is not asked:
+// some browsers raise it without any touch, and a sound refused is worse than a hint too many.
+let touched = false;
+function watchFirstTouch() {
+  const mark = () => {
+    touched = true;
+    for (const type of GESTURES) window.removeEventListener(type, mark, true);
+  };
+  for (const type of GESTURES) window.addEventListener(type, mark, true);
+}
+
+const soundUnlocked = () => touched;
 
 export function createAudio(src: string): AudioPlayer {
   const el = new Audio(src);
@@ -70,34 +84,6 @@ function keepScreenOn(nav: WakeLockNavigator) {
   };
 }
 
-function download(url: string): DownloadTask {
-  const controller = new AbortController();
-  const listeners: ((p: { percent: number; written: number; total: number }) => void)[] = [];
-  const done = (async () => {
-    try {
-      const res = await fetch(url, { signal: controller.signal });
-      if (!res.ok || !res.body) return null;
-      const total = Number(res.headers.get('content-length')) || 0;
-      const reader = res.body.getReader();
-      const chunks: Uint8Array[] = [];
-      let written = 0;
-      for (;;) {
-        const { done: end, value } = await reader.read();
-        if (end) break;
-        chunks.push(value);
-        written += value.length;
-        const percent = total ? Math.min(100, Math.round((written / total) * 100)) : 0;
-        listeners.forEach((cb) => cb({ percent, written, total }));
-      }
-      return URL.createObjectURL(new Blob(chunks as BlobPart[]));
-    } catch (err) {
-      console.warn('[download]', err);
-      return null;
-    }
-  })();
-  return { onProgress: (cb) => void listeners.push(cb), done, abort: () => controller.abort() };
-}
-
 /** What to do in the browser instead, for a settings screen a page cannot open. */
 export function settingsAdvice(action: string): string {
   return action === 'android.settings.SETTINGS'
@@ -113,6 +99,7 @@ export function createWebDevice(
 ): Device {
   const nav = navigator as WakeLockNavigator;
   const screen = keepScreenOn(nav);
+  watchFirstTouch();
   return {
     makePhoneCall(phoneNumber) {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
@@ -132,6 +119,7 @@ export function createWebDevice(
       }
     },
     createAudio,
+    soundUnlocked,
     setBadge(count) {
       if (!nav.setAppBadge) return;
       const done = count > 0 ? nav.setAppBadge(count) : nav.clearAppBadge?.();
@@ -155,24 +143,10 @@ export function createWebDevice(
     installedVersion: () => version,
     packageName: () => packageName,
     appUid: () => 0,
-    async cacheSize() {
-      if (!('caches' in window)) return 0;
-      const est = await navigator.storage?.estimate?.();
-      return est?.usage ?? 0;
-    },
-    async clearCache() {
-      if (!('caches' in window)) return;
-      for (const key of await caches.keys()) await caches.delete(key);
-    },
+    cacheSize,
+    clearCache,
     download,
-    async install(path) {
-      // A browser cannot install a package itself: hand the file to the user to open.
-      const a = document.createElement('a');
-      a.href = path;
-      a.download = 'lumora-merchant.apk';
-      a.click();
-      return true;
-    },
+    install: (path) => install(path),
     restart: () => window.location.reload(),
     async openDocument(path) {
       return window.open(path, '_blank') !== null;

@@ -1,9 +1,11 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
-import type { PickedFile, Platform, PlacePicker, Plugins } from '../types';
+import type { MapApps, Platform, PlacePicker, Plugins } from '../types';
 import { createWebHttp } from './http';
 import { createWebStorage } from './storage';
 import { createWebFeedback, showWebNotice } from './feedback';
+import { createWebImages } from './images';
+import { createWebLocationViewer } from './locationViewer';
 import { createWebDevice } from './device';
 import { createWebShell } from './shell';
 import { createWebLocation, type ReverseGeocoder } from './location';
@@ -19,64 +21,28 @@ export interface WebPlatformHooks {
   plugins?: Partial<Plugins>;
 }
 
-function chooseFiles(count: number, camera: boolean): Promise<PickedFile[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = count > 1;
-    if (camera) input.setAttribute('capture', 'environment');
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count);
-      resolve(
-        files.map((f) => ({
-          path: URL.createObjectURL(f),
-          name: f.name,
-          size: f.size,
-          type: f.type,
-          blob: f,
-        })),
-      );
-    });
-    input.addEventListener('cancel', () => resolve([]));
-    input.click();
-  });
-}
-
 export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   const plugins: Plugins = {
     'LM-JPush': createInertJPush(),
     'push-live': createInertPushLive(),
     ...hooks.plugins,
   };
+  const feedback = createWebFeedback(hooks);
+  const mapApps: MapApps = {
+    openLocation({ latitude, longitude, name }) {
+      const label = encodeURIComponent(name ?? '');
+      window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${label})`, '_blank');
+    },
+  };
   return {
     http: createWebHttp(),
     storage: createWebStorage(),
-    feedback: createWebFeedback(hooks),
+    feedback,
     location: createWebLocation(hooks.reverseGeocode ?? (async () => null)),
     placePicker: hooks.placePicker ?? { chooseLocation: async () => null },
-    mapApps: {
-      openLocation({ latitude, longitude, name }) {
-        const label = encodeURIComponent(name ?? '');
-        window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${label})`, '_blank');
-      },
-    },
-    images: {
-      chooseImage: ({ count, sourceType }) =>
-        chooseFiles(count, sourceType?.length === 1 && sourceType[0] === 'camera'),
-      previewImage({ urls, current }) {
-        const start =
-          typeof current === 'number' ? current : Math.max(0, urls.indexOf(String(current ?? '')));
-        showImagePreview({ images: urls, startPosition: start });
-      },
-      async saveToAlbum(path) {
-        const a = document.createElement('a');
-        a.href = path;
-        a.download = path.split('/').pop() || 'image.png';
-        a.click();
-        return true;
-      },
-    },
+    mapApps,
+    locationViewer: createWebLocationViewer(mapApps),
+    images: createWebImages(feedback, (images, startPosition) => showImagePreview({ images, startPosition })),
     device: createWebDevice(
       { versionCode: VERSION_CODE, versionName: VERSION_NAME },
       'com.lumora.merchant',

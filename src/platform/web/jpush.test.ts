@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import {
+  ACK_DELAY_MS,
+  CONNECT_TIMEOUT_MS,
   backoffDelay,
   createBrowserNotifier,
   createSseParser,
@@ -8,13 +10,19 @@ import {
   type NotificationPermissionState,
   type NotificationRegistration,
   type NotifierEnv,
+  type ReceivedMessage,
   type SseEvent,
+  type TabCoordinator,
+  type TabMessage,
 } from './jpush';
 
 /** A push channel in memory: registration, and streams the test writes to and drops. */
 function channel() {
   const streams: { rid: string; lastId: string; ctrl: ReadableStreamDefaultController<Uint8Array> }[] = [];
   const known = new Set<string>();
+  const acks: string[] = [];
+  /** Attempts that the channel takes in and never answers (a black-holed connection). */
+  let hangs = 0;
   let next = 0;
   let registerFails = 0;
   const enc = new TextEncoder();
@@ -29,7 +37,18 @@ function channel() {
       known.add(rid);
       return new Response(JSON.stringify({ registrationID: rid }), { status: 200 });
     }
-    const rid = new URL(url, 'http://x').searchParams.get('rid') ?? '';
+    const query = new URL(url, 'http://x').searchParams;
+    const rid = query.get('rid') ?? '';
+    if (url.includes('/ack?')) {
+      acks.push(`${rid} ${query.get('id')}`);
+      return new Response(null, { status: 204 });
+    }
+    if (hangs > 0) {
+      hangs--;
+      return new Promise<Response>((_ok, fail) =>
+        init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
+      );
+    }
     if (!known.has(rid)) return new Response('{"error":"unknown"}', { status: 404 });
     const headers = (init?.headers ?? {}) as Record<string, string>;
     let stream!: ReadableStreamDefaultController<Uint8Array>;
@@ -48,6 +67,8 @@ function channel() {
     fetch,
     streams,
     known,
+    acks,
+    hang: (n: number) => (hangs = n),
     failRegistrations: (n: number) => (registerFails = n),
     send(msg: ChannelMessage, at = streams.length - 1) {
       streams[at].ctrl.enqueue(enc.encode(`id: ${msg.msgId}\ndata: ${JSON.stringify(msg)}\n\n`));
@@ -58,9 +79,54 @@ function channel() {
   };
 }
 
-function setup(opts: { permission?: NotificationPermissionState; hidden?: boolean } = {}) {
-  const ch = channel();
-  const stored = new Map<string, string>();
+/** The tabs of one browser: one lock for the stream, messages to every other tab. */
+function tabBus() {
+  const open: { cbs: ((m: TabMessage) => void)[] }[] = [];
+  const waiting: { tab: object; lead: () => void }[] = [];
+  let holder: object | null = null;
+  return {
+    tab() {
+      const me = { cbs: [] as ((m: TabMessage) => void)[] };
+      open.push(me);
+      const coordinator: TabCoordinator = {
+        elect(lead) {
+          if (holder) return void waiting.push({ tab: me, lead });
+          holder = me;
+          lead();
+        },
+        post: (m) =>
+          open.filter((t) => t !== me).forEach((t) => t.cbs.forEach((cb) => cb(structuredClone(m)))),
+        onMessage: (cb) => void me.cbs.push(cb),
+      };
+      /** The tab is closed: its lock goes to the next tab waiting. */
+      const close = () => {
+        open.splice(open.indexOf(me), 1);
+        if (holder !== me) return;
+        holder = null;
+        const next = waiting.shift();
+        if (next) {
+          holder = next.tab;
+          next.lead();
+        }
+      };
+      return { coordinator, close };
+    },
+  };
+}
+
+function setup(
+  opts: {
+    permission?: NotificationPermissionState;
+    hidden?: boolean;
+    ch?: ReturnType<typeof channel>;
+    stored?: Map<string, string>;
+    tabs?: TabCoordinator;
+  } = {},
+) {
+  const ch = opts.ch ?? channel();
+  const stored = opts.stored ?? new Map<string, string>();
+  const online: (() => void)[] = [];
+  const visible: (() => void)[] = [];
   const shown: ChannelMessage[] = [];
   let permission = opts.permission ?? 'granted';
   let tap: (msg: ChannelMessage) => void = () => {};
@@ -81,9 +147,22 @@ function setup(opts: { permission?: NotificationPermissionState; hidden?: boolea
     },
     notifier,
     isHidden: () => opts.hidden ?? false,
+    onOnline: (cb) => void online.push(cb),
+    onVisible: (cb) => void visible.push(cb),
+    tabs: opts.tabs,
   });
-  const received: ChannelMessage[] = [];
-  return { ch, stored, shown, notifier, jpush, received, tap: (m: ChannelMessage) => tap(m) };
+  const received: ReceivedMessage[] = [];
+  return {
+    ch,
+    stored,
+    shown,
+    notifier,
+    jpush,
+    received,
+    tap: (m: ChannelMessage) => tap(m),
+    online: () => online.forEach((cb) => cb()),
+    visible: () => visible.forEach((cb) => cb()),
+  };
 }
 
 const msg = (id: number, text = `新订单${id}`): ChannelMessage => ({
@@ -158,10 +237,12 @@ describe('web push plug-in', () => {
     expect(s.ch.streams).toHaveLength(2);
   });
 
-  it('a silent connection is given up after 45 s and opened again', async () => {
+  it('a silent connection is given up after 35 s and opened again', async () => {
     const s = setup();
     await start(s);
-    await vi.advanceTimersByTimeAsync(45000);
+    await vi.advanceTimersByTimeAsync(34999);
+    expect(s.ch.streams).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.ch.streams).toHaveLength(2);
   });
@@ -174,6 +255,115 @@ describe('web push plug-in', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.ch.streams.map((x) => x.rid)).toEqual(['rid0000000000000001', 'rid0000000000000002']);
+  });
+
+  it('resumes after the last message it handled, also after a reload, and acknowledges it', async () => {
+    const s = setup();
+    await start(s);
+    // The first connection has not said a word yet: a reconnection still names where it stands.
+    s.ch.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.ch.streams[1].lastId).toBe('');
+    s.ch.send(msg(1));
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
+    expect(s.ch.acks).toEqual(['rid0000000000000001 1']);
+    s.jpush.stop();
+    // A reload: a new layer over the same storage, which has seen nothing since it loaded.
+    const again = setup({ ch: s.ch, stored: s.stored });
+    await start(again);
+    expect(s.ch.streams.map((x) => x.lastId)).toEqual(['', '', '1']);
+    s.ch.send(msg(2));
+    s.ch.send(msg(3));
+    await vi.advanceTimersByTimeAsync(0);
+    again.ch.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.ch.streams.at(-1)?.lastId).toBe('3');
+    expect(again.received.map((m) => m.msgId)).toEqual(['2', '3']);
+  });
+
+  it('gives up an attempt that gets no response headers after 10 s, and tries again', async () => {
+    const s = setup();
+    s.ch.hang(1);
+    await start(s);
+    expect(s.ch.streams).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS + backoffDelay(0));
+    expect(s.ch.streams).toHaveLength(1);
+  });
+
+  it.each(['online', 'visible'] as const)(
+    'on %s a stream that is not live is opened again at once; a live one is kept',
+    async (event) => {
+      const s = setup();
+      await start(s);
+      s[event]();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.ch.streams).toHaveLength(1);
+      // A tab asleep in the background: its timers did not run while the connection died.
+      vi.setSystemTime(Date.now() + 60000);
+      s[event]();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.ch.streams).toHaveLength(2);
+      // Waiting out a long back-off after failures: the event does not wait.
+      s.ch.known.clear();
+      s.ch.failRegistrations(2);
+      s.ch.drop();
+      await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000);
+      s[event]();
+      await vi.advanceTimersByTimeAsync(0);
+      s[event]();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.ch.streams).toHaveLength(3);
+    },
+  );
+
+  it('tells its listeners the new id when the channel forgot the device', async () => {
+    const s = setup();
+    await start(s);
+    const ids: string[] = [];
+    s.jpush.addRegistrationIDListener?.((r) => ids.push(r.registrationID));
+    s.ch.known.clear();
+    s.ch.drop();
+    await vi.advanceTimersByTimeAsync(1000 + 2000);
+    expect(ids).toEqual(['rid0000000000000002']);
+  });
+
+  it('two tabs: one stream and one sound; the other shows the prompt and takes the stream over when the first closes', async () => {
+    const bus = tabBus();
+    const stored = new Map<string, string>();
+    const ch = channel();
+    const [one, two] = [bus.tab(), bus.tab()];
+    const a = setup({ ch, stored, tabs: one.coordinator });
+    await start(a);
+    const b = setup({ ch, stored, tabs: two.coordinator });
+    await start(b);
+    expect(ch.streams).toHaveLength(1);
+    // The tab that just opened hears at once that the stream is live, without waiting for a ping.
+    const liveAtOpen: boolean[] = [];
+    b.jpush.getConnectionState?.((r) => liveAtOpen.push(r.connected));
+    expect(liveAtOpen).toEqual([true]);
+    ch.send(msg(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.received.map((m) => [m.msgId, !!m.relayed])).toEqual([['1', false]]);
+    expect(b.received.map((m) => [m.msgId, !!m.relayed])).toEqual([['1', true]]);
+    // Answering the prompt in one tab clears it in the other.
+    const cleared = vi.fn();
+    a.jpush.addClearedElsewhereListener?.(cleared);
+    b.jpush.android_clearAllNotifications();
+    expect(cleared).toHaveBeenCalledTimes(1);
+    const live: boolean[] = [];
+    b.jpush.getConnectionState?.((r) => live.push(r.connected));
+    expect(live).toEqual([true]);
+
+    a.jpush.stop();
+    one.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ch.streams.map((x) => x.lastId)).toEqual(['', '1']);
+    ch.send(msg(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.received.map((m) => [m.msgId, !!m.relayed])).toEqual([
+      ['1', true],
+      ['2', false],
+    ]);
   });
 
   it('a second init opens no second stream', async () => {

@@ -45,18 +45,55 @@ export interface WebJPushDeps {
   store: PluginStore;
   notifier: SystemNotifier;
   isHidden(): boolean;
-  /** Tells the layer that the network came back, to reconnect at once. */
+  /** Tells the layer that the network came back, to check the stream at once. */
   onOnline?(cb: () => void): void;
+  /** Tells the layer that the page became visible again (a tab woken from the background). */
+  onVisible?(cb: () => void): void;
+  /** The browser's other tabs of this app; without it this tab holds the stream alone. */
+  tabs?: TabCoordinator;
   /** Opens the site's permission settings, as far as a page can: here, tells the user how. */
   explainBlocked?(): Promise<void>;
+  /** Milliseconds since the epoch; a seam for tests. */
+  now?(): number;
+}
+
+/** What the tabs of one browser tell each other. */
+export type TabMessage =
+  | { t: 'msg'; msg: ChannelMessage }
+  | { t: 'clear' }
+  | { t: 'alive'; at: number }
+  /** A tab that just opened asks how the stream is doing. */
+  | { t: 'ask' }
+  | { t: 'rid'; rid: string };
+
+/** One tab of a browser holds the stream; the others hear from it. */
+export interface TabCoordinator {
+  /** Runs `lead` once this tab holds the stream: at once, or when the holder goes away. */
+  elect(lead: () => void): void;
+  post(m: TabMessage): void;
+  onMessage(cb: (m: TabMessage) => void): void;
+}
+
+/** A message as the app's listeners get it: `relayed` when another tab alerted it already. */
+export interface ReceivedMessage extends ChannelMessage {
+  relayed?: boolean;
 }
 
 const RID_KEY = 'lm-jpush:registrationID';
+/** The last message handled, as "rid id", so that a reload resumes after it. */
+const LAST_KEY = 'lm-jpush:lastEventId';
 /** Reconnect delays: 1 s doubling up to 30 s, back to 1 s after a good connection. */
 export const BACKOFF_MIN_MS = 1000;
 export const BACKOFF_MAX_MS = 30000;
-/** The channel pings every 15 s; this long without a byte means the connection is dead. */
-export const SILENCE_MS = 45000;
+/**
+ * The channel pings every 15 s; this long without a byte (two pings missed) means the
+ * connection is dead. Longer only delays noticing a connection that a router dropped silently.
+ */
+export const SILENCE_MS = 35000;
+/** A connection attempt (or a registration) that has no response headers by then is given up. */
+export const CONNECT_TIMEOUT_MS = 10000;
+/** Handled messages are acknowledged in one request this long after the last one. */
+export const ACK_DELAY_MS = 1000;
 const SEEN_LIMIT = 500;
 
 export function backoffDelay(attempt: number): number {
@@ -112,72 +149,159 @@ export function createSseParser(onEvent: (e: SseEvent) => void) {
 }
 
 export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
+  const now = deps.now ?? (() => Date.now());
   const receive: ((m: JPushNotification) => void)[] = [];
   const open: ((m: JPushNotification) => void)[] = [];
+  const ridListeners: ((res: { registrationID: string }) => void)[] = [];
+  const clearedElsewhere: (() => void)[] = [];
   // Taps that came before anyone listened (the tap that opened the app) wait for the first listener.
   const unheardTaps: ChannelMessage[] = [];
   const seen = new Set<string>();
   let started = false;
   let stopped = false;
+  /** This tab holds the stream (always, without other tabs to share it with). */
+  let leading = !deps.tabs;
   let attempt = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
   let watchdog: ReturnType<typeof setTimeout> | null = null;
+  let ackTimer: ReturnType<typeof setTimeout> | null = null;
   let controller: AbortController | null = null;
   let connecting = false;
+  let attemptAt = 0;
+  /** When the open stream last sent a byte; 0 while no stream is open. */
+  let aliveAt = 0;
+  /** The same, as the holding tab last told it. */
+  let holderAliveAt = 0;
+  let reconnectAtOnce = false;
   let registering: Promise<string> | null = null;
+  let knownRid = deps.store.get(RID_KEY) ?? '';
 
-  const deliver = (msg: ChannelMessage) => {
-    if (msg.msgId) {
-      // A message the channel sends again (after a reconnection) alerts only once.
-      if (seen.has(msg.msgId)) return;
-      seen.add(msg.msgId);
-      if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string);
-    }
-    if (deps.isHidden() && deps.notifier.permission() === 'granted') deps.notifier.show(msg);
-    for (const cb of receive) {
+  const readLast = (rid: string) => {
+    const [forRid, id] = (deps.store.get(LAST_KEY) ?? '').split(' ');
+    return forRid === rid && id ? id : '';
+  };
+
+  const tellRid = (rid: string) => {
+    for (const cb of ridListeners) {
       try {
-        cb(msg);
+        cb({ registrationID: rid });
       } catch (err) {
-        console.error('[push] receive listener', err);
+        console.error('[push] registration listener', err);
       }
     }
   };
+  /** A changed id (the channel forgot the device) is told at once, so the app reports it. */
+  const takeRid = (rid: string, fromAnotherTab = false) => {
+    if (!rid || rid === knownRid) return;
+    const changed = knownRid !== '';
+    knownRid = rid;
+    if (!fromAnotherTab) deps.tabs?.post({ t: 'rid', rid });
+    if (changed) tellRid(rid);
+  };
 
-  const tell = (listeners: ((m: JPushNotification) => void)[], msg: ChannelMessage) => {
+  const tell = (listeners: ((m: JPushNotification) => void)[], msg: ReceivedMessage) => {
     for (const cb of listeners) {
       try {
         cb(msg);
       } catch (err) {
-        console.error('[push] open listener', err);
+        console.error('[push] listener', err);
       }
     }
   };
+
+  const firstTime = (msg: ChannelMessage) => {
+    if (!msg.msgId) return true;
+    // A message the channel sends again (after a reconnection) alerts only once.
+    if (seen.has(msg.msgId)) return false;
+    seen.add(msg.msgId);
+    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string);
+    return true;
+  };
+
+  const acknowledge = (rid: string, id: string) => {
+    deps.store.set(LAST_KEY, `${rid} ${id}`);
+    if (ackTimer) clearTimeout(ackTimer);
+    ackTimer = setTimeout(() => {
+      ackTimer = null;
+      const last = readLast(rid);
+      if (!last) return;
+      void deps
+        .fetch(`${deps.base}/ack?rid=${encodeURIComponent(rid)}&id=${encodeURIComponent(last)}`, {
+          method: 'POST',
+        })
+        .catch(() => {
+          /* the next connection's Last-Event-ID acknowledges it as well */
+        });
+    }, ACK_DELAY_MS);
+  };
+
+  const deliver = (msg: ChannelMessage, rid: string) => {
+    const fresh = firstTime(msg);
+    if (msg.msgId) acknowledge(rid, msg.msgId);
+    if (!fresh) return;
+    deps.tabs?.post({ t: 'msg', msg });
+    if (deps.isHidden() && deps.notifier.permission() === 'granted') deps.notifier.show(msg);
+    tell(receive, msg);
+  };
+
   deps.notifier.onTap((msg) => {
     if (open.length) tell(open, msg);
     else if (unheardTaps.length < 20) unheardTaps.push(msg);
   });
 
+  deps.tabs?.onMessage((m) => {
+    if (!m || typeof m !== 'object') return;
+    if (m.t === 'alive') holderAliveAt = Number(m.at) || 0;
+    else if (m.t === 'ask' && leading && aliveAt > 0) deps.tabs?.post({ t: 'alive', at: aliveAt });
+    else if (m.t === 'rid' && typeof m.rid === 'string') takeRid(m.rid, true);
+    else if (m.t === 'clear') {
+      deps.notifier.clearAll();
+      for (const cb of clearedElsewhere) cb();
+    } else if (m.t === 'msg' && !leading && m.msg && typeof m.msg === 'object') {
+      // The holding tab sounded it; this one only shows the prompt.
+      if (firstTime(m.msg)) tell(receive, { ...m.msg, relayed: true });
+    }
+  });
+
+  let currentRid = '';
   const parser = createSseParser((e) => {
     try {
       const msg = JSON.parse(e.data) as ChannelMessage;
-      if (msg && typeof msg === 'object') deliver({ ...msg, msgId: msg.msgId ?? (e.id || undefined) });
+      if (msg && typeof msg === 'object')
+        deliver({ ...msg, msgId: msg.msgId ?? (e.id || undefined) }, currentRid);
     } catch {
       console.warn('[push] unreadable message');
     }
   });
 
+  /** A fetch that gives up when no response headers came within the connect time-out. */
+  const timedFetch = async (url: string, init: RequestInit, ctrl: AbortController) => {
+    const timer = setTimeout(() => ctrl.abort(), CONNECT_TIMEOUT_MS);
+    try {
+      return await deps.fetch(url, { ...init, signal: ctrl.signal });
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
   const register = (): Promise<string> => {
     const known = deps.store.get(RID_KEY);
-    if (known) return Promise.resolve(known);
+    if (known) {
+      takeRid(known);
+      return Promise.resolve(known);
+    }
     registering ??= (async () => {
       try {
-        const res = await deps.fetch(`${deps.base}/register`, { method: 'POST' });
+        const res = await timedFetch(`${deps.base}/register`, { method: 'POST' }, new AbortController());
         const body = (await res.json()) as { registrationID?: unknown };
         const rid = res.ok && typeof body.registrationID === 'string' ? body.registrationID : '';
-        if (rid) deps.store.set(RID_KEY, rid);
+        if (rid) {
+          deps.store.set(RID_KEY, rid);
+          takeRid(rid);
+        }
         return rid;
       } catch (err) {
-        console.warn('[push] registration failed', err);
+        console.warn('[push] registration failed', (err as Error)?.name ?? err);
         return '';
       } finally {
         registering = null;
@@ -187,47 +311,62 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
   };
 
   const schedule = (delay = backoffDelay(attempt++)) => {
-    if (stopped || retry) return;
+    if (stopped || retry || !leading) return;
     retry = setTimeout(() => {
       retry = null;
       void connect();
     }, delay);
   };
 
-  const feed = () => {
+  /** (Re)arms the silence watchdog: a connection that says nothing for this long is dropped. */
+  const arm = (ms: number) => {
     if (watchdog) clearTimeout(watchdog);
-    watchdog = setTimeout(() => controller?.abort(), SILENCE_MS);
+    const ctrl = controller;
+    watchdog = setTimeout(() => ctrl?.abort(), ms);
+  };
+
+  const alive = () => {
+    aliveAt = now();
+    deps.tabs?.post({ t: 'alive', at: aliveAt });
   };
 
   async function connect(): Promise<void> {
-    if (stopped || connecting) return;
+    if (stopped || connecting || !leading) return;
     connecting = true;
+    attemptAt = now();
     try {
       const rid = await register();
-      if (!rid) return;
+      if (!rid || stopped) return;
+      currentRid = rid;
       controller = new AbortController();
+      // Armed from the attempt: a connection that never answers is given up like a silent one.
+      arm(SILENCE_MS);
       const headers: Record<string, string> = { Accept: 'text/event-stream' };
-      if (parser.lastEventId) headers['Last-Event-ID'] = parser.lastEventId;
-      const res = await deps.fetch(`${deps.base}/stream?rid=${encodeURIComponent(rid)}`, {
-        headers,
-        cache: 'no-store',
-        signal: controller.signal,
-      });
+      const last = readLast(rid);
+      if (last) headers['Last-Event-ID'] = last;
+      const res = await timedFetch(
+        `${deps.base}/stream?rid=${encodeURIComponent(rid)}`,
+        { headers, cache: 'no-store' },
+        controller,
+      );
       if (res.status === 404) {
         // The channel no longer knows this device: take a new id on the next attempt.
         deps.store.remove(RID_KEY);
+        deps.store.remove(LAST_KEY);
         return;
       }
       if (!res.ok || !res.body) return;
       attempt = 0;
       parser.reset();
-      feed();
+      alive();
+      arm(SILENCE_MS);
       const reader = res.body.getReader();
       const decoder = new TextDecoder();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        feed();
+        alive();
+        arm(SILENCE_MS);
         parser.push(decoder.decode(value, { stream: true }));
       }
     } catch (err) {
@@ -237,17 +376,35 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
       watchdog = null;
       controller = null;
       connecting = false;
-      schedule();
+      aliveAt = 0;
+      const atOnce = reconnectAtOnce;
+      reconnectAtOnce = false;
+      schedule(atOnce ? 0 : undefined);
     }
   }
 
-  deps.onOnline?.(() => {
-    if (stopped || connecting) return;
+  const streamLive = () =>
+    leading
+      ? aliveAt > 0 && now() - aliveAt < SILENCE_MS
+      : holderAliveAt > 0 && now() - holderAliveAt < SILENCE_MS;
+
+  /** The network came back or the page woke up: a stream that is not live is opened again at once. */
+  const check = () => {
+    if (stopped || !leading || !started) return;
+    if (connecting) {
+      const waitingForHeaders = aliveAt === 0 && now() - attemptAt < CONNECT_TIMEOUT_MS;
+      if (streamLive() || waitingForHeaders) return;
+      reconnectAtOnce = true;
+      controller?.abort();
+      return;
+    }
     if (retry) clearTimeout(retry);
     retry = null;
     attempt = 0;
     void connect();
-  });
+  };
+  deps.onOnline?.(check);
+  deps.onVisible?.(check);
 
   return {
     android_init(cb) {
@@ -255,8 +412,15 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
         started = true;
         // Ready once the first registration attempt has answered; the stream follows.
         void register().then((rid) => {
-          if (rid) void connect();
-          else schedule();
+          const lead = () => {
+            leading = true;
+            if (rid || knownRid) void connect();
+            else schedule();
+          };
+          if (deps.tabs) {
+            deps.tabs.elect(lead);
+            if (!leading) deps.tabs.post({ t: 'ask' });
+          } else lead();
           cb();
         });
         return;
@@ -272,6 +436,15 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
     addLMJPushReceiveOpenNotificationListener(cb) {
       open.push(cb);
       for (const msg of unheardTaps.splice(0)) tell([cb], msg);
+    },
+    addRegistrationIDListener(cb) {
+      ridListeners.push(cb);
+    },
+    addClearedElsewhereListener(cb) {
+      clearedElsewhere.push(cb);
+    },
+    getConnectionState(cb) {
+      cb({ connected: streamLive() });
     },
     android_isNotificationEnabled(cb) {
       // A browser without notifications has nothing to turn on: no point in asking the user.
@@ -293,11 +466,13 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
     },
     android_clearAllNotifications() {
       deps.notifier.clearAll();
+      deps.tabs?.post({ t: 'clear' });
     },
     stop() {
       stopped = true;
       if (retry) clearTimeout(retry);
       if (watchdog) clearTimeout(watchdog);
+      if (ackTimer) clearTimeout(ackTimer);
       controller?.abort();
     },
   };
@@ -441,9 +616,32 @@ function createLocalStore(): PluginStore {
   };
 }
 
+/**
+ * The browser's tabs of this app: the Web Locks API elects the one that holds the stream (the
+ * lock is freed when that tab closes, and the next tab waiting gets it at once) and a
+ * BroadcastChannel carries what it hears to the others. A browser without them has each tab
+ * on its own, as before.
+ */
+export function createBrowserTabs(): TabCoordinator | undefined {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks || typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel('lm-jpush');
+  return {
+    elect(lead) {
+      // Held for the life of the page.
+      void locks.request('lm-jpush-stream', () => {
+        lead();
+        return new Promise<void>(() => {});
+      });
+    },
+    post: (m) => channel.postMessage(m),
+    onMessage: (cb) => channel.addEventListener('message', (e) => cb(e.data as TabMessage)),
+  };
+}
+
 /** The plug-in over the browser and the push channel at `base`. */
 export function createBrowserJPush(base = '/push', icon = '/static/images/logo.svg') {
-  return createWebJPush({
+  const layer = createWebJPush({
     base,
     fetch: (input, init) => fetch(input, init),
     store: createLocalStore(),
@@ -455,6 +653,11 @@ export function createBrowserJPush(base = '/push', icon = '/static/images/logo.s
     }),
     isHidden: () => document.visibilityState === 'hidden',
     onOnline: (cb) => window.addEventListener('online', cb),
+    onVisible: (cb) =>
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') cb();
+      }),
+    tabs: createBrowserTabs(),
     explainBlocked: () =>
       showConfirmDialog({
         title: '提示',
@@ -466,4 +669,10 @@ export function createBrowserJPush(base = '/push', icon = '/static/images/logo.s
         () => undefined,
       ),
   });
+  // A closing tab hears nothing more: a message arriving now would be acknowledged and never
+  // seen, while left unheard it goes to the tab that takes the stream over.
+  window.addEventListener('pagehide', (e) => {
+    if (!e.persisted) layer.stop();
+  });
+  return layer;
 }

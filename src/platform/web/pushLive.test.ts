@@ -28,6 +28,7 @@ describe('web keep-alive layer', () => {
   it('a settings screen the web cannot open tells the user what to do in the browser instead', async () => {
     vi.stubGlobal('navigator', {});
     vi.stubGlobal('document', new EventTarget());
+    vi.stubGlobal('window', new EventTarget());
     const told: string[] = [];
     const tell = (text: string) => void told.push(text);
     createWebPushLive(tell).gotoWhiteListSetting();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeContext, ok } from '../../../../test/support';
 import { parseAddress } from '@/navigation/address';
 import type { OrderRecord } from '@/api/types';
+import type { FakeAnswer } from '@/platform/fake';
 import { createModel, OVERLAY_EVENTS, parseLocation } from './orderReceiving';
 import { buttonRow, panelRows } from './panel';
 import { createDetailAddress } from './overlays/detail_address';
@@ -357,20 +358,31 @@ describe('masked call', () => {
     expect(fake.sentTo(CONTACT)[0].data).toMatchObject({ mobile: '12345678901' });
   });
 
-  it('a second "呼叫" before the hand-off places no second call; "取消" lets the next press call', async () => {
-    const { fake, model, overlays } = await open(assigned);
-    fake.reply(CONTACT, 'silence', ok({ mobile: '95013000' }), ok());
-    model.call();
-    overlays.phone.call();
-    overlays.phone.call();
-    expect(fake.sentTo(CONTACT)).toHaveLength(1);
-    overlays.phone.cancel();
-    model.call();
-    overlays.phone.call();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.sentTo(CONTACT).map((r) => r.data?.act)).toEqual(['mobile', 'mobile', '']);
-    expect(fake.called('makePhoneCall')).toHaveLength(1);
-  });
+  it.each([
+    ['refused', { statusCode: 200, data: { code: 0, info: '手机号格式错误' } }],
+    ['not answered', { fail: 'timeout' }],
+    ['answered with a server error', { statusCode: 500, data: '' }],
+  ] as [string, FakeAnswer][])(
+    'a second "呼叫" while the first is on its way places nothing, even after "取消"; once the first was %s the next press calls',
+    async (_n, firstEnd) => {
+      const { fake, model, overlays } = await open(assigned);
+      fake.reply(CONTACT, firstEnd, ok({ mobile: '95013000' }), ok());
+      // Every press below comes before the first exchange can end.
+      model.call();
+      overlays.phone.call();
+      overlays.phone.call();
+      overlays.phone.cancel();
+      model.call();
+      overlays.phone.call();
+      expect(fake.sentTo(CONTACT)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.called('makePhoneCall')).toHaveLength(0);
+      overlays.phone.call();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.sentTo(CONTACT).map((r) => r.data?.act)).toEqual(['mobile', 'mobile', '']);
+      expect(fake.called('makePhoneCall').map((c) => c.args[0])).toEqual(['95013000']);
+    },
+  );
 
   it('unloading removes every subscription of the screen and of its overlays', async () => {
     const { ctx, model } = await open(assigned);

@@ -11,7 +11,10 @@ import type { LocationRecord } from '@/utils/location';
 import { createMapService, type RoutePoint } from '@/utils/qqmap';
 import { furthest, DEFAULT_SCALE, type MapMarker, type MapPolyline } from '@/components/mapView';
 import { dispatchAddress, NO_DEPOSIT_TEXT, NO_PAYEE_TEXT } from '@/pages/mainPackage/index/index';
-import { isRouteType, photoUrl, sitePhotosOf } from '@/utils/order';
+import { isRouteType, lnglatPoint, photoUrl, sitePhotosOf } from '@/utils/order';
+
+export { lnglatPoint };
+import { createMaskedCall } from '@/components/maskedCall';
 
 export const MARKER_ICONS = Object.freeze({
   own: '/static/images/map/lm_myIcon.svg',
@@ -69,16 +72,6 @@ export interface ReceivingState {
   /** Whether the `modal` and `edit_phone` overlays are up. */
   overlayShown: { modal: boolean; edit_phone: boolean };
   noClick: boolean;
-}
-
-/** A point from a lnglat text: both parts present and numeric, else null. */
-export function lnglatPoint(text: unknown): RoutePoint | null {
-  if (typeof text !== 'string') return null;
-  const parts = text.split(',').map((s) => s.trim());
-  if (parts.length < 2 || !parts[0] || !parts[1]) return null;
-  const longitude = Number(parts[0]);
-  const latitude = Number(parts[1]);
-  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
 }
 
 /** The own position as a point, whether it came from the hall (texts) or from the phone. */
@@ -280,45 +273,19 @@ export function createModel(ctx: AppContext) {
 
   /* ---------- masked call ---------- */
 
-  /**
-   * A masked call is under way: a second "呼叫" before its hand-off places no second call.
-   * "取消" clears it too, so a request the envelope gave up on does not block calling again.
-   */
-  let calling = false;
+  const maskedCall = createMaskedCall(ctx, {
+    orderId: () => (state.orderInfo ? state.orderInfo.id : state.orderId),
+    done: () => edit_phone.hide(),
+  });
 
   function placeCall(): void {
-    const mobile = state.mobile == null ? '' : String(state.mobile);
-    if (!mobile || mobile.length !== 11) {
-      toast('手机号错误');
-      return;
-    }
-    if (calling) return;
-    calling = true;
-    const order_id = state.orderInfo ? state.orderInfo.id : state.orderId;
-    void ctx.api.orders.callContact({ order_id, mobile, act: 'mobile' }).then((res) => {
-      calling = false;
-      const dial = (res.data as { mobile?: unknown } | undefined)?.mobile;
-      // Nobody dials for a screen that has been left; the number is still released below.
-      if (alive) {
-        try {
-          platform.device.makePhoneCall(dial == null ? '' : String(dial));
-        } catch (err) {
-          console.warn('[call] dialer', err);
-        }
-      }
-      // The number is released whether or not the dialer took it.
-      void ctx.api.orders.callContact({ order_id, act: '' });
-      edit_phone.hide();
-    });
+    maskedCall.place(state.mobile);
   }
 
   const listeners = {
     cancel_dialog: () => modal_overlay.hide(),
     affirm_click: () => modal_overlay.hide(),
-    cencelCall: () => {
-      calling = false;
-      edit_phone.hide();
-    },
+    cencelCall: () => edit_phone.hide(),
     affirmCall: (mobile: unknown) => {
       state.mobile = mobile == null ? '' : String(mobile);
       placeCall();
@@ -400,6 +367,7 @@ export function createModel(ctx: AppContext) {
     },
     onUnload() {
       alive = false;
+      maskedCall.dispose();
       if (layoutTimer) clearTimeout(layoutTimer);
       for (const name of OVERLAY_EVENTS) events.off(name);
     },

@@ -4,7 +4,9 @@ import { nextTick, reactive } from 'vue';
 import type { Emitter } from 'mitt';
 import type { AppEvents } from '@/context';
 
-export const MOBILE_LENGTH = 11;
+import { MOBILE_LENGTH } from '@/components/maskedCall';
+
+export { MOBILE_LENGTH };
 
 const MAINLAND_MOBILE = /^1(?:3\d|4[57]|5[0-35-9]|6[2567]|7[0178]|8\d|9[189])\d{8}$/;
 

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeContext, ok } from '../../test/support';
+import type { FakeAnswer } from '@/platform/fake';
+import type { OrderRecord, UploadPolicy } from '@/api/types';
+import { createUploadPhoto } from './uploadPhoto';
+
+const RECORD = '/api/order/upload';
+const policy: UploadPolicy = { host: '/oss', dir: 'merchant/1', policy: 'p', accessid: 'a', signature: 's' };
+const order = {
+  id: 9,
+  picture: [
+    { key: 'customer', picture: 'customer/9/a.svg', doman: '/oss/' },
+    { key: 'service', picture: 'https://cdn.example/b.jpg', doman: '/oss/' },
+  ],
+} as OrderRecord;
+const camera = { path: 'blob:x', name: '', size: 120_000, type: 'image/jpeg', blob: new Blob(['x']) };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function panel(given: UploadPolicy | '' = policy) {
+  const { fake, ctx } = makeContext();
+  const events: string[] = [];
+  const model = createUploadPhoto(
+    ctx,
+    { detail: () => order, ossInfo: () => given },
+    { cancelUpload: () => events.push('cancelUpload'), uploadSuccess: () => events.push('uploadSuccess') },
+  );
+  return { fake, model, events };
+}
+
+describe('the photo-upload panel', () => {
+  it('shows every photo of the order and previews from the tapped one', () => {
+    const { fake, model, events } = panel();
+    expect(model.photoUrls()).toEqual(['/oss/customer/9/a.svg', 'https://cdn.example/b.jpg']);
+    model.preview(1);
+    expect(fake.called('previewImage')[0].args[0]).toEqual({ urls: model.photoUrls(), current: 1 });
+    model.back();
+    expect(events).toEqual(['cancelUpload']);
+  });
+
+  it('"补全照片" stores the picture in the bucket, records its address on the order and says so', async () => {
+    const { fake, model, events } = panel();
+    fake.queueImages([camera]);
+    fake.reply('/oss', { statusCode: 200, data: '' });
+    fake.reply(RECORD, ok(null, '上传成功'));
+    await model.add();
+    const key = fake.uploads[0].formData!.key;
+    // A camera picture without a name takes its extension from its type.
+    expect(key).toMatch(/^merchant\/1\/business_[A-Za-z2-8]{32}\.jpg$/);
+    expect(fake.sentTo(RECORD)[0].data).toEqual({ id: 9, url: `/oss/${key}` });
+    expect(fake.called('chooseImage')[0].args[0]).toMatchObject({ count: 1, sizeType: ['compressed'] });
+    expect([fake.lastToast(), events, fake.loadingShown]).toEqual(['上传成功', ['uploadSuccess'], false]);
+  });
+
+  it('a closed chooser starts nothing', async () => {
+    const { fake, model, events } = panel();
+    await model.add();
+    expect([fake.uploads, fake.requests, events, fake.loadingShown]).toEqual([[], [], [], false]);
+  });
+
+  it.each([
+    ['a bucket refusal', policy, { statusCode: 403, data: '<Error/>' }, null, '上传失败'],
+    ['a bucket answer of 204', policy, { statusCode: 204, data: '' }, null, '上传失败'],
+    ['no policy', '', null, null, '上传失败'],
+    [
+      'a refused record',
+      policy,
+      { statusCode: 200, data: '' },
+      { statusCode: 200, data: { code: 0, info: '图片不存在' } },
+      '图片不存在',
+    ],
+    [
+      'a record reply that is not JSON',
+      policy,
+      { statusCode: 200, data: '' },
+      { statusCode: 502, data: '<html>' },
+      undefined,
+    ],
+  ] as [string, UploadPolicy | '', FakeAnswer | null, FakeAnswer | null, string | undefined][])(
+    '%s: its toast, the indicator hidden, no event; the next tap uploads again',
+    async (_n, given, bucket, record, toast) => {
+      const { fake, model, events } = panel(given);
+      fake.queueImages([camera], [camera]);
+      if (bucket) fake.reply('/oss', bucket);
+      if (record) fake.reply(RECORD, record);
+      await model.add();
+      await vi.advanceTimersByTimeAsync(0);
+      if (toast) expect(fake.lastToast()).toBe(toast);
+      expect([events, fake.loadingShown, model.uploading]).toEqual([[], false, false]);
+      fake.reply('/oss', { statusCode: 200, data: '' });
+      fake.reply(RECORD, ok(null, '上传成功'));
+      await model.add();
+      expect(events).toEqual(given ? ['uploadSuccess'] : []);
+    },
+  );
+
+  it('while an upload is on its way a second tap starts nothing', async () => {
+    const { fake, model } = panel();
+    fake.queueImages([camera], [camera]);
+    fake.reply('/oss', 'silence');
+    const first = model.add();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.add()).toBeUndefined();
+    expect(fake.called('chooseImage')).toHaveLength(1);
+    expect(fake.uploads).toHaveLength(1);
+    expect(first).toBeInstanceOf(Promise);
+  });
+});

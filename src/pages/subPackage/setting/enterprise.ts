@@ -1,0 +1,224 @@
+// The enterprise centre: the provider's profile in view mode, and edited after "编辑": short
+// name, person in charge and phone, service area from the region tree, address, e-mail,
+// customer-service phone and the logo, cropped on the avatar cropper page and sent to the bucket.
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { PageModel } from '@/navigation/types';
+import type { Num, UploadPolicy } from '@/api/types';
+import type { CompanyFields } from '@/api/account';
+import type { PickedFile } from '@/platform/types';
+import { assetUrl } from '@/config/settings';
+import { firstFailure, required, type Rule } from '@/pages/mainPackage/login/shared';
+import { numberRegions, type CityNode } from '@/pages/mainPackage/login/register';
+import { putOSS } from '@/utils/uploadOSS';
+
+export const AVATAR_CROPPER =
+  '/pages/subPackage/u-avatar-cropper/u-avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg';
+export const UAVATAR_CROPPER = 'uAvatarCropper';
+export const DEFAULT_LOGO = assetUrl('static/images/ucenter/company.svg');
+
+export type EnterpriseForm = Record<keyof CompanyFields, string>;
+export type CheckedField = 'short' | 'charge' | 'phone' | 'address' | 'email' | 'long_phone' | 'province';
+
+/** The checks in the order the form shows its items; the area item is checked last. */
+export const ENTERPRISE_RULES: [CheckedField, Rule<EnterpriseForm>[]][] = [
+  ['short', [required('公司简称不能为空')]],
+  ['charge', [required('负责人不能为空')]],
+  ['phone', [required('负责人电话不能为空')]],
+  ['address', [required('请填写详细地址')]],
+  ['email', [required('请填写邮箱')]],
+  ['long_phone', [required('请填写客服电话')]],
+  ['province', [required('请选择服务区域')]],
+];
+
+const FORM_FIELDS = [
+  'name',
+  'no',
+  'short',
+  'charge',
+  'address',
+  'phone',
+  'province',
+  'city',
+  'area',
+  'email',
+  'is_business',
+  'long_phone',
+  'logo',
+] as const satisfies readonly (keyof CompanyFields)[];
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const emptyForm = () => Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])) as EnterpriseForm;
+const noErrors = () =>
+  Object.fromEntries(ENTERPRISE_RULES.map(([f]) => [f, ''])) as Record<CheckedField, string>;
+
+export function createEnterpriseState() {
+  return {
+    form: emptyForm(),
+    disabled: true,
+    ossInfo: '' as UploadPolicy | '',
+    citys: [] as CityNode[],
+    cityName: '',
+    defaultCity: [] as number[],
+    cityShow: false,
+    /** The message under each item; empty when it passes. */
+    errors: noErrors(),
+    /** The firm record has arrived once; until then the form shows placeholders. */
+    loaded: false,
+  };
+}
+
+export type EnterpriseState = ReturnType<typeof createEnterpriseState>;
+
+/** The payload of `uAvatarCropper`: the cropped picture, as a path or with its bytes. */
+export type CroppedPicture = string | PickedFile;
+
+export function createModel(ctx: AppContext) {
+  const { platform } = ctx;
+  const state = reactive(createEnterpriseState());
+  const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' });
+
+  const check = (field: CheckedField): boolean => {
+    const rules = ENTERPRISE_RULES.find(([f]) => f === field)?.[1];
+    state.errors[field] = firstFailure(rules, state.form[field], state.form);
+    return state.errors[field] === '';
+  };
+
+  const onCropped = (picture: unknown) => model.uploadLogo(picture as CroppedPicture);
+
+  const model = {
+    state,
+    onLoad() {
+      platform.feedback.showLoading({ title: '' });
+      ctx.events.on(UAVATAR_CROPPER, onCropped);
+      model.getCitys();
+    },
+    onUnload() {
+      ctx.events.off(UAVATAR_CROPPER, onCropped);
+    },
+    onPullDownRefresh() {
+      model.getInfo();
+    },
+    getCitys() {
+      void ctx.api.account.cityList({ level: 3, type: 'tree' }).then((res) => {
+        model.getInfo();
+        if (Number(res.code) !== 0 && Array.isArray(res.data) && res.data.length > 0)
+          model.filterCitys(res.data);
+      });
+    },
+    filterCitys(tree: unknown) {
+      state.citys = numberRegions(tree);
+      // The record may have come first: its area is named once the tree is there.
+      if (state.loaded) model.filterCityName();
+    },
+    getInfo() {
+      ctx.app.getUserInfo().then(
+        (record) => {
+          const r = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>;
+          for (const f of FORM_FIELDS) state.form[f] = text(r[f]);
+          state.loaded = true;
+          state.cityName = '';
+          model.filterCityName();
+        },
+        // A refusal has been toasted; the form keeps what it shows.
+        () => undefined,
+      );
+    },
+    filterCityName() {
+      const wanted = [state.form.province, state.form.city, state.form.area];
+      let name = '';
+      const positions: number[] = [];
+      const walk = (nodes: CityNode[] | undefined) => {
+        (nodes ?? []).forEach((node, index) => {
+          const level = wanted.findIndex((id) => id !== '' && String(node.id) === id);
+          if (level < 0) return;
+          name += node.name;
+          positions[level] = index;
+          walk(node.sub);
+        });
+      };
+      walk(state.citys);
+      state.cityName = name;
+      state.defaultCity = positions;
+    },
+    input(field: keyof EnterpriseForm, value: string) {
+      if (state.disabled) return;
+      state.form[field] = value;
+    },
+    /** Leaving a text item runs its rule. */
+    validate(field: string) {
+      return ENTERPRISE_RULES.some(([f]) => f === field) ? check(field as CheckedField) : true;
+    },
+    edit() {
+      if (state.disabled) {
+        void ctx.api.orders.ossParams().then((res) => {
+          state.ossInfo = (res.data ?? '') as UploadPolicy | '';
+        });
+        state.disabled = false;
+        return;
+      }
+      // Every item is checked, so each failing one shows its message.
+      const passed = ENTERPRISE_RULES.map(([f]) => check(f)).every(Boolean);
+      if (!passed) return;
+      if (!state.form.logo) state.form.logo = '';
+      void ctx.api.account.editCompanyInfo({ ...state.form }).then((res) => {
+        if (Number(res.code) === 0) return;
+        toast('修改成功');
+        state.disabled = true;
+        model.getInfo();
+      });
+    },
+    openCity() {
+      if (state.disabled) return;
+      if (state.citys.length === 0) {
+        toast('正在获取城市数据，请稍后重试！');
+        return;
+      }
+      state.cityShow = true;
+    },
+    closeCity() {
+      state.cityShow = false;
+    },
+    confirm(nodes: readonly Partial<CityNode>[]) {
+      const picked = nodes.filter((n) => n && typeof n === 'object').slice(0, 3);
+      state.defaultCity = picked.map((n) => Number(n.extra) || 0);
+      state.cityName = picked.map((n) => n.name ?? '').join('');
+      const [province, city, area] = [0, 1, 2].map((i) => text(picked[i]?.id));
+      Object.assign(state.form, { province, city, area });
+      state.cityShow = false;
+      check('province');
+    },
+    /** The ids the picker opens at, from the positions of the stored area. */
+    pickerValues(): Num[] {
+      const values: Num[] = [];
+      let level: CityNode[] | undefined = state.citys;
+      for (const index of state.defaultCity) {
+        const node: CityNode | undefined = level?.[index] ?? level?.[0];
+        if (!node) break;
+        values.push(node.id);
+        level = node.sub;
+      }
+      return values;
+    },
+    chooseAvatar() {
+      if (state.disabled) return;
+      void ctx.nav.push(AVATAR_CROPPER);
+    },
+    getOssParams() {
+      return state.ossInfo;
+    },
+    /** The cropped logo goes to the bucket; it shows at once and is saved only with "确认修改". */
+    uploadLogo(picture: CroppedPicture) {
+      const file: PickedFile =
+        typeof picture === 'string' ? { path: picture, name: picture, size: 0, type: 'image/jpeg' } : picture;
+      if (!file || !file.path) return;
+      platform.feedback.showLoading({ title: '上传中...', mask: true });
+      void putOSS(platform, file, state.ossInfo).then((url) => {
+        state.form.logo = url;
+      });
+    },
+  } satisfies PageModel<EnterpriseState> & Record<string, unknown>;
+  return model;
+}
+
+export type EnterpriseModel = ReturnType<typeof createModel>;
