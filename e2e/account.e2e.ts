@@ -189,8 +189,8 @@ describe('my page, settings, enterprise centre and poster', () => {
     await seeText(bad, '网页地址无效，无法打开');
     expect(await bad.locator('iframe').count()).toBe(0);
     await screenshot(typed.page, 'webview-bad-address');
-    // Opened alone, the page offers the way home instead of a dead end.
-    await bad.getByRole('button', { name: '首页' }).click();
+    // Opened from an address without a session, the page lies over sign-in: back leads there.
+    await bad.getByRole('button', { name: '返回' }).click();
     await onPage(typed.page, PAGES.login);
   });
 

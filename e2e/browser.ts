@@ -2,7 +2,7 @@
 // browser), a 390×844 touch screen at device scale 3, Chinese locale, a granted position.
 // Shared by the journeys and the benchmarks, so it imports nothing from the test runner.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -11,10 +11,42 @@ export const SCREENSHOTS = join(ROOT, 'screenshots');
 /** The built app the sandbox serves; E2E_DIST points elsewhere (a build of one's own). */
 export const DIST_DIR = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist');
 
-/** Builds the app once when `dist/` has no build (CI builds it before the tests). */
+/** What a build is made from: a change to any of these makes the build stale. */
+export const BUILD_SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'];
+
+/** The newest modification time (ms) of the files at `paths`, folders walked; 0 when none exist. */
+export function newestChange(paths: string[]): number {
+  let newest = 0;
+  for (const path of paths) {
+    let info;
+    try {
+      info = statSync(path);
+    } catch {
+      continue;
+    }
+    if (info.isDirectory()) {
+      const children = readdirSync(path).map((name) => join(path, name));
+      newest = Math.max(newest, newestChange(children));
+    } else newest = Math.max(newest, info.mtimeMs);
+  }
+  return newest;
+}
+
+/** A build is missing, or older than one of the files it is made from. */
+export function buildIsStale(distDir: string, root = ROOT): boolean {
+  const index = join(distDir, 'index.html');
+  if (!existsSync(index)) return true;
+  return newestChange(BUILD_SOURCES.map((p) => join(root, p))) > statSync(index).mtimeMs;
+}
+
+/**
+ * Builds the app when `dist/` is missing or older than its sources, so a journey never tests a
+ * stale build. A build named by E2E_DIST is used as it stands (built only when missing).
+ */
 export function ensureBuilt(): void {
-  if (existsSync(join(DIST_DIR, 'index.html'))) return;
-  console.log(`[e2e] ${DIST_DIR}/index.html is missing: building the app once`);
+  const stale = process.env.E2E_DIST ? !existsSync(join(DIST_DIR, 'index.html')) : buildIsStale(DIST_DIR);
+  if (!stale) return;
+  console.log(`[e2e] ${DIST_DIR} is missing or older than the sources: building the app`);
   const run = spawnSync('npx', ['vite', 'build', '--outDir', DIST_DIR, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: 'inherit',
@@ -90,6 +122,17 @@ const RECORD_TOASTS = () => {
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 };
 
+/** Records what the page's Content-Security-Policy blocked: a journey passes only with none. */
+const RECORD_CSP = () => {
+  const w = window as unknown as { __csp: string[] };
+  w.__csp = [];
+  document.addEventListener('securitypolicyviolation', (e) =>
+    w.__csp.push(
+      `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+    ),
+  );
+};
+
 /** A phone at `position` (WGS-84, as a browser reports it), served from `base`. */
 export async function phoneContext(
   browser: Browser,
@@ -113,12 +156,18 @@ export async function phoneContext(
   await context.addInitScript('globalThis.__name ??= (fn) => fn;');
   await context.addInitScript(RECORD_PLAYS);
   await context.addInitScript(RECORD_TOASTS);
+  await context.addInitScript(RECORD_CSP);
   return context;
 }
 
 /** The sounds a page has started since it loaded. */
 export function plays(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __plays?: string[] }).__plays ?? []);
+}
+
+/** What the Content-Security-Policy blocked on the page since it loaded. */
+export function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? []);
 }
 
 /** Every toast text the page has shown since it loaded, in order. */

@@ -4,7 +4,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DeparturePoint, NearbyTechnician, OrderRecord } from '../src/api/types.ts';
-import { PAGES, onPage, pastClickGuard, screenshot, seeText, seeToast, until, useJourney } from './harness';
+import {
+  PAGES,
+  onPage,
+  pastClickGuard,
+  screenshot,
+  seeText,
+  seeToast,
+  toasts,
+  until,
+  useJourney,
+} from './harness';
 
 interface Listed {
   data: OrderRecord[];
@@ -231,5 +241,44 @@ describe('order hall, receiving screen and dispatch', () => {
     await cardCount(hall, before.waiting.total - 1);
     const after = await order(id);
     expect(after.firm).not.toBe('LM0001');
+  });
+
+  it('the reject sheet\'s "确认" works again after a refused and after a failed rejection', async () => {
+    const { id } = await j.platform.console<{ id: number }>('/orders', {
+      pool: false,
+      type: 2,
+      firm: 'LM0001',
+    });
+    const before = await lists();
+    const { page } = await j.phone({ session: true, at: `/${PAGES.index}` });
+    // The platform refuses the first rejection, the second never arrives, the third goes through.
+    let attempts = 0;
+    await page.route('**/api/order/reject', async (route) => {
+      attempts += 1;
+      if (attempts === 1)
+        return route.fulfill({ json: { code: 0, info: '系统繁忙，请稍后再试', data: null } });
+      if (attempts === 2) return route.abort('connectionreset');
+      return route.continue();
+    });
+    const hall = await openHall(page);
+    await cardCount(hall, before.waiting.total);
+    expect(Number(before.waiting.data[0].id)).toBe(id);
+
+    await cards(hall).first().getByRole('button', { name: '拒单' }).click();
+    const sheet = page.locator('.refuse').filter({ visible: true });
+    await sheet.getByRole('checkbox', { name: '价钱不合适' }).click();
+    const confirm = sheet.getByRole('button', { name: '确认' });
+    await confirm.click();
+    await seeToast(page, '系统繁忙，请稍后再试');
+    await confirm.click();
+    await until('the second rejection to be sent', () => attempts === 2);
+    await until('its failure to be shown', async () => (await toasts(page)).length >= 2);
+    expect(await sheet.isVisible()).toBe(true);
+    await confirm.click();
+
+    await sheet.waitFor({ state: 'hidden' });
+    await cardCount(hall, before.waiting.total - 1);
+    expect(attempts).toBe(3);
+    expect((await order(id)).firm).not.toBe('LM0001');
   });
 });

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SandboxOptions } from '../sandbox/settings.ts';
-import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { cspViolations, launchBrowser, phoneContext, screenshot } from './browser.ts';
 import { startPlatform, type RunningPlatform } from './platform.ts';
 
 export { plays, screenshot, toasts } from './browser.ts';
@@ -50,7 +50,10 @@ export function useJourney(options: SandboxOptions = {}): Journey {
   });
   afterEach(async (test) => {
     const failed = test.task.result?.state === 'fail';
+    const blocked: string[] = [];
     for (const context of open.splice(0)) {
+      for (const page of context.pages())
+        blocked.push(...(await cspViolations(page).catch(() => [] as string[])));
       if (failed) {
         const page = context.pages()[0];
         const name = `failed-${test.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60)}`;
@@ -58,6 +61,8 @@ export function useJourney(options: SandboxOptions = {}): Journey {
       }
       await context.close().catch(() => undefined);
     }
+    // The app must work under its page's security policy: anything it blocked fails the journey.
+    if (blocked.length) throw new Error(`blocked by the Content-Security-Policy:\n${blocked.join('\n')}`);
   });
   afterAll(async () => {
     await browser?.close();

@@ -137,7 +137,9 @@ async function tooSmall(controls: Locator): Promise<string[]> {
 }
 
 describe('phone-grade screens', () => {
-  const j = useJourney();
+  // Every screen on a fresh phone: more push registrations from one address than the sandbox's
+  // guard against a runaway client lets through by default.
+  const j = useJourney({ pushRegisterLimit: 500 });
 
   it('every screen has no serious or critical accessibility violation', async () => {
     const s = screens(j);
@@ -274,7 +276,7 @@ describe('phone-grade screens', () => {
     await onPage(page, PAGES.databoard);
   });
 
-  it('"去设置" on the web says what to do in the browser instead, and a page opened by address leads home', async () => {
+  it('"去设置" on the web says what to do in the browser instead, and a page opened by address has a way back', async () => {
     const { screen, page } = await screens(j).guide(1);
     await screen.getByRole('button', { name: '去设置' }).click();
     await seeToast(page, '请在浏览器的网站设置中允许本站发送通知');
@@ -282,9 +284,9 @@ describe('phone-grade screens', () => {
     const toast = page.locator('.van-toast').filter({ visible: true });
     await expect(toast.getAttribute('role')).resolves.toBe('status');
     await expect(seriousViolations(page)).resolves.toEqual([]);
-    // Opened from its address, the page has nothing below it: the bar offers the way home.
-    await screen.getByRole('button', { name: '首页' }).click();
-    await onPage(page, PAGES.databoard);
+    // Opened from its address, the page still has a way out in its bar.
+    await screen.getByRole('button', { name: '返回' }).click();
+    await screen.waitFor({ state: 'hidden' });
   });
 
   it('at 200 % zoom nothing runs off the screen, and the hall keeps its tabs on top while the list scrolls', async () => {

@@ -45,18 +45,21 @@ describe('sign-in, registration and password recovery', () => {
   it.each([
     ['a wrong password', { ...DEMO, password: 'not-the-password' }],
     ['an institution of another firm type', OTHER_KIND],
-  ])("refuses %s with the server's message and stays on sign-in", async (_case, who) => {
-    const refusal = await j.platform.api('POST', '/login', {
+  ])('refuses %s with a message and stays on sign-in', async (_case, who) => {
+    const answer = await j.platform.api<{ firm_type?: number }>('POST', '/login', {
       short: who.short,
       account: who.account,
       password: digest(who.password),
     });
-    expect(refusal.code).toBe(0);
-    if (who === OTHER_KIND) expect(refusal.info).toBe('机构不存在');
+    // The platform refuses a wrong password itself; another kind of institution it signs in,
+    // and the app is what turns it away.
+    const message = who === OTHER_KIND ? '机构不存在' : answer.info;
+    if (who === OTHER_KIND) expect(answer).toMatchObject({ code: 1, data: { firm_type: 2 } });
+    else expect(answer.code).toBe(0);
 
     const { page } = await j.phone();
     await submitSignIn(page, who);
-    await seeToast(page, refusal.info);
+    await seeToast(page, message);
     await onPage(page, PAGES.login);
     expect(await stored(page, 'token')).toBeNull();
     // The form keeps what was typed, ready for another try.
@@ -79,6 +82,8 @@ describe('sign-in, registration and password recovery', () => {
     await city.click();
     const picker = page.locator('.van-picker').filter({ visible: true });
     await picker.locator('.van-picker-column__item').first().waitFor();
+    // Province, city and district: no empty column after the districts.
+    expect(await picker.locator('.van-picker-column').count()).toBe(3);
     await picker.locator('.van-picker__confirm').click();
     await until('the chosen region', async () => (await city.innerText()).trim() !== '请选择注册城市');
     await form.getByPlaceholder('请输入负责人姓名').fill('周敏');

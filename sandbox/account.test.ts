@@ -90,6 +90,51 @@ describe('verification codes', () => {
   });
 });
 
+describe('guessing', () => {
+  const signIn = (k: Kit, password: string, account = 'demo', short = 'LM0001') =>
+    k.post('/login', { short, account, password: appDigest(password) });
+
+  it('after 5 wrong codes for a number the code is used up, the right one included, until a new one', async () => {
+    await kit.get('/verify', { mobile: '13611112222' });
+    const infos = [];
+    for (let i = 0; i < 5; i++)
+      infos.push((await kit.post('/register', registration({ code: '000000' }))).info);
+    expect(infos).toEqual([...Array(4).fill('验证码错误或已过期'), '验证码错误次数过多，请重新获取']);
+    expect(await kit.post('/register', registration())).toMatchObject({
+      code: 0,
+      info: '验证码错误次数过多，请重新获取',
+    });
+    kit.clock.now += 60;
+    await kit.get('/verify', { mobile: '13611112222' });
+    expect((await kit.post('/register', registration())).code).toBe(1);
+  });
+
+  it('10 failed sign-ins a minute lock that account of that institution, the right password included', async () => {
+    for (let i = 0; i < 10; i++)
+      expect((await signIn(kit, 'wrong-password')).info).toBe('机构、账号或密码错误');
+    expect(await signIn(kit, 'lumora123')).toMatchObject({ code: 0, info: '尝试次数过多，请稍后再试' });
+    // Another account, or another institution, is not held back.
+    expect((await signIn(kit, 'lumora123', 'demo2', 'LM0002')).code).toBe(1);
+    expect((await signIn(kit, 'lumora123', 'demo', 'LM9001')).code).toBe(1);
+    kit.clock.now += 61;
+    expect((await signIn(kit, 'lumora123')).code).toBe(1);
+  });
+
+  it('hashing a password leaves the server free to answer other requests meanwhile', async () => {
+    const k = await boot({ loginFailLimit: 1000 });
+    const finished: string[] = [];
+    const logins = Array.from({ length: 16 }, (_, i) =>
+      signIn(k, `wrong-${i}`).then(() => finished.push('sign-in')),
+    );
+    // A request of the same form that needs no hashing: a sign-in to an unknown institution.
+    const other = signIn(k, 'lumora123', 'demo', 'LM7777').then(() => finished.push('other'));
+    await Promise.all([...logins, other]);
+    await k.app.close();
+    // Sent last, it is answered while most of the sign-ins are still being checked.
+    expect(finished.indexOf('other')).toBeLessThan(8);
+  });
+});
+
 describe('password recovery', () => {
   const forget = (over: Record<string, string> = {}) => ({
     short: 'LM0001',

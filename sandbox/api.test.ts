@@ -289,8 +289,17 @@ describe('reply shapes', () => {
     });
   });
 
+  it('an institution of another kind signs in and answers its firm_type, for the app to refuse', async () => {
+    const { appDigest } = await import('./seed.ts');
+    const r = await kit.post('/login', {
+      short: 'LM9001',
+      account: 'demo',
+      password: appDigest('lumora123'),
+    });
+    expect(r).toMatchObject({ code: 1, data: { firm_type: 2, token: { token: expect.any(String) } } });
+  });
+
   it.each([
-    ['an institution of another type', 'LM9001', 'demo', 'lumora123', '机构不存在'],
     ['a wrong password', 'LM0001', 'demo', 'wrong-password', '机构、账号或密码错误'],
     ['an unknown institution', 'LM7777', 'demo', 'lumora123', '机构、账号或密码错误'],
   ])('sign-in with %s is refused', async (_c, short, account, password, info) => {
@@ -451,6 +460,23 @@ describe('bad input answers code 0, never a 500', () => {
     expect(r.code).toBe(0);
     expect(r.info).toMatch(/[\u4e00-\u9fa5]/);
   });
+
+  it.each(['toString', 'constructor', '__proto__', 'valueOf', 'hasOwnProperty'])(
+    'an in-service category named after an inherited member (%s) lists the plain in-service orders',
+    async (cate) => {
+      const plain = await kit.get<{ total: number }>(
+        '/v2/order/center',
+        { page: 1, limit: 10, act: '', cate: 'service' },
+        token,
+      );
+      const odd = await kit.get<{ total: number }>(
+        '/v2/order/center',
+        { page: 1, limit: 10, act: '', cate },
+        token,
+      );
+      expect(odd).toMatchObject({ code: 1, data: { total: plain.data.total } });
+    },
+  );
 
   it.each([
     ['JSON', 'application/json', '{"id":1}'],

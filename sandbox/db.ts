@@ -48,7 +48,8 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE TABLE IF NOT EXISTS verify_codes (
   mobile TEXT PRIMARY KEY,
   code TEXT NOT NULL,
-  sent_at INTEGER NOT NULL
+  sent_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS vehicles (
   id INTEGER PRIMARY KEY,
@@ -193,8 +194,10 @@ CREATE TABLE IF NOT EXISTS push_devices (
   rid TEXT PRIMARY KEY,
   firm_id INTEGER REFERENCES firms(id),
   account_id INTEGER REFERENCES accounts(id),
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS push_devices_seen ON push_devices(last_seen);
 CREATE TABLE IF NOT EXISTS push_messages (
   id INTEGER PRIMARY KEY,
   rid TEXT NOT NULL REFERENCES push_devices(rid),
@@ -202,6 +205,7 @@ CREATE TABLE IF NOT EXISTS push_messages (
   delivered INTEGER NOT NULL DEFAULT 0,
   created INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS push_messages_rid ON push_messages(rid, id);
 CREATE TABLE IF NOT EXISTS versions (
   id INTEGER PRIMARY KEY,
   version_number INTEGER NOT NULL,
@@ -238,8 +242,25 @@ export function openDatabase(path: string, fresh: boolean): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   if (fresh) for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+  addMissingColumns(db);
   db.exec(SCHEMA);
   return db;
+}
+
+// Columns added after the first release; a kept database file gets them on start.
+const ADDED_COLUMNS: [table: string, column: string, definition: string, fill?: string][] = [
+  ['verify_codes', 'attempts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['push_devices', 'last_seen', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE push_devices SET last_seen = created'],
+];
+
+function addMissingColumns(db: DB): void {
+  for (const [table, column, definition, fill] of ADDED_COLUMNS) {
+    const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (cols.length && !cols.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (fill) db.exec(fill);
+    }
+  }
 }
 
 export function isEmpty(db: DB): boolean {

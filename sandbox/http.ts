@@ -34,12 +34,12 @@ export class Fields {
   constructor(private readonly raw: Record<string, unknown>) {}
 
   has(name: string): boolean {
-    return this.raw[name] !== undefined;
+    return this.raw1(name) !== undefined;
   }
 
   /** The text of a field; undefined when absent. A repeated field is malformed. */
   raw1(name: string): string | undefined {
-    const v = this.raw[name];
+    const v = Object.hasOwn(this.raw, name) ? this.raw[name] : undefined;
     if (v === undefined) return undefined;
     if (typeof v === 'string') return v;
     if (typeof v === 'number' || typeof v === 'boolean') return String(v);

@@ -5,6 +5,7 @@ import type { Sandbox } from './context.ts';
 import { packageKey, updatePackage } from './updatePackage.ts';
 import { DISTRICTS, formatLngLat, haversine, nearestDistrict, parseLngLat, type LngLat } from './geo.ts';
 import { orderNo, ROUTE_TYPES, TYPE_NAMES, TYPES, type OrderRow } from './model.ts';
+import { randomObjectKey } from './oss.ts';
 
 export class ConsoleError extends Error {}
 
@@ -212,7 +213,7 @@ function complete(sb: Sandbox, o: OrderRow, now: number): number {
   const { db } = sb;
   const status = o.grab === 1 ? 34 : 4;
   const earned = o.grab === 1 ? Number(JSON.parse(o.income ?? '{}').money ?? 0) : Number(o.money ?? 0);
-  const key = `service/${o.id}/${now}.svg`;
+  const key = randomObjectKey(`service/${o.id}`, 'svg');
   sb.bucket.put(key, servicePhotoSvg(TYPE_NAMES[o.type] ?? '救援服务', `${o.no} 服务完成`));
   db.transaction(() => {
     db.prepare('UPDATE orders SET status = ?, end_time = ? WHERE id = ?').run(status, now, o.id);

@@ -20,6 +20,8 @@ const poolIds = async (t = token) =>
     (o) => o.id,
   );
 
+const SEEDED_LOGO = 'seeded logo';
+
 describe('mutating operations answer code 1 and their reply fields', () => {
   // One provider's day, in order: each step's reply is what its caller reads.
   const steps: [string, 'POST' | 'GET', string, Record<string, string | number>, (data: unknown) => void][] =
@@ -104,7 +106,7 @@ describe('mutating operations answer code 1 and their reply fields', () => {
         'addDriver',
         'POST',
         '/v2/driver/add',
-        { mobile: '13900139020' },
+        { mobile: '13900139021' },
         (d) => expect((d as { id: number }).id).toBe(11),
       ],
       ['bindVehicle', 'POST', '/v2/driver/bind', { driver_id: 11, vehicle_id: 1 }, () => {}],
@@ -156,7 +158,8 @@ describe('mutating operations answer code 1 and their reply fields', () => {
         'POST',
         '/v2/info',
         {
-          logo: '/oss/merchant/1/logo.svg',
+          // The seeded logo's address; its object name is random.
+          logo: SEEDED_LOGO,
           name: '任意',
           no: '任意',
           short: '蓉城',
@@ -176,7 +179,10 @@ describe('mutating operations answer code 1 and their reply fields', () => {
     ];
 
   it('in the order a provider would call them', async () => {
-    for (const [name, method, path, fields, check] of steps) {
+    const logo = (kit.app.sandbox.db.prepare('SELECT logo FROM firms WHERE id = 1').get() as { logo: string })
+      .logo;
+    for (const [name, method, path, given, check] of steps) {
+      const fields = given.logo === SEEDED_LOGO ? { ...given, logo } : given;
       const r = method === 'GET' ? await kit.get(path, fields, token) : await kit.post(path, fields, token);
       expect(r, name).toMatchObject({ code: 1, info: expect.any(String) });
       check(r.data);
@@ -434,7 +440,8 @@ describe('nearby technicians', () => {
 describe('technician enrolment', () => {
   it.each([
     ['13700000001', 0],
-    ['13900139020', 1],
+    ['13900139020', 0],
+    ['13900139021', 1],
     ['13900139001', 2],
     ['13900139011', 3],
   ])('%s is in state %i', async (mobile, status) => {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderRecord, UploadPolicy } from '../src/api/types.ts';
+import type { OrderRecord, UploadPolicy, VehicleRecord } from '../src/api/types.ts';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { validKey } from './oss.ts';
 import { boot, multipart, PNG, type Kit } from './testkit.ts';
 
@@ -122,6 +124,64 @@ describe('bucket upload', () => {
   });
 });
 
+describe('keys and failures', () => {
+  const objectFile = (k: string) => join(kit.app.sandbox.bucket.root, k);
+  const isXmlError = (res: { headers: Record<string, unknown>; body: string }, code: string) => {
+    expect(res.headers['content-type']).toMatch(/^application\/xml/);
+    expect(res.body).toContain(`<Code>${code}</Code>`);
+  };
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'stores a key ending in ".%s" with its row and file, served as plain bytes',
+    async (ext) => {
+      const k = `${policy.dir}/business_odd.${ext}`;
+      const res = await upload(fieldsFor(policy, k));
+      expect(res.statusCode).toBe(200);
+      expect(kit.app.sandbox.bucket.exists(k)).toBe(true);
+      expect(existsSync(objectFile(k))).toBe(true);
+      const got = await kit.app.inject({ method: 'GET', url: `${policy.host}/${k}` });
+      expect(got.headers['content-type']).toBe('application/octet-stream');
+    },
+  );
+
+  it('a failed store leaves neither a row nor a file, and answers in the bucket error form', async () => {
+    const folder = join(kit.app.sandbox.bucket.root, policy.dir);
+    const before = readdirSync(folder);
+    kit.app.sandbox.db.exec('DROP TABLE objects');
+    const res = await upload(fieldsFor(policy, key()));
+    expect(res.statusCode).toBe(500);
+    isXmlError(res, 'InternalError');
+    expect(existsSync(objectFile(key()))).toBe(false);
+    expect(readdirSync(folder)).toEqual(before);
+  });
+
+  it.each([
+    ['a body of another type', { 'content-type': 'application/xml' }, '<x/>', 'POST', '/oss'],
+    ['a method the bucket has no use for', {}, undefined, 'DELETE', '/oss/merchant/1/x.png'],
+    ['a broken JSON body', { 'content-type': 'application/json' }, '{"key":', 'POST', '/oss/'],
+  ] as const)('%s answers in the bucket error form', async (_what, headers, payload, method, url) => {
+    const res = await kit.app.inject({ method, url, headers, payload });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.headers['content-type']).toMatch(/^application\/xml/);
+    expect(res.body).toMatch(/^<\?xml[\s\S]*<Error><Code>\w+<\/Code>/);
+  });
+});
+
+describe('seeded objects', () => {
+  it('have random names, as uploads do, also the photo a technician takes at completion', async () => {
+    for (let i = 0; i < 3; i++) expect((await kit.console('/orders/6/advance')).status).toBe(200);
+    const keys = (
+      kit.app.sandbox.db.prepare("SELECT key FROM objects WHERE key NOT LIKE 'app/%'").all() as {
+        key: string;
+      }[]
+    ).map((r) => r.key);
+    expect(keys.length).toBeGreaterThan(10);
+    for (const k of keys)
+      expect(k).toMatch(/\/business_[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{32}\.(svg|pdf)$/);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
 describe('recording photos', () => {
   it('an uploaded photo recorded on an order shows among its service photos', async () => {
     await upload(fieldsFor(policy, key()));
@@ -198,5 +258,51 @@ describe('vehicle form uploads', () => {
   ])('refuses %s', async (_c, data, headers, code) => {
     const h = headers === 'token' ? { 'x-token': token } : (headers as Record<string, string>);
     expect((await post('/api/public/upload', data as Buffer, h)).json().code).toBe(code);
+  });
+
+  it.each([
+    ['a PDF', Buffer.from('%PDF-1.4\n%%EOF\n')],
+    ['a text file', Buffer.from('plain text')],
+  ])(
+    'licence recognition refuses %s with a reason, where the picture upload takes a PDF',
+    async (_c, data) => {
+      const r = (await post('/api/ocr/vehicle', data, { 'x-token': token })).json();
+      expect(r).toMatchObject({ code: 0, data: null });
+      expect(r.info).toContain('图片');
+      const pdf = (
+        await post('/api/public/upload', Buffer.from('%PDF-1.4\n%%EOF\n'), { 'x-token': token })
+      ).json();
+      expect(pdf.data.url).toMatch(/\.pdf$/);
+    },
+  );
+});
+
+describe('demo vehicles', () => {
+  it('carry pictures and PDF insurance documents that the bucket serves as such', async () => {
+    const rows = (
+      await kit.get<{ data: VehicleRecord[] }>('/vehicle/list', { page: 1, limit: 10, keyword: '' }, token)
+    ).data.data;
+    const docs = rows
+      .flatMap((v) => [v.insurance_url, v.commercial_url, v.trailer_url])
+      .filter(Boolean) as string[];
+    expect(docs.some((u) => u.endsWith('pdf'))).toBe(true);
+    expect(docs.some((u) => u.endsWith('svg'))).toBe(true);
+    for (const url of docs) {
+      const r = await kit.app.inject({ method: 'GET', url });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toMatch(url.endsWith('pdf') ? /application\/pdf/ : /image\/svg/);
+      if (url.endsWith('pdf'))
+        expect(r.body.startsWith('%PDF-') && r.body.trimEnd().endsWith('%%EOF')).toBe(true);
+    }
+  });
+
+  it('keep their documents through a save that leaves them as they are', async () => {
+    const v = (await kit.get<VehicleRecord>('/vehicle/detail', { id: 1 }, token)).data;
+    const fields = Object.fromEntries(Object.entries(v).map(([k, x]) => [k, String(x ?? '')]));
+    expect(await kit.post('/vehicle/save', { ...fields, owner: '蓉城救援' }, token)).toMatchObject({
+      code: 1,
+    });
+    const after = (await kit.get<VehicleRecord>('/vehicle/detail', { id: 1 }, token)).data;
+    expect(after).toMatchObject({ ...v, owner: '蓉城救援' });
   });
 });

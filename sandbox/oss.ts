@@ -2,10 +2,10 @@
 // policy (base64 JSON with an expiration and conditions) signed with HMAC-SHA1 under the
 // bucket's secret; the bucket checks access id, signature, expiration, key prefix and size
 // before it stores anything. Objects are files under one folder; a key can never leave it.
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createReadStream, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UploadPolicy } from '../src/api/types.ts';
 import type { DB } from './db.ts';
 import type { SandboxSettings } from './settings.ts';
@@ -32,7 +32,18 @@ const TYPES: Record<string, string> = {
 /** The content type is decided by the key's extension, never by what the uploader claimed. */
 export function contentTypeOf(key: string): string {
   const ext = key.includes('.') ? key.slice(key.lastIndexOf('.') + 1).toLowerCase() : '';
-  return TYPES[ext] ?? 'application/octet-stream';
+  // Own keys only: an extension such as "constructor" must not find Object's members.
+  return Object.hasOwn(TYPES, ext) ? TYPES[ext] : 'application/octet-stream';
+}
+
+/** The alphabet and length of the object names the app makes for its uploads. */
+const NAME_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
+
+/** A key under `dir` with a random name, as the app names its uploads. */
+export function randomObjectKey(dir: string, ext: string): string {
+  let name = '';
+  for (let i = 0; i < 32; i++) name += NAME_ALPHABET[randomInt(NAME_ALPHABET.length)];
+  return `${dir}/business_${name}.${ext}`;
 }
 
 /** Recognises the image and PDF formats the app uploads by their first bytes. */
@@ -81,14 +92,24 @@ export class Bucket {
     return p.startsWith(this.root + sep) ? p : undefined;
   }
 
+  /** Stores an object: its row and its file together, or neither when anything fails. */
   put(key: string, data: Buffer): void {
     const p = this.pathOf(key);
     if (!p) throw new Error('invalid object key');
     mkdirSync(dirname(p), { recursive: true });
-    writeFileSync(p, data);
-    this.db
-      .prepare('INSERT OR REPLACE INTO objects (key, content_type, size, created) VALUES (?, ?, ?, ?)')
-      .run(key, contentTypeOf(key), data.length, this.now());
+    const temp = `${p}.${randomBytes(6).toString('hex')}.part`;
+    writeFileSync(temp, data);
+    try {
+      this.db.transaction(() => {
+        this.db
+          .prepare('INSERT OR REPLACE INTO objects (key, content_type, size, created) VALUES (?, ?, ?, ?)')
+          .run(key, contentTypeOf(key), data.length, this.now());
+        // Last step inside the transaction: a failed rename rolls the row back.
+        renameSync(temp, p);
+      })();
+    } finally {
+      rmSync(temp, { force: true });
+    }
   }
 
   exists(key: string): boolean {
@@ -207,9 +228,10 @@ export function registerOss(app: FastifyInstance, bucket: Bucket, uploadLimit: n
   const fail = (res: FastifyReply, status: number, code: string, message: string) =>
     res.code(status).header('content-type', 'application/xml').send(xmlError(code, message));
 
-  const upload = async (req: import('fastify').FastifyRequest, res: FastifyReply) => {
+  const upload = async (req: FastifyRequest, res: FastifyReply) => {
     if (!req.isMultipart()) return fail(res, 400, 'InvalidArgument', 'multipart/form-data expected');
-    const fields: Record<string, string> = {};
+    // No prototype: a field named "__proto__" or "constructor" is just a field.
+    const fields = Object.create(null) as Record<string, string>;
     let data: Buffer | undefined;
     try {
       for await (const part of req.parts({ limits: { fileSize: uploadLimit, files: 1, fields: 30 } })) {
@@ -243,11 +265,25 @@ export function registerOss(app: FastifyInstance, bucket: Bucket, uploadLimit: n
     return res.code(204).send();
   };
 
-  app.post('/oss', upload);
-  app.post('/oss/', upload);
-  app.get('/oss/*', async (req, res) => {
-    // Keys hold only characters that need no escaping, so the path is the key.
-    const key = (req.params as { '*': string })['*'];
-    return bucket.serve(key, res) ?? fail(res, 404, 'NoSuchKey', 'the object does not exist');
-  });
+  void app.register(
+    async (scope) => {
+      // Whatever goes wrong under /oss answers in the bucket's own error form.
+      scope.setErrorHandler((e, _req, res) => {
+        const status = (e as { statusCode?: number }).statusCode ?? 500;
+        if (status >= 500) {
+          console.error('bucket error:', e instanceof Error ? e.message : e);
+          return fail(res, 500, 'InternalError', 'the bucket could not complete the request');
+        }
+        return fail(res, status, status === 413 ? 'EntityTooLarge' : 'InvalidArgument', 'malformed request');
+      });
+      scope.setNotFoundHandler((_req, res) => fail(res, 405, 'MethodNotAllowed', 'not supported here'));
+      scope.post('/', upload);
+      scope.get('/*', async (req, res) => {
+        // Keys hold only characters that need no escaping, so the path is the key.
+        const key = (req.params as { '*': string })['*'];
+        return bucket.serve(key, res) ?? fail(res, 404, 'NoSuchKey', 'the object does not exist');
+      });
+    },
+    { prefix: '/oss' },
+  );
 }

@@ -142,4 +142,60 @@ describe('push channel', () => {
   ])('refuses %s', async (_c, run, expected) => {
     expect(await run()).toBe(expected);
   });
+
+  it('delivers every kept message in order, beyond the first hundred, after a reconnect or to a new listener', async () => {
+    const hub = kit.app.sandbox.push;
+    const rid = await register();
+    await kit.post('/v2/device', { push: rid }, await kit.login());
+    for (let i = 1; i <= 250; i++) hub.notify(1, `消息${i}`, { n: String(i) });
+    const all = await (await listen(rid, 250)).done;
+    expect(all.map((g) => g.data.extras.n)).toEqual(Array.from({ length: 250 }, (_, i) => String(i + 1)));
+    const again = await (await listen(rid, 240, { 'last-event-id': all[9].id })).done;
+    expect(again.map((g) => g.data.extras.n)).toEqual(Array.from({ length: 240 }, (_, i) => String(i + 11)));
+  });
+
+  it('removes delivered messages after their keeping time and forgets devices long unseen', async () => {
+    const day = 24 * 3600;
+    const hub = kit.app.sandbox.push;
+    const { db } = kit.app.sandbox;
+    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+    const token = await kit.login();
+    const active = await register();
+    const idle = await register();
+    await kit.post('/v2/device', { push: active }, token);
+    await kit.post('/v2/device', { push: idle }, token);
+    hub.notify(1, '早先的订单', {});
+    const [seen] = await (await listen(active, 1)).done;
+    // Handled by the active device, which acknowledges it; the idle one never received it.
+    const ack = await fetch(`${base}/push/ack?rid=${active}&id=${seen.id}`, { method: 'POST' });
+    expect(ack.status).toBe(204);
+
+    kit.clock.now += 8 * day;
+    await (
+      await listen(active, 0)
+    ).ready;
+    hub.prune(true);
+    // The delivered message is gone; the one the idle device never received is kept.
+    expect(count('SELECT COUNT(*) AS n FROM push_messages WHERE rid = ?', active)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM push_messages WHERE rid = ?', idle)).toBe(1);
+
+    kit.clock.now += 23 * day;
+    hub.prune(true);
+    expect(count('SELECT COUNT(*) AS n FROM push_devices WHERE rid = ?', idle)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM push_messages WHERE rid = ?', idle)).toBe(0);
+    expect((await fetch(`${base}/push/stream?rid=${idle}`)).status).toBe(404);
+    expect(count('SELECT COUNT(*) AS n FROM push_devices WHERE rid = ?', active)).toBe(1);
+  });
+
+  it('lets one address register only so many devices in a while', async () => {
+    const k = await boot({ pushRegisterLimit: 3, pushRegisterWindow: 600 });
+    const from = (remoteAddress: string) =>
+      k.app.inject({ method: 'POST', url: '/push/register', remoteAddress }).then((r) => r.statusCode);
+    expect([await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.1')]).toEqual([200, 200, 200]);
+    expect(await from('10.0.0.1')).toBe(429);
+    expect(await from('10.0.0.2')).toBe(200);
+    k.clock.now += 601;
+    expect(await from('10.0.0.1')).toBe(200);
+    await k.app.close();
+  });
 });

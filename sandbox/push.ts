@@ -4,7 +4,8 @@
  * Wire, all under /push on the sandbox's address:
  *
  *   POST /push/register            (no body needed)
- *     -> 200 { "registrationID": "<opaque text>" }
+ *     -> 200 { "registrationID": "<opaque text>" }; 429 JSON { "error": ... } when one address
+ *     asks too often.
  *     A device asks once and keeps the id. Report it to the platform with the API operation
  *     `device` (POST {PHP_API}/v2/device, field `push`), which ties it to the signed-in provider.
  *
@@ -27,14 +28,23 @@
  *
  *   Messages of the test kind (extras.kind "test", from the API operation `device/test`) say
  *   that the platform can reach the device; the app sounds them and opens nothing.
+ *
+ * Delivered (acknowledged) messages are kept for a while, then removed; a device that has not
+ * connected for a long time is forgotten with its messages and answers 404.
  */
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { PushNotification } from '../src/api/types.ts';
 import type { DB } from './db.ts';
+import { RateLimit } from './limiter.ts';
+import type { SandboxSettings } from './settings.ts';
 
 const KEEP_ALIVE_MS = 15000;
+/** Kept messages go out in pages of this many rows. */
+const PAGE = 100;
+/** Seconds between two clean-ups of the push tables. */
+const PRUNE_EVERY = 60;
 const RID = /^[A-Za-z0-9]{16,64}$/;
 
 interface Listener {
@@ -44,16 +54,54 @@ interface Listener {
 
 export class PushHub {
   private listeners = new Set<Listener>();
+  private lastPrune = -Infinity;
+  readonly registrations: RateLimit;
 
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
-  ) {}
+    private readonly s: Pick<
+      SandboxSettings,
+      'pushDeliveredTtl' | 'pushDeviceTtl' | 'pushRegisterLimit' | 'pushRegisterWindow'
+    >,
+  ) {
+    this.registrations = new RateLimit(s.pushRegisterLimit, s.pushRegisterWindow, now);
+  }
 
   register(): string {
+    this.prune();
     const rid = randomBytes(12).toString('hex');
-    this.db.prepare('INSERT INTO push_devices (rid, created) VALUES (?, ?)').run(rid, this.now());
+    const now = this.now();
+    this.db.prepare('INSERT INTO push_devices (rid, created, last_seen) VALUES (?, ?, ?)').run(rid, now, now);
     return rid;
+  }
+
+  /** Removes delivered messages past their keeping time, and devices long unseen with their messages. */
+  prune(force = false): void {
+    const now = this.now();
+    if (!force && now - this.lastPrune < PRUNE_EVERY) return;
+    this.lastPrune = now;
+    const listening = new Set([...this.listeners].map((l) => l.rid));
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM push_messages WHERE delivered = 1 AND created < ?')
+        .run(now - this.s.pushDeliveredTtl);
+      // A device that never acknowledges must not keep its messages for ever either.
+      this.db.prepare('DELETE FROM push_messages WHERE created < ?').run(now - this.s.pushDeviceTtl);
+      const stale = (
+        this.db
+          .prepare('SELECT rid FROM push_devices WHERE last_seen < ?')
+          .all(now - this.s.pushDeviceTtl) as {
+          rid: string;
+        }[]
+      ).filter((d) => !listening.has(d.rid));
+      const dropMessages = this.db.prepare('DELETE FROM push_messages WHERE rid = ?');
+      const dropDevice = this.db.prepare('DELETE FROM push_devices WHERE rid = ?');
+      for (const { rid } of stale) {
+        dropMessages.run(rid);
+        dropDevice.run(rid);
+      }
+    })();
   }
 
   known(rid: string): boolean {
@@ -65,13 +113,14 @@ export class PushHub {
     if (!RID.test(rid)) return false;
     return (
       this.db
-        .prepare('UPDATE push_devices SET firm_id = ?, account_id = ? WHERE rid = ?')
-        .run(firmId, accountId, rid).changes === 1
+        .prepare('UPDATE push_devices SET firm_id = ?, account_id = ?, last_seen = ? WHERE rid = ?')
+        .run(firmId, accountId, this.now(), rid).changes === 1
     );
   }
 
   /** Sends a notification to every device of a provider, or of every provider. Answers the count. */
   notify(firmId: number | 'all', content: string, extras: Record<string, string>): number {
+    this.prune();
     const rids = (
       firmId === 'all'
         ? this.db.prepare('SELECT rid FROM push_devices WHERE firm_id IS NOT NULL').all()
@@ -97,6 +146,7 @@ export class PushHub {
   /** The device has handled every message up to `id`. */
   acknowledge(rid: string, id: number): void {
     this.db.prepare('UPDATE push_messages SET delivered = 1 WHERE rid = ? AND id <= ?').run(rid, id);
+    this.db.prepare('UPDATE push_devices SET last_seen = ? WHERE rid = ?').run(this.now(), rid);
   }
 
   private send(rids: string[], content: string, extras: Record<string, string>): void {
@@ -131,21 +181,22 @@ export class PushHub {
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
+    this.db.prepare('UPDATE push_devices SET last_seen = ? WHERE rid = ?').run(this.now(), rid);
     // A reconnecting client says what it handled last: that acknowledges everything up to it,
     // and everything after it is sent (again).
     if (lastEventId > 0) this.acknowledge(rid, lastEventId);
-    const pending = (
+    const page = this.db.prepare(
       lastEventId > 0
-        ? this.db
-            .prepare('SELECT id, body FROM push_messages WHERE rid = ? AND id > ? ORDER BY id LIMIT 100')
-            .all(rid, lastEventId)
-        : this.db
-            .prepare(
-              'SELECT id, body FROM push_messages WHERE rid = ? AND delivered = 0 ORDER BY id LIMIT 100',
-            )
-            .all(rid)
-    ) as { id: number; body: string }[];
-    for (const m of pending) this.write(l, m.id, m.body);
+        ? 'SELECT id, body FROM push_messages WHERE rid = ? AND id > ? ORDER BY id LIMIT ?'
+        : 'SELECT id, body FROM push_messages WHERE rid = ? AND delivered = 0 AND id > ? ORDER BY id LIMIT ?',
+    );
+    // Every kept message goes out, in order, a page at a time.
+    for (let after = Math.max(0, lastEventId); ;) {
+      const rows = page.all(rid, after, PAGE) as { id: number; body: string }[];
+      for (const m of rows) this.write(l, m.id, m.body);
+      if (rows.length < PAGE) break;
+      after = rows[rows.length - 1].id;
+    }
     this.listeners.add(l);
     const ping = setInterval(() => res.write(': ping\n\n'), KEEP_ALIVE_MS);
     res.on('close', () => {
@@ -162,7 +213,11 @@ export class PushHub {
 }
 
 export function registerPush(app: FastifyInstance, hub: PushHub): void {
-  app.post('/push/register', async () => ({ registrationID: hub.register() }));
+  // Anyone may register a device, but one address only so often.
+  app.post('/push/register', async (req, res) => {
+    if (!hub.registrations.take(req.ip)) return res.code(429).send({ error: 'too many registrations' });
+    return { registrationID: hub.register() };
+  });
   app.post('/push/ack', async (req, res) => {
     const q = req.query as Record<string, unknown>;
     const rid = String(q.rid ?? '');

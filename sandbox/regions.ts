@@ -38,5 +38,7 @@ export function validRegion(province: string, city: string, area: string): boole
 }
 
 export function regionName(code: string): string {
-  return areaList.province_list[code] ?? areaList.city_list[code] ?? areaList.county_list[code] ?? '';
+  for (const list of [areaList.province_list, areaList.city_list, areaList.county_list])
+    if (Object.hasOwn(list, code)) return list[code];
+  return '';
 }

@@ -3,8 +3,10 @@
 import { createHash } from 'node:crypto';
 import type { Sandbox } from './context.ts';
 import { createPlatformOrder, logoSvg, publishVersion, servicePhotoSvg } from './lifecycle.ts';
+import { randomObjectKey } from './oss.ts';
 import { hashPassword } from './routes/account.ts';
 import { TYPE_NAMES } from './model.ts';
+import { seedFleet } from './seedFleet.ts';
 import { seedService } from './seedService.ts';
 import { seedHistory } from './seedHistory.ts';
 
@@ -114,7 +116,7 @@ export function seedDemo(sb: Sandbox): void {
       ).lastInsertRowid,
     );
 
-    const logoKey = `merchant/${f1}/logo.svg`;
+    const logoKey = randomObjectKey(`merchant/${f1}`, 'svg');
     sb.bucket.put(logoKey, logoSvg('蓉城'));
     db.prepare('UPDATE firms SET logo = ? WHERE id = ?').run(sb.bucket.url(logoKey), f1);
 
@@ -218,12 +220,13 @@ export function seedDemo(sb: Sandbox): void {
       ),
     );
     const f2Driver = Number(
-      driver.run(f2, '孙师傅', '13900139011', 104.11, 30.672, '成都市成华区二仙桥', 1, now, null)
+      driver.run(f2, '孙师傅', '13900139011', 1, 104.11, 30.672, '成都市成华区二仙桥', now, null)
         .lastInsertRowid,
     );
-    driver.run(f2, '钱师傅', '13900139012', 104.12, 30.68, '成都市成华区龙潭', 1, now, null);
-    // Registered with the platform but signed with no provider: enrolment state 1.
-    driver.run(null, '郑师傅', '13900139020', 1, null, null, '', now, null);
+    driver.run(f2, '钱师傅', '13900139012', 1, 104.12, 30.68, '成都市成华区龙潭', now, null);
+    // Registered with the platform but signed with no provider: enrolment state 1. The number
+    // 13900139020 stays unregistered, for the enrolment of a person without an account.
+    driver.run(null, '郑师傅', '13900139021', 1, null, null, '', now, null);
 
     const patch = (id: number, fields: Record<string, number | string | null>) => {
       const cols = Object.keys(fields).filter((c) => ORDER_COLUMNS.has(c));
@@ -245,7 +248,7 @@ export function seedDemo(sb: Sandbox): void {
       return id;
     };
     const photo = (orderId: number, key: string, title: string, at: number) => {
-      const objectKey = `${key === 'customer' ? 'customer' : 'service'}/${orderId}/${at}.svg`;
+      const objectKey = randomObjectKey(`${key === 'customer' ? 'customer' : 'service'}/${orderId}`, 'svg');
       sb.bucket.put(objectKey, servicePhotoSvg(title, key === 'customer' ? '现场照片' : '服务照片'));
       db.prepare('INSERT INTO order_pictures (order_id, key, object_key, created) VALUES (?, ?, ?, ?)').run(
         orderId,
@@ -370,6 +373,7 @@ export function seedDemo(sb: Sandbox): void {
     }
     bill.run(f2, TYPE_NAMES[1], 200, 'LM2025000000001', lastMonth(3));
   })();
+  seedFleet(sb);
 
   seedService(sb);
   publishVersion(sb, { versionNumber: 101, versionName: '1.0.1', versionRemark: '首个版本', is_must: 0 });

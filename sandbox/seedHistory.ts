@@ -1,9 +1,9 @@
 // Demo history for the enterprise orders and the technician map: finished orders of the demo
 // provider in this month and the two before it, contract and cash, some cash orders rated; and
 // more technicians around 成都市, on line and off.
-import { randomBytes } from 'node:crypto';
 import type { Sandbox } from './context.ts';
 import { createPlatformOrder, servicePhotoSvg } from './lifecycle.ts';
+import { randomObjectKey } from './oss.ts';
 import { TYPE_NAMES } from './model.ts';
 
 /** One finished order: service type, cash pool or assigned, final status, stars (cash only). */
@@ -98,7 +98,7 @@ export function seedHistory(sb: Sandbox): void {
         ['service', at + 5400, '服务照片'],
       ] as const) {
         // Random names, as uploads get: a photo's address cannot be guessed from its order.
-        const objectKey = `${key}/${id}/${randomBytes(12).toString('hex')}.svg`;
+        const objectKey = randomObjectKey(`${key}/${id}`, 'svg');
         sb.bucket.put(objectKey, servicePhotoSvg(TYPE_NAMES[type], line));
         picture.run(id, key, objectKey, when);
       }

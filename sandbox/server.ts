@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { registerConsole } from './console.ts';
+import { appHeaders } from './csp.ts';
 import type { Sandbox } from './context.ts';
 import { isEmpty, openDatabase } from './db.ts';
 import { reply } from './http.ts';
@@ -37,7 +38,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   if (settings.fresh && !memory && !settings.ossDir) rmSync(ossDir, { recursive: true, force: true });
   const now = settings.now;
   const bucket = new Bucket(db, settings, ossDir, now);
-  const push = new PushHub(db, now);
+  const push = new PushHub(db, now, settings);
   const sb: Sandbox = { db, settings, now, bucket, push };
   if (settings.seed && isEmpty(db)) seedDemo(sb);
 
@@ -75,16 +76,23 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   registerConsole(app, sb);
 
   const dist = resolve(settings.distDir);
-  if (existsSync(join(dist, 'index.html'))) {
-    // The build writes .br and .gz copies beside its files; a browser that accepts them gets those.
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, preCompressed: true });
-  } else {
-    app.get('/', async (_req, res) =>
-      res
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><p>应用尚未构建：请先运行 npm run build。</p>'),
-    );
-  }
+  const headers = appHeaders(settings);
+  await app.register(async (scope) => {
+    // The app's page and files carry the security headers; the API and the console do not need them.
+    scope.addHook('onSend', async (_req, res) => {
+      for (const [name, value] of Object.entries(headers)) if (!res.hasHeader(name)) res.header(name, value);
+    });
+    if (existsSync(join(dist, 'index.html'))) {
+      // The build writes .br and .gz copies beside its files; a browser that accepts them gets those.
+      await scope.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, preCompressed: true });
+    } else {
+      scope.get('/', async (_req, res) =>
+        res
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><meta charset="utf-8"><p>应用尚未构建：请先运行 npm run build。</p>'),
+      );
+    }
+  });
 
   app.setNotFoundHandler((_req, res) => res.code(404).send(reply(null, '接口不存在', 0)));
 

@@ -37,6 +37,24 @@ export interface SandboxSettings {
   policyTtl: number;
   /** seconds between two verification codes for one number */
   verifyInterval: number;
+  /** wrong entries after which a verification code is used up */
+  verifyMaxAttempts: number;
+  /** failed sign-ins allowed per institution and account within `loginFailWindow` */
+  loginFailLimit: number;
+  /** seconds */
+  loginFailWindow: number;
+  /** new push registrations allowed per client address within `pushRegisterWindow` */
+  pushRegisterLimit: number;
+  /** seconds */
+  pushRegisterWindow: number;
+  /** seconds a delivered push message is kept (a reconnecting device may ask for it again) */
+  pushDeliveredTtl: number;
+  /** seconds after which a push device that has not connected is forgotten, with its messages */
+  pushDeviceTtl: number;
+  /** map tile address template the app is built with (its origin is allowed to the page) */
+  mapTileUrl: string;
+  /** address of the map web service the app is built with; empty: same origin ("/qqmap") */
+  mapServiceUrl: string;
   timeouts: Timeouts;
   /** address the bucket is reached at; empty: same origin ("/oss") */
   publicUrl: string;
@@ -73,6 +91,15 @@ export function resolveSettings(o: SandboxOptions = {}): SandboxSettings {
     sessionTtl: o.sessionTtl ?? 7 * 24 * 3600,
     policyTtl: o.policyTtl ?? 300,
     verifyInterval: o.verifyInterval ?? 60,
+    verifyMaxAttempts: o.verifyMaxAttempts ?? 5,
+    loginFailLimit: o.loginFailLimit ?? 10,
+    loginFailWindow: o.loginFailWindow ?? 60,
+    pushRegisterLimit: o.pushRegisterLimit ?? 20,
+    pushRegisterWindow: o.pushRegisterWindow ?? 600,
+    pushDeliveredTtl: o.pushDeliveredTtl ?? 7 * 24 * 3600,
+    pushDeviceTtl: o.pushDeviceTtl ?? 30 * 24 * 3600,
+    mapTileUrl: o.mapTileUrl ?? '',
+    mapServiceUrl: o.mapServiceUrl ?? '',
     timeouts: o.timeouts ?? { send: 600, accept: 300, arrive: 3600, finish: 7200 },
     publicUrl: (o.publicUrl ?? '').replace(/\/+$/, ''),
     orderPageUrl: o.orderPageUrl || 'https://m.lumora.example/order',
@@ -110,6 +137,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): Sandbox
     uploadLimit: int(env.UPLOAD_LIMIT),
     sessionTtl: int(env.SESSION_TTL),
     publicUrl: env.PUBLIC_URL || undefined,
+    // The same settings the app is built with, so the page may reach what the build points at.
+    mapTileUrl: env.VITE_MAP_TILE_URL || undefined,
+    mapServiceUrl: env.VITE_QQMAP_BASE || undefined,
     orderPageUrl: env.ORDER_PAGE_URL || undefined,
     timeouts: {
       send: minutes(env.TIMEOUT_SEND_MIN, 600),

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// Runs every test: unit and sandbox contract tests, then the browser journeys.
-// Prints one closing line "N passed, M failed" over all of them.
+// Runs every test: unit and sandbox contract tests, then the browser journeys (installing the
+// Chromium and font they need first, where it may). Prints one closing line "N passed, M failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureSystem } from './system.mjs';
 
 const out = mkdtempSync(join(tmpdir(), 'lumora-test-'));
 const suites = [
@@ -13,6 +14,8 @@ const suites = [
     name: 'e2e',
     args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'],
     when: () => existsSync('e2e/vitest.config.ts'),
+    // Without a browser the journeys cannot run; the reason has been printed.
+    ready: () => ensureSystem(),
   },
 ];
 
@@ -21,6 +24,10 @@ let failed = 0;
 let broken = false;
 for (const suite of suites) {
   if (suite.when && !suite.when()) continue;
+  if (suite.ready && !suite.ready()) {
+    broken = true;
+    continue;
+  }
   const report = join(out, `${suite.name}.json`);
   const run = spawnSync(
     'npx',

@@ -7,8 +7,8 @@ import { createWebPlatform } from '@/platform/web';
 import { createContext, type AppContext } from '@/context';
 import { filters } from '@/config/filters';
 import { onLaunch, onShow } from '@/App';
-import { parseAddress } from '@/navigation/address';
-import { ENTRY_PAGE, findPage } from '@/navigation/registry';
+import { OPEN_PAGES, SIGN_IN_FAMILY, openAtStart, openTyped, type OpenRules } from '@/navigation/open';
+import { ENTRY_PAGE, LOGIN_PAGE, findPage } from '@/navigation/registry';
 import { assetUrl, readSetting } from '@/config/settings';
 import { createMapService } from '@/utils/qqmap';
 import { LmInit } from '@/utils/LMPush';
@@ -47,13 +47,25 @@ platform.shell.onBackKey(() => ctx.nav.backKey());
 onLaunch(ctx, { LmInit, keepliveInit });
 platform.shell.onForeground(() => void onShow(ctx));
 
-// An opened page address starts the app on that page; anything else starts on the entry page.
-const opened = platform.shell.initialAddress();
-const openedRecord = opened ? findPage(parseAddress(opened).path) : undefined;
-if (openedRecord?.kind === 'tab') void ctx.nav.switchTab(opened);
-else if (openedRecord) void ctx.nav.relaunch(opened);
-else void ctx.nav.switchTab('/' + ENTRY_PAGE);
+// An opened page address starts the app on that page, over the page one would have come from;
+// anything else starts on the entry page. A typed address opens its page in the running app.
+const openRules: OpenRules = {
+  find: findPage,
+  entryPage: '/' + ENTRY_PAGE,
+  signInPage: LOGIN_PAGE,
+  signInFamily: SIGN_IN_FAMILY,
+  openPages: OPEN_PAGES,
+  signedIn: () => !!platform.storage.get('token'),
+};
+const started = openAtStart(ctx.nav, platform.shell.initialAddress(), openRules);
+platform.shell.onAddressTyped((address) => {
+  // An address that opened nothing gives way to the page on screen.
+  void openTyped(ctx.nav, address, openRules).then(() => {
+    const top = ctx.nav.current();
+    if (top) platform.shell.showAddress(top.address);
+  });
+});
 
-void ctx.nav.idle().then(() => document.getElementById('splash')?.remove());
+void started.then(() => document.getElementById('splash')?.remove());
 // The worker's own downloads wait until the first screen is up.
-void ctx.nav.idle().then(() => registerServiceWorker());
+void started.then(() => registerServiceWorker());

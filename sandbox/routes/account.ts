@@ -1,21 +1,31 @@
 // Account operations: sign-in, registration, verification codes, password recovery, regions,
 // firm profile, person, wallet and bill, device report, version record.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import type { BillRow, LoginInfo, Page, VersionRecord, WalletRecord } from '../../src/api/types.ts';
 import type { Sandbox } from '../context.ts';
 import { api, newSession, publicApi, refuse, reply, type Fields } from '../http.ts';
 import { firmRecord, firmRow, timeText } from '../model.ts';
+import { RateLimit } from '../limiter.ts';
 import { regionTree, validRegion } from '../regions.ts';
 
 const INSTALLED_VERSION = 101;
 
+const scryptAsync = promisify(scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
+
+/** For seeding at start-up only; requests hash with `newPasswordHash`, off the event loop. */
 export function hashPassword(digest: string, salt = randomBytes(16).toString('hex')) {
   return { salt, hash: scryptSync(digest, salt, 32).toString('hex') };
 }
 
-function passwordMatches(digest: string, salt: string, hash: string): boolean {
-  const given = scryptSync(digest, salt, 32);
+async function newPasswordHash(digest: string) {
+  const salt = randomBytes(16).toString('hex');
+  return { salt, hash: (await scryptAsync(digest, salt, 32)).toString('hex') };
+}
+
+async function passwordMatches(digest: string, salt: string, hash: string): Promise<boolean> {
+  const given = await scryptAsync(digest, salt, 32);
   const stored = Buffer.from(hash, 'hex');
   return stored.length === given.length && timingSafeEqual(stored, given);
 }
@@ -29,10 +39,17 @@ function digest(f: Fields, name: string): string {
 }
 
 function checkCode(sb: Sandbox, mobile: string, code: string): void {
-  const row = sb.db.prepare('SELECT code, sent_at FROM verify_codes WHERE mobile = ?').get(mobile) as
-    { code: string; sent_at: number } | undefined;
-  // A code is good for ten minutes after it was sent.
-  if (!row || row.code !== code || sb.now() - row.sent_at > 600) refuse('验证码错误或已过期');
+  const row = sb.db
+    .prepare('SELECT code, sent_at, attempts FROM verify_codes WHERE mobile = ?')
+    .get(mobile) as { code: string; sent_at: number; attempts: number } | undefined;
+  const usedUp = '验证码错误次数过多，请重新获取';
+  // A code is good for ten minutes after it was sent, and for a few wrong guesses.
+  if (!row || sb.now() - row.sent_at > 600) refuse('验证码错误或已过期');
+  if (row!.attempts >= sb.settings.verifyMaxAttempts) refuse(usedUp);
+  if (row!.code !== code) {
+    sb.db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
+    refuse(row!.attempts + 1 >= sb.settings.verifyMaxAttempts ? usedUp : '验证码错误或已过期');
+  }
   sb.db.prepare('DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
 }
 
@@ -69,11 +86,14 @@ export function latestVersion(sb: Sandbox): VersionRecord {
 
 export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
+  const failedSignIns = new RateLimit(sb.settings.loginFailLimit, sb.settings.loginFailWindow, sb.now);
 
-  publicApi(app, 'POST', '/login', ({ f }) => {
+  publicApi(app, 'POST', '/login', async ({ f }) => {
     const short = f.required('short', '请输入机构编码', 100);
     const account = f.required('account', '请输入登录账号', 50);
     const password = digest(f, 'password');
+    const attempt = `${short.toLowerCase()}\n${account}`;
+    if (failedSignIns.blocked(attempt)) refuse('尝试次数过多，请稍后再试');
     // Institution code, or the full name a new provider registered with.
     const firm = db.prepare('SELECT * FROM firms WHERE code = ? OR name = ?').get(short, short) as
       { id: number; firm_type: number; logo: string } | undefined;
@@ -84,9 +104,11 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
           'SELECT * FROM accounts WHERE firm_id = ? AND (account = ? OR phone = ?) ORDER BY id LIMIT 1',
         )
         .get(firm.id, account, account) as AccountRow | undefined);
-    if (!firm || !acc || !passwordMatches(password, acc.pw_salt, acc.pw_hash))
+    if (!firm || !acc || !(await passwordMatches(password, acc.pw_salt, acc.pw_hash))) {
+      failedSignIns.hit(attempt);
       return refuse('机构、账号或密码错误');
-    if (firm.firm_type !== 3) return refuse('机构不存在');
+    }
+    // Institutions of other kinds sign in too and get their firm_type; the app refuses them.
     const { token, expires } = newSession(sb, acc.id, firm.id);
     const info: LoginInfo = {
       token: { token, expire_time: expires },
@@ -106,15 +128,13 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
       { sent_at: number } | undefined;
     if (last && sb.now() - last.sent_at < sb.settings.verifyInterval)
       refuse('验证码发送过于频繁，请稍后再试');
-    db.prepare('INSERT OR REPLACE INTO verify_codes (mobile, code, sent_at) VALUES (?, ?, ?)').run(
-      mobile,
-      sb.settings.verifyCode,
-      sb.now(),
-    );
+    db.prepare(
+      'INSERT OR REPLACE INTO verify_codes (mobile, code, sent_at, attempts) VALUES (?, ?, ?, 0)',
+    ).run(mobile, sb.settings.verifyCode, sb.now());
     return reply(null, '发送成功');
   });
 
-  publicApi(app, 'POST', '/register', ({ f }) => {
+  publicApi(app, 'POST', '/register', async ({ f }) => {
     const name = f.required('name', '请输入服务商名称', 50);
     const charge = f.required('charge', '请输入负责人姓名', 20);
     const phone = f.mobile('phone');
@@ -130,7 +150,7 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     if (db.prepare('SELECT 1 FROM accounts WHERE phone = ? OR account = ?').get(phone, phone))
       refuse('该手机号已注册');
     checkCode(sb, phone, code);
-    const { salt, hash } = hashPassword(password);
+    const { salt, hash } = await newPasswordHash(password);
     db.transaction(() => {
       const n = (db.prepare('SELECT COUNT(*) AS n FROM firms').get() as { n: number }).n + 1;
       let codeText = `LM${String(n).padStart(4, '0')}`;
@@ -152,7 +172,7 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     return reply(null, '注册成功');
   });
 
-  publicApi(app, 'POST', '/forget', ({ f }) => {
+  publicApi(app, 'POST', '/forget', async ({ f }) => {
     const short = f.required('short', '请输入机构代码', 100);
     const mobile = f.mobile('mobile');
     const code = f.required('code', '请输入验证码', 10);
@@ -166,7 +186,7 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
       .get(short, short, mobile, mobile) as { id: number } | undefined;
     if (!acc) refuse('机构编号或手机号不正确');
     checkCode(sb, mobile, code);
-    const { salt, hash } = hashPassword(password);
+    const { salt, hash } = await newPasswordHash(password);
     db.prepare('UPDATE accounts SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, acc!.id);
     // A new password ends every sign-in made with the old one.
     db.prepare('DELETE FROM sessions WHERE account_id = ?').run(acc!.id);

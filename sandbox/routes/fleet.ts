@@ -112,7 +112,11 @@ function uploadSession(sb: Sandbox, req: FastifyRequest) {
   }
 }
 
-async function readImage(sb: Sandbox, req: FastifyRequest): Promise<{ data: Buffer; ext: string }> {
+async function readImage(
+  sb: Sandbox,
+  req: FastifyRequest,
+  picturesOnly = false,
+): Promise<{ data: Buffer; ext: string }> {
   if (!req.isMultipart()) refuse('请以表单上传文件');
   let data: Buffer | undefined;
   try {
@@ -128,6 +132,8 @@ async function readImage(sb: Sandbox, req: FastifyRequest): Promise<{ data: Buff
   }
   if (!data) return refuse('缺少文件');
   const ext = sniffDocument(data);
+  if (picturesOnly && (!ext || ext === 'pdf'))
+    refuse('行驶证识别只接受图片（JPG、PNG、GIF、WEBP），请重新选择');
   if (!ext) refuse('文件类型不支持，请上传图片或PDF');
   return { data, ext: ext! };
 }
@@ -337,11 +343,12 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
   });
 
   // Licence recognition. The sandbox has no recogniser: it stores the picture and answers
-  // fixed demo values, so the form can be filled from a photo as on the real platform.
+  // fixed demo values (its info says so), so the form can be filled from a photo as on the
+  // real platform. Only a picture can be read, so anything else is refused.
   app.post('/ocr/vehicle', async (req) => {
     try {
       const session = uploadSession(sb, req);
-      const { data, ext } = await readImage(sb, req);
+      const { data, ext } = await readImage(sb, req, true);
       const url = storeUpload(sb, session.firmId, data, ext);
       const serial = randomBytes(3).toString('hex').toUpperCase();
       const rec: LicenceRecognition = {
@@ -353,7 +360,7 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
         engine_no: `E${serial}88`,
         register_date: '2021-06-18',
       };
-      return reply(rec, '识别成功');
+      return reply(rec, '识别成功（沙盒演示数据，非真实识别结果）');
     } catch (e) {
       if (e instanceof Refusal) return reply(null, e.message, e.code);
       throw e;

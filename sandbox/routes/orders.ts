@@ -171,7 +171,8 @@ export function registerOrders(app: FastifyInstance, sb: Sandbox): void {
     f.text('act', 20);
     const cateText = f.text('cate', 30);
     const c = categories(sb);
-    const cate: Cate = cateText in c && cateText !== 'send_timeout' ? (cateText as Cate) : 'service';
+    const cate: Cate =
+      Object.hasOwn(c, cateText) && cateText !== 'send_timeout' ? (cateText as Cate) : 'service';
     const where = `o.firm_id = ? AND ${c[cate].sql}`;
     const args = [session.firmId, ...c[cate].args];
     const rows = db

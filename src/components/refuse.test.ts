@@ -71,6 +71,25 @@ describe('the reject-reason sheet', () => {
     expect(emit.success).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a refusal (code 0)', { statusCode: 200, data: { code: 0, info: '订单已被处理', data: null } }],
+    ['a failed exchange', { fail: 'request:fail timeout' }],
+    ['a server error', { statusCode: 500, data: '' }],
+  ] as const)('"确认" works again after %s, and the sheet stays open', async (_case, answer) => {
+    const { fake, emit, model } = sheet();
+    fake.reply('/api/order/reject', answer);
+    model.state.remark = 'x';
+    void model.submit();
+    expect(model.submit()).toBeUndefined();
+    await vi.runAllTimersAsync();
+    expect(fake.toasts.length).toBe(1);
+    fake.reply('/api/order/reject', ok({}, '拒单成功'));
+    await model.submit();
+    expect(fake.sentTo('/api/order/reject')).toHaveLength(2);
+    expect(emit.success).toHaveBeenCalledTimes(1);
+    expect(emit.close).not.toHaveBeenCalled();
+  });
+
   it('shows the info of a reply whose code is not 1 without raising success', async () => {
     const { fake, emit, model } = sheet();
     fake.ok('/api/order/reject', { code: 2, info: '订单已变更', data: {} });

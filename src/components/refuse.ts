@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { isCode } from '@/config/tables';
+import { exchangeEnd } from '@/utils/request';
 
 /** The reasons offered, in the order they are listed and joined. */
 export const REFUSE_REASONS = Object.freeze(['距离救援地太远', '没有师傅', '价钱不合适', '客户联系不上']);
@@ -49,7 +50,11 @@ export function createRefuseModel(
     emit.close();
   }
 
-  /** A rejection is on its way: a second "确认" sends nothing. A sheet opened again starts free. */
+  /**
+   * A rejection is on its way: a second "确认" sends nothing. The guard opens again when the
+   * exchange ends in any way (a refusal or a failed exchange never reaches the continuation);
+   * a sheet opened again starts free.
+   */
   let sending = false;
 
   function submit(): Promise<void> | undefined {
@@ -61,8 +66,9 @@ export function createRefuseModel(
     }
     const id = orderId();
     sending = true;
-    return ctx.api.orders.rejectOrder({ id: (id ?? '') as string | number, remark }).then((res) => {
-      sending = false;
+    const reply = ctx.api.orders.rejectOrder({ id: (id ?? '') as string | number, remark });
+    void exchangeEnd(reply).then(() => (sending = false));
+    return reply.then((res) => {
       if (isCode(res.code, 1)) emit.success();
       toast(res.info);
     });

@@ -7,8 +7,10 @@ import { createModel as createDashboard } from '@/pages/mainPackage/databoard/da
 
 type Loader = () => Promise<PageModule<AppContext>>;
 
-// The bars' blue is the strong shade of the palette: white titles need 4.5:1 on it.
-const BLUE: NavBarStyle = { background: 'var(--lm-primary-strong)', color: '#FFFFFF' };
+// The bars keep the app's own blue; their titles are large bold text, which needs 3:1 on it.
+const BLUE: NavBarStyle = { background: 'var(--lm-primary)', color: '#FFFFFF' };
+// My page sets small white text on its ground, which needs the deeper shade (4.6:1).
+const DEEP_BLUE: NavBarStyle = { background: 'var(--lm-primary-strong)', color: '#FFFFFF' };
 const WHITE: NavBarStyle = { background: '#FFFFFF', color: '#000000' };
 
 /** Joins a page's lazily loaded view and model into one module. */
@@ -21,12 +23,6 @@ function page(
     return { view: v.default as PageModule['view'], createModel: m.createModel };
   };
 }
-
-// Screens not built yet show the shared "under construction" page.
-const pending: Loader = page(
-  () => import('@/pages/placeholder/placeholder.vue'),
-  () => import('@/pages/placeholder/placeholder'),
-);
 
 function entry(
   path: string,
@@ -75,7 +71,7 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/mainPackage/uCenter/uCenter'),
     ),
     {
-      navBar: BLUE,
+      navBar: DEEP_BLUE,
       pageBackground: 'var(--lm-primary-strong)',
     },
   ),
@@ -132,13 +128,50 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/myOrder/myOrder'),
     ),
   ),
-  entry('pages/subPackage/driverManagement/driverManagement', '技师管理', true, 'page', pending),
-  entry('pages/subPackage/driverManagement/add', '添加技师', false, 'page', pending),
-  entry('pages/subPackage/car/car', '车辆管理', true, 'page', pending),
-  entry('pages/subPackage/addCar/addCar', '车辆信息', false, 'page', pending, {
-    navBar: WHITE,
-    pageBackground: '#FFFFFF',
-  }),
+  entry(
+    'pages/subPackage/driverManagement/driverManagement',
+    '技师管理',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/driverManagement/driverManagement.vue'),
+      () => import('@/pages/subPackage/driverManagement/driverManagement'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/driverManagement/add',
+    '添加技师',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/driverManagement/add.vue'),
+      () => import('@/pages/subPackage/driverManagement/add'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/car/car',
+    '车辆管理',
+    true,
+    'page',
+    page(
+      () => import('@/pages/subPackage/car/car.vue'),
+      () => import('@/pages/subPackage/car/car'),
+    ),
+  ),
+  entry(
+    'pages/subPackage/addCar/addCar',
+    '车辆信息',
+    false,
+    'page',
+    page(
+      () => import('@/pages/subPackage/addCar/addCar.vue'),
+      () => import('@/pages/subPackage/addCar/addCar'),
+    ),
+    {
+      navBar: WHITE,
+      pageBackground: '#FFFFFF',
+    },
+  ),
   entry(
     'pages/subPackage/createOrder/createOrder',
     '发起案件',

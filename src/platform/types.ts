@@ -311,6 +311,8 @@ export interface Shell {
   showAddress(address: string): void;
   /** The hardware back key (a browser's back button or gesture). */
   onBackKey(cb: () => void): void;
+  /** A page address was typed or pasted into the running app's address bar. */
+  onAddressTyped(cb: (address: string) => void): void;
   /** The app came to the foreground; the first call comes right after launch. */
   onForeground(cb: () => void): void;
   onBackground(cb: () => void): void;

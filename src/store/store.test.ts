@@ -226,5 +226,8 @@ describe('the persisted keys the store writes', () => {
     void ctx.store.dashboardInfo();
     await flush();
     expect([...fake.storage.keys()].sort()).toEqual(['checkPerfectInfo', 'registrationID', 'userInfo']);
+    // The expiry opens the sign-in page, whose module loads lazily: wait for it before the test ends.
+    await ctx.nav.idle();
+    expect(ctx.nav.current()?.path).toBe('pages/mainPackage/login/login');
   });
 });

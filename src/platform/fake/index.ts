@@ -65,6 +65,7 @@ export function createFakePlatform() {
   let pullDownStops = 0;
   let badge = 0;
   const backKey: (() => void)[] = [];
+  const typed: ((address: string) => void)[] = [];
   const foreground: (() => void)[] = [];
   const record = (name: string, ...args: unknown[]) => calls.push({ name, args });
 
@@ -286,6 +287,7 @@ export function createFakePlatform() {
       initialAddress: () => fake.initialAddress,
       showAddress: (a) => void addresses.push(a),
       onBackKey: (cb) => void backKey.push(cb),
+      onAddressTyped: (cb) => void typed.push(cb),
       onForeground: (cb) => void foreground.push(cb),
       onBackground: () => {},
     },
@@ -349,6 +351,7 @@ export function createFakePlatform() {
       clock += ms;
     },
     pressBack: () => backKey.forEach((cb) => cb()),
+    typeAddress: (address: string) => typed.forEach((cb) => cb(address)),
     comeToForeground: () => foreground.forEach((cb) => cb()),
     /** Fires a push notification at the registered receive handlers. */
     notify: (msg: JPushNotification) => jpush.receive.forEach((cb) => cb(msg)),

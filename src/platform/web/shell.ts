@@ -18,13 +18,31 @@ export function claimBackKey(onBack: () => void): () => void {
  * history entry is kept so that the browser's back button (a phone's back gesture) reaches
  * the app as its back key instead of leaving the page.
  */
+/** The page address after "#", left encoded: the parser decodes each value and keeps a bad percent sequence as text. */
+function addressInHash(): string {
+  const hash = window.location.hash.replace(/^#/, '');
+  return hash.startsWith('/pages/') ? hash : '';
+}
+
+/** Our own history entries carry a state; one the browser made for a typed address has none. */
+const ours = (state: unknown) => state !== null && typeof state === 'object' && 'lumora' in state;
+
 export function createWebShell(): Shell {
   const backListeners: (() => void)[] = [];
+  const typedListeners: ((address: string) => void)[] = [];
   let current = '';
   const guard = () => history.pushState({ lumora: 'guard' }, '', '#' + current);
   let guarded = false;
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event: PopStateEvent) => {
+    if (!ours(event.state)) {
+      // Another address typed or pasted into the address bar: the new entry becomes the guard,
+      // so the back key keeps working, and the app opens that page.
+      const address = addressInHash();
+      history.replaceState({ lumora: 'guard' }, '', '#' + (address || current));
+      if (address) typedListeners.forEach((cb) => cb(address));
+      return;
+    }
     guard();
     const claim = backClaims[backClaims.length - 1];
     if (claim) claim();
@@ -32,11 +50,7 @@ export function createWebShell(): Shell {
   });
 
   return {
-    initialAddress() {
-      // Left encoded: the address parser decodes each value and keeps a bad percent sequence as text.
-      const hash = window.location.hash.replace(/^#/, '');
-      return hash.startsWith('/pages/') ? hash : '';
-    },
+    initialAddress: addressInHash,
     showAddress(address) {
       current = address;
       history.replaceState(history.state, '', '#' + address);
@@ -48,6 +62,9 @@ export function createWebShell(): Shell {
     },
     onBackKey(cb) {
       backListeners.push(cb);
+    },
+    onAddressTyped(cb) {
+      typedListeners.push(cb);
     },
     onForeground(cb) {
       if (document.visibilityState === 'visible') queueMicrotask(cb);

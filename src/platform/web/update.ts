@@ -29,7 +29,9 @@ export function download(url: string, fetcher: typeof fetch = fetch): DownloadTa
         const percent = total ? Math.min(100, (written / total) * 100) : 0;
         listeners.forEach((cb) => cb({ percent, written, total }));
       }
-      return URL.createObjectURL(new Blob(chunks as BlobPart[]));
+      // The type travels with the file, so a downloaded PDF opens in the browser's own viewer.
+      const type = res.headers.get('content-type') ?? '';
+      return URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
     } catch (err) {
       console.warn('[download]', err);
       return null;

@@ -133,20 +133,20 @@ describe('registration', () => {
       ...over,
     };
     for (const [k, v] of Object.entries(values)) m.input(k as never, v);
-    m.confirmCity([m.state.citys[0], m.state.citys[0].sub[0], m.state.citys[0].sub[0].sub[1]]);
+    m.confirmCity([m.state.citys[0], m.state.citys[0].sub![0], m.state.citys[0].sub![0].sub![1]]);
   }
 
   it('loads the region tree once with level 3 and "tree", numbering every level', async () => {
     const { fake, m } = await loaded();
     expect(fake.sentTo('/api/general/region').map((r) => r.data)).toEqual([{ level: 3, type: 'tree' }]);
     expect(m.state.citys.map((n) => n.extra)).toEqual([0, 1]);
-    expect(m.state.citys[0].sub.map((n) => [n.name, n.extra])).toEqual([
+    expect(m.state.citys[0].sub!.map((n) => [n.name, n.extra])).toEqual([
       ['成都市', 0],
       ['自贡市', 1],
     ]);
-    expect(m.state.citys[0].sub[0].sub[1]).toMatchObject({ name: '武侯区', extra: 1 });
+    expect(m.state.citys[0].sub![0].sub![1]).toMatchObject({ name: '武侯区', extra: 1 });
     // A node without children keeps having none: the picker shows the columns that exist.
-    expect(m.state.citys[1].sub[0]).not.toHaveProperty('sub');
+    expect(m.state.citys[1].sub![0]).not.toHaveProperty('sub');
   });
 
   it.each([
@@ -165,7 +165,7 @@ describe('registration', () => {
     m.openCity();
     expect(m.state.cityShow).toBe(true);
     expect(m.pickerValues()).toEqual([510000, 510100, 510104]);
-    m.confirmCity([m.state.citys[0], m.state.citys[0].sub[1], m.state.citys[0].sub[1].sub[0]]);
+    m.confirmCity([m.state.citys[0], m.state.citys[0].sub![1], m.state.citys[0].sub![1].sub![0]]);
     expect(m.state).toMatchObject({
       defaultCity: [0, 1, 0],
       cityName: '四川省自贡市自流井区',
@@ -173,7 +173,7 @@ describe('registration', () => {
     });
     expect(m.state.registerInfo).toMatchObject({ province: 510000, city: 510300, area: 510302 });
     expect(m.pickerValues()).toEqual([510000, 510300, 510302]);
-    m.confirmCity([m.state.citys[1], m.state.citys[1].sub[0]]);
+    m.confirmCity([m.state.citys[1], m.state.citys[1].sub![0]]);
     expect(m.state.registerInfo).toMatchObject({ province: 500000, city: 500100, area: '' });
     expect(m.state.cityName).toBe('重庆市重庆城区');
   });
@@ -295,8 +295,25 @@ describe('registration', () => {
   it('numbers nested nodes without touching the tree it was given', () => {
     const input = [{ id: 1, name: 'a', sub: [{ id: 2, name: 'b', sub: [] }] }];
     const numbered = numberRegions(input);
-    expect(numbered[0].sub[0].extra).toBe(0);
+    expect(numbered[0].sub?.[0].extra).toBe(0);
     expect(input[0]).not.toHaveProperty('extra');
+  });
+
+  it('leaves out empty child lists, so the picker shows three columns, not a fourth empty one', () => {
+    const tree = [
+      {
+        id: 510000,
+        name: '四川省',
+        sub: [{ id: 510100, name: '成都市', sub: [{ id: 510104, name: '锦江区', sub: [] }] }],
+      },
+      { id: 710000, name: '台湾省', sub: [] },
+    ];
+    const numbered = numberRegions(tree);
+    const district = numbered[0].sub?.[0].sub?.[0];
+    expect(district).toMatchObject({ name: '锦江区', extra: 0 });
+    expect(district).not.toHaveProperty('sub');
+    expect(numbered[1]).not.toHaveProperty('sub');
+    expect(tree[0].sub[0].sub[0].sub).toEqual([]);
   });
 });
 

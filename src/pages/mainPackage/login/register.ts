@@ -16,10 +16,13 @@ import {
   type Rule,
 } from './shared';
 
-/** A region node as the picker holds it: `extra` is its position in its parent's list. */
-export interface CityNode extends RegionNode {
+/**
+ * A region node as the picker holds it: `extra` is its position in its parent's list. A node
+ * without children has no `sub`: the picker would draw an empty list as one more column.
+ */
+export interface CityNode extends Omit<RegionNode, 'sub'> {
   extra: number;
-  sub: CityNode[];
+  sub?: CityNode[];
 }
 
 export interface RegisterInfo {
@@ -84,8 +87,9 @@ export function numberRegions(list: unknown): CityNode[] {
     .filter((n): n is RegionNode => n !== null && typeof n === 'object')
     .map((node, extra) => {
       const out = { ...node, extra } as CityNode;
-      if (Array.isArray(node.sub)) out.sub = numberRegions(node.sub);
-      else delete (out as Partial<CityNode>).sub;
+      const sub = numberRegions(node.sub);
+      if (sub.length) out.sub = sub;
+      else delete out.sub;
       return out;
     });
 }

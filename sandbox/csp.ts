@@ -1,0 +1,63 @@
+// The security headers the sandbox serves the app with. The page may reach its own origin, the
+// bucket, the map tile host and the map web service the app is built with, and nothing else.
+import type { SandboxSettings } from './settings.ts';
+
+/** The origin of an address, or "" for a same-origin path or an address that is no URL. */
+function originOf(address: string): string {
+  if (!/^https?:\/\//i.test(address)) return '';
+  // Tile templates name their subdomains "{s}"; the policy takes any subdomain there.
+  const wildcard = address.replace(/^(https?:\/\/)\{s\}\./i, '$1__sub__.');
+  try {
+    return new URL(wildcard.replace(/\{[^}]*\}/g, '0')).origin.replace('__sub__.', '*.');
+  } catch {
+    return '';
+  }
+}
+
+const sources = (...list: string[]) => [...new Set(list.filter(Boolean))].join(' ');
+
+export interface PolicyExtras {
+  /** Hashes ("sha256-…") of inline scripts the page carries. */
+  scriptHashes?: string[];
+}
+
+/** The Content-Security-Policy of the app's page, built from the sandbox's settings. */
+export function contentSecurityPolicy(
+  s: Pick<SandboxSettings, 'publicUrl' | 'mapTileUrl' | 'mapServiceUrl'>,
+  extras: PolicyExtras = {},
+): string {
+  const bucket = originOf(s.publicUrl);
+  const tiles = originOf(s.mapTileUrl);
+  const maps = originOf(s.mapServiceUrl);
+  const hashes = (extras.scriptHashes ?? []).map((h) => `'${h}'`);
+  return [
+    `default-src 'self'`,
+    `script-src ${sources("'self'", ...hashes)}`,
+    // Styles only: the map's markers carry style attributes in their HTML and the place picker
+    // adds its own sheet. Scripts stay strict.
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${sources("'self'", 'data:', 'blob:', bucket, tiles)}`,
+    // blob: for pictures and packages the page itself holds (the cropper, the update download).
+    `connect-src ${sources("'self'", 'blob:', bucket, maps)}`,
+    `font-src 'self' data:`,
+    `media-src 'self'`,
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
+    `frame-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+  ].join('; ');
+}
+
+/** Headers for every page and file of the app. */
+export function appHeaders(
+  s: Pick<SandboxSettings, 'publicUrl' | 'mapTileUrl' | 'mapServiceUrl'>,
+  extras?: PolicyExtras,
+): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(s, extras),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+}

@@ -1,0 +1,64 @@
+// Opening a page from an address that did not come from a tap: the address the app was loaded
+// with (a reload, a bookmark, a tab the phone discarded and reloaded) and an address typed into
+// a running app. The addressed page opens over the page a user would have come from, so back
+// and the tab bar work; a page that needs a session and has none opens sign-in instead.
+import { parseAddress } from './address';
+import type { PageStack } from './stack';
+import type { PageRecord } from './types';
+
+export interface OpenRules {
+  find(path: string): PageRecord | undefined;
+  /** The entry tab page's address. */
+  entryPage: string;
+  /** The sign-in page's address. */
+  signInPage: string;
+  /** Paths of the pages reached from sign-in without a session (registration, recovery). */
+  signInFamily: readonly string[];
+  /** Paths of other pages that need no session. */
+  openPages: readonly string[];
+  signedIn(): boolean;
+}
+
+/** Registration and password recovery: reached from sign-in, without a session. */
+export const SIGN_IN_FAMILY = ['pages/mainPackage/login/register', 'pages/mainPackage/login/forgetPassword'];
+/** The in-app web page shows the agreement from sign-in too. */
+export const OPEN_PAGES = ['pages/subPackage/webView/webView'];
+
+const pathOf = (address: string) => parseAddress(address).path;
+
+/** Starts the app on `address`; anything that names no page starts on the entry page. */
+export async function openAtStart(nav: PageStack, address: string, rules: OpenRules): Promise<void> {
+  const record = address ? rules.find(pathOf(address)) : undefined;
+  if (!record) return nav.switchTab(rules.entryPage);
+  if (record.kind === 'tab') return nav.switchTab(address);
+  const path = record.path;
+  const signIn = pathOf(rules.signInPage);
+  if (path === signIn) return nav.relaunch(address);
+  if (rules.signInFamily.includes(path)) {
+    await nav.relaunch(rules.signInPage);
+    return nav.push(address);
+  }
+  const signedIn = rules.signedIn();
+  if (!signedIn && !rules.openPages.includes(path)) return nav.relaunch(rules.signInPage);
+  if (signedIn) await nav.switchTab(rules.entryPage);
+  else await nav.relaunch(rules.signInPage);
+  return nav.push(address);
+}
+
+/** Opens an address typed into a running app over the pages already open. */
+export async function openTyped(nav: PageStack, address: string, rules: OpenRules): Promise<void> {
+  const record = rules.find(pathOf(address));
+  if (!record) return;
+  if (nav.current()?.address === address) return;
+  if (record.kind === 'tab') return nav.switchTab(address);
+  const path = record.path;
+  const needsSession =
+    path !== pathOf(rules.signInPage) &&
+    !rules.signInFamily.includes(path) &&
+    !rules.openPages.includes(path);
+  // Without a session the app starts over from the address, as after a reload.
+  if (!rules.signedIn() && (needsSession || nav.getCurrentPages()[0]?.path !== pathOf(rules.signInPage)))
+    return openAtStart(nav, address, rules);
+  if (path === pathOf(rules.signInPage)) return nav.relaunch(address);
+  return nav.push(address);
+}

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeContext, ok } from '../../../../test/support';
+import type { PageInstance } from '@/navigation/stack';
+import { addCarAddress, carRow, createModel } from './car';
+
+const LIST = '/api/vehicle/list';
+const BIND = '/api/v2/driver/bind';
+const rows = (...list: unknown[]) => ok({ data: list, total: list.length });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function vehicles(query: Record<string, string> = {}) {
+  const { fake, ctx } = makeContext();
+  const model = createModel(ctx);
+  const roster = { state: {}, getList: vi.fn() };
+  const pages = [roster, model].map((m) => ({ model: m }) as unknown as PageInstance);
+  vi.spyOn(ctx.nav, 'getCurrentPages').mockReturnValue(pages);
+  const back = vi.spyOn(ctx.nav, 'back').mockResolvedValue();
+  const push = vi.spyOn(ctx.nav, 'push').mockResolvedValue();
+  model.onLoad(query);
+  return { fake, model, roster, back, push };
+}
+
+describe('vehicle rows', () => {
+  it.each([
+    [
+      { license: '川A·T1001', mode: 1, device: 'GPS1' },
+      { license: '川A·T1001', mode: '平板拖车', gps: true },
+    ],
+    [
+      { mode: '5', device: '' },
+      { mode: '吊车', gps: false },
+    ],
+    [{ mode: 9 }, { license: '', mode: '未知', gps: false }],
+  ])('%j reads %j', (row, texts) => {
+    expect(carRow(row)).toMatchObject(texts);
+  });
+});
+
+describe('browse mode', () => {
+  it('a tap opens the vehicle for viewing; "添加车辆" opens an empty form', () => {
+    const { model, push, fake } = vehicles({ driverId: '' });
+    model.handCar(8, '川A·T1001');
+    model.toAddCar();
+    expect(push.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/subPackage/addCar/addCar?vehicle_id=8&type=edit&source=service',
+      '/pages/subPackage/addCar/addCar?vehicle_id=&type=add&source=service',
+    ]);
+    expect(fake.sentTo(BIND)).toHaveLength(0);
+    expect(addCarAddress('')).toContain('type=add');
+  });
+
+  it('a short first page keeps "上拉加载更多" until a load-more comes back empty', async () => {
+    const { fake, model } = vehicles();
+    fake.reply(LIST, rows({ id: 1 }, { id: 2 }, { id: 3 }), rows());
+    expect(model.showEmpty()).toBe(false);
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.footerText()).toBe('上拉加载更多');
+    model.onReachBottom();
+    expect(model.footerText()).toBe('努力加载中');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.sentTo(LIST).map((r) => r.data)).toEqual([
+      { page: 1, limit: 10, keyword: '' },
+      { page: 2, limit: 10, keyword: '' },
+    ]);
+    expect(model.footerText()).toBe('没有更多了');
+    expect(model.state.list).toHaveLength(3);
+  });
+
+  it('the plate search reloads page 1 once, 1000 ms after the last change', async () => {
+    const { fake, model } = vehicles();
+    fake.reply(LIST, rows());
+    model.searchChange('川');
+    await vi.advanceTimersByTimeAsync(500);
+    model.searchChange('川A');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.sentTo(LIST).map((r) => r.data?.keyword)).toEqual(['川A']);
+    expect(model.showEmpty()).toBe(true);
+  });
+});
+
+describe('change-vehicle mode', () => {
+  it('binds at once, says "更换成功", reloads the roster and goes back 1000 ms later', async () => {
+    const { fake, model, roster, back } = vehicles({ driverId: '57' });
+    fake.reply(BIND, ok(null, '绑定成功'));
+    await model.handCar(3, '川A·T1003');
+    expect(fake.sentTo(BIND)[0].data).toEqual({ driver_id: '57', vehicle_id: '3' });
+    expect(fake.lastToast()).toBe('更换成功');
+    expect(roster.getList).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(back).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(back).toHaveBeenCalledWith(1);
+  });
+
+  it('another code shows its info and the screen stays', async () => {
+    const { fake, model, roster, back } = vehicles({ driverId: '57' });
+    fake.ok(BIND, { code: 2, info: '车辆已停用' });
+    await model.handCar(3);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.lastToast()).toBe('车辆已停用');
+    expect(roster.getList).not.toHaveBeenCalled();
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('two quick taps that both bind go back one page, not two', async () => {
+    const { fake, model, back } = vehicles({ driverId: '57' });
+    fake.reply(BIND, ok(), ok());
+    await Promise.all([model.handCar(3), model.handCar(4)]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving before the wait is over drops the pending back', async () => {
+    const { fake, model, back } = vehicles({ driverId: '57' });
+    fake.reply(BIND, ok());
+    await model.handCar(3);
+    model.onUnload();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(back).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,155 @@
+// The technician roster: search, call, change a technician's vehicle, remove one, enrol a new
+// one, and the way into vehicle management. Reloads page 1 every time it is shown.
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { TechnicianRecord } from '@/api/types';
+import { writeAddress } from '@/navigation/address';
+import { byCode, isCode } from '@/config/tables';
+import { createPagedList, pagedListFields, type PagedListState } from '@/utils/pagedList';
+
+export const SEARCH_DELAY_MS = 1000;
+export const CAR_PAGE = '/pages/subPackage/car/car';
+export const ADD_DRIVER_PAGE = '/pages/subPackage/driverManagement/add';
+
+/** Roster labels of the work status; any other code has none. */
+export const WORK_STATUS: Readonly<Record<number, string>> = Object.freeze({
+  0: '离线',
+  1: '空闲',
+  4: '忙碌',
+});
+
+export interface RosterState extends PagedListState<TechnicianRecord> {
+  keyword: string;
+  delDialog: boolean;
+  driverInfo: TechnicianRecord | '';
+  timer: ReturnType<typeof setTimeout> | null;
+  /** A list reply has arrived: until then the screen shows a placeholder, not "暂无技师". */
+  loaded: boolean;
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/** The texts of one roster row. */
+export function rosterRow(item: Partial<TechnicianRecord>) {
+  const count = item.order_count;
+  const none = count == null || text(count).trim() === '' || isCode(count, 0);
+  return {
+    name: text(item.name),
+    mobile: text(item.mobile),
+    status: byCode(WORK_STATUS, item.status) ?? '',
+    license: text(item.license),
+    orders: `已完成${none ? 0 : text(count)}单`,
+  };
+}
+
+/** The removal dialog's question. */
+export function removalText(driver: TechnicianRecord | ''): string {
+  if (!driver) return '';
+  return `确认移除技师${text(driver.name)} ${text(driver.mobile)}？`;
+}
+
+export function createModel(ctx: AppContext) {
+  const state = reactive<RosterState>({
+    ...pagedListFields<TechnicianRecord>(),
+    keyword: '',
+    delDialog: false,
+    driverInfo: '',
+    timer: null,
+    loaded: false,
+  }) as RosterState;
+  const toast = (title: unknown) => ctx.platform.feedback.showToast({ title: text(title), icon: 'none' });
+
+  const paged = createPagedList<TechnicianRecord, TechnicianRecord, RosterState>({
+    state,
+    options: { emptyText: '暂无技师' },
+    fetch: (page, limit) => ctx.api.fleet.driverList({ page, limit, keyword: state.keyword }),
+  });
+
+  /** Page 1 without a page number, else that page as a load-more. */
+  function getList(page?: number): Promise<void> {
+    return paged.getList(page).then(() => {
+      state.loaded = true;
+    });
+  }
+
+  function cancelSearch(): void {
+    if (state.timer !== null) clearTimeout(state.timer);
+    state.timer = null;
+  }
+
+  function searchChange(value: unknown): void {
+    state.keyword = text(value);
+    cancelSearch();
+    state.timer = markRaw(
+      setTimeout(() => {
+        state.timer = null;
+        void getList();
+      }, SEARCH_DELAY_MS) as object,
+    ) as ReturnType<typeof setTimeout>;
+  }
+
+  function openDelDialog(driver: TechnicianRecord): void {
+    state.driverInfo = driver;
+    state.delDialog = true;
+  }
+
+  function closeDelDialog(): void {
+    state.delDialog = false;
+  }
+
+  function delDriver(): Promise<void> | undefined {
+    const driver = state.driverInfo;
+    if (!driver) return undefined;
+    return ctx.api.fleet.deleteDriver({ id: driver.id }).then((res) => {
+      toast(res.info);
+      if (isCode(res.code, 0)) return;
+      void getList();
+      state.delDialog = false;
+    });
+  }
+
+  function toCar(id?: unknown): void {
+    void ctx.nav.push(writeAddress(CAR_PAGE, [['driverId', id ?? '']]));
+  }
+
+  function addDriver(): void {
+    void ctx.nav.push(ADD_DRIVER_PAGE);
+  }
+
+  function callPhone(mobile: unknown): void {
+    ctx.platform.device.makePhoneCall(text(mobile));
+  }
+
+  return {
+    state,
+    getList,
+    searchChange,
+    openDelDialog,
+    closeDelDialog,
+    delDriver,
+    toCar,
+    addDriver,
+    callPhone,
+    row: rosterRow,
+    removalText: () => removalText(state.driverInfo),
+    showEmpty: () => state.loaded && paged.showEmpty(),
+    showFooter: () => paged.showFooter(),
+    footerText: () => paged.footerText(),
+    onShow() {
+      void getList();
+    },
+    onPullDownRefresh() {
+      void getList();
+    },
+    onReachBottom() {
+      void paged.reachBottom()?.then(() => {
+        state.loaded = true;
+      });
+    },
+    onUnload() {
+      cancelSearch();
+    },
+  };
+}
+
+export type RosterModel = ReturnType<typeof createModel>;
