@@ -16,6 +16,7 @@ import { keepliveInit } from '@/utils/keeplive';
 import { createWebPlacePicker } from '@/platform/web/placePicker';
 import { createBrowserJPush } from '@/platform/web/jpush';
 import { createWebPushLive } from '@/platform/web/pushLive';
+import { showWebNotice } from '@/platform/web/feedback';
 import { registerServiceWorker } from '@/platform/web/serviceWorker';
 
 // The composition root: one platform, one context, one Vue app.
@@ -33,7 +34,7 @@ const platform = createWebPlatform({
   placePicker: createWebPlacePicker(geocode, suggest),
   plugins: {
     'LM-JPush': createBrowserJPush(readSetting('PUSH_BASE', '/push'), assetUrl('static/images/logo.svg')),
-    'push-live': createWebPushLive(),
+    'push-live': createWebPushLive(showWebNotice),
   },
 });
 const ctx: AppContext = createContext(platform);

@@ -3,7 +3,7 @@ import 'vant/es/image-preview/style';
 import type { MapApps, Platform, PlacePicker, Plugins } from '../types';
 import { createWebHttp } from './http';
 import { createWebStorage } from './storage';
-import { createWebFeedback } from './feedback';
+import { createWebFeedback, showWebNotice } from './feedback';
 import { createWebImages } from './images';
 import { createWebLocationViewer } from './locationViewer';
 import { createWebDevice } from './device';
@@ -43,7 +43,11 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     mapApps,
     locationViewer: createWebLocationViewer(mapApps),
     images: createWebImages(feedback, (images, startPosition) => showImagePreview({ images, startPosition })),
-    device: createWebDevice({ versionCode: VERSION_CODE, versionName: VERSION_NAME }, 'com.lumora.merchant'),
+    device: createWebDevice(
+      { versionCode: VERSION_CODE, versionName: VERSION_NAME },
+      'com.lumora.merchant',
+      showWebNotice,
+    ),
     shell: createWebShell(),
     requirePlugin: (name) => plugins[name],
     now: () => Date.now(),
