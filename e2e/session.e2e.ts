@@ -16,6 +16,7 @@ import {
   signIn,
   submitSignIn,
   tickAgreement,
+  until,
   useJourney,
 } from './harness';
 
@@ -77,13 +78,14 @@ describe('sign-in, registration and password recovery', () => {
     const form = await onPage(page, PAGES.register);
 
     await form.getByPlaceholder('请输入企业全称与营业执照一致').fill(name);
-    await form.getByPlaceholder('请选择注册城市').click();
+    const city = form.locator('.reg__city');
+    await city.click();
     const picker = page.locator('.van-picker').filter({ visible: true });
     await picker.locator('.van-picker-column__item').first().waitFor();
     // Province, city and district: no empty column after the districts.
     expect(await picker.locator('.van-picker-column').count()).toBe(3);
     await picker.locator('.van-picker__confirm').click();
-    await expect(form.getByPlaceholder('请选择注册城市').inputValue()).resolves.not.toBe('');
+    await until('the chosen region', async () => (await city.innerText()).trim() !== '请选择注册城市');
     await form.getByPlaceholder('请输入负责人姓名').fill('周敏');
     await form.getByPlaceholder('请输入手机号码').fill(phone);
     await form.getByRole('button', { name: '获取验证码' }).click();

@@ -2,21 +2,26 @@
 export const CONSOLE_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Lumora 平台控制台（沙箱）</title>
+<link rel="icon" href="/console/favicon.svg" type="image/svg+xml">
 <style>
 body{font:14px/1.5 system-ui,sans-serif;margin:0;background:#f3f6fb;color:#223}
-header{background:#357EFE;color:#fff;padding:12px 16px;font-size:18px}
+header{background:#2a6fe8;color:#fff;padding:12px 16px;font-size:19px;font-weight:700}
 main{display:grid;grid-template-columns:repeat(auto-fill,minmax(300px,1fr));gap:12px;padding:12px}
 section{background:#fff;border-radius:8px;padding:12px;box-shadow:0 1px 3px #0002}
 h2{font-size:15px;margin:0 0 8px}label{display:block;margin:6px 0}
 input,select,textarea{font:inherit;padding:4px 6px;border:1px solid #ccd;border-radius:4px}
-button{font:inherit;background:#357EFE;color:#fff;border:0;border-radius:4px;padding:5px 12px;cursor:pointer;margin-top:6px}
+button{font:inherit;background:#2a6fe8;color:#fff;border:0;border-radius:4px;min-height:36px;padding:5px 12px;cursor:pointer;margin-top:6px}
+.hint{color:#4e5969;font-size:13px;margin:4px 0}
+#log{list-style:none;margin:0;padding:6px;max-height:240px;overflow:auto;background:#f8f8f8}
+#log li{padding:3px 0;border-bottom:1px solid #eee}#log .fail{color:#b3261e}
 table{border-collapse:collapse;width:100%;font-size:12px}td,th{border-bottom:1px solid #eee;padding:3px;text-align:left}
-#log{white-space:pre-wrap;font:12px monospace;max-height:200px;overflow:auto;background:#f8f8f8;padding:6px}
 .wide{grid-column:1/-1}
 </style></head><body>
 <header>Lumora 平台控制台（沙箱）</header>
 <main>
-<section><h2>控制台密钥</h2><label>X-Console-Key <input id="key" type="password" size="30" autocomplete="off"></label>
+<section><h2>控制台密钥</h2>
+<p class="hint">密钥由 <code>npm start</code> 启动沙箱时打印在终端里（设置 <code>CONSOLE_KEY</code> 可固定它）。填入后即载入服务类型、订单和技师。</p>
+<label>X-Console-Key <input id="key" type="password" size="30" autocomplete="off"></label>
 <button id="load">刷新数据</button></section>
 <section><h2>发布新订单</h2>
 <label>服务类型 <select id="type"></select></label>
@@ -35,17 +40,42 @@ table{border-collapse:collapse;width:100%;font-size:12px}td,th{border-bottom:1px
 <button id="version">发布</button></section>
 <section class="wide"><h2>订单</h2><table id="orders"></table></section>
 <section class="wide"><h2>技师</h2><table id="drivers"></table></section>
-<section class="wide"><h2>记录</h2><div id="log"></div></section>
+<section class="wide"><h2>记录</h2><ul id="log" aria-live="polite"></ul></section>
 </main>
 <script>
 const $ = (id) => document.getElementById(id);
-const log = (t) => { $('log').textContent = new Date().toLocaleTimeString() + ' ' + t + '\\n' + $('log').textContent; };
+const log = (text, failed) => {
+  const li = document.createElement('li');
+  li.textContent = new Date().toLocaleTimeString() + '  ' + text;
+  if (failed) li.className = 'fail';
+  $('log').prepend(li);
+};
+// Each reply in words; anything else as its fields.
+const ERRORS = {
+  'console key required': '密钥不正确：请填入 npm start 打印的控制台密钥',
+  'unknown service type': '未知的服务类型', 'unknown firm': '没有这个服务商编号',
+  'bad order id': '订单 ID 不正确', 'bad technician id': '技师 ID 不正确', 'bad coordinates': '经纬度不正确',
+  'no such technician': '没有这个技师', 'bad request': '请求有误', 'internal error': '沙箱内部错误',
+};
+function describe(path, d) {
+  if (path === '/console/state') return '已载入 ' + d.orders.length + ' 个订单、' + d.drivers.length + ' 名技师';
+  if (path === '/console/orders') return '已发布订单 ' + d.id + '，推送到 ' + d.pushed + ' 台设备';
+  if (path.endsWith('/advance')) return '订单 ' + d.id + ' 已推进到状态 ' + d.status;
+  if (path.endsWith('/move')) return '技师 ' + d.id + ' 已移动到 ' + d.address;
+  if (path === '/console/sessions/expire') return '已结束 ' + d.ended + ' 个登录会话';
+  if (path === '/console/version') return '已发布版本 ' + d.versionNumber;
+  return Object.entries(d).map(([k, v]) => k + '：' + v).join('，');
+}
 async function call(method, path, body) {
   const headers = { 'x-console-key': $('key').value };
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const data = await r.json().catch(() => ({}));
-  log(method + ' ' + path + ' → ' + r.status + ' ' + JSON.stringify(data));
+  let r, data;
+  try {
+    r = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    data = await r.json().catch(() => ({}));
+  } catch (e) { log('沙箱没有应答：' + e, true); return; }
+  if (r.ok) log(describe(path, data));
+  else log('失败（' + r.status + '）：' + (Object.hasOwn(ERRORS, data.error) ? ERRORS[data.error] : data.error || '未知错误'), true);
   return r.ok ? data : undefined;
 }
 function table(el, rows, cols) {
@@ -63,6 +93,7 @@ async function load() {
   table($('drivers'), s.drivers, ['id', 'name', 'mobile', 'firm', 'status', 'online', 'lng', 'lat']);
 }
 $('load').onclick = load;
+$('key').addEventListener('change', () => { if ($('key').value) load(); });
 $('publish').onclick = async () => { await call('POST', '/console/orders', { pool: $('pool').checked, type: Number($('type').value), firm: $('firm').value }); load(); };
 $('advance').onclick = async () => { await call('POST', '/console/orders/' + encodeURIComponent($('advId').value) + '/advance'); load(); };
 $('move').onclick = async () => { const b = { lng: Number($('lng').value), lat: Number($('lat').value) };
@@ -71,3 +102,6 @@ $('move').onclick = async () => { const b = { lng: Number($('lng').value), lat: 
 $('expire').onclick = () => call('POST', '/console/sessions/expire', { firm: $('expFirm').value });
 $('version').onclick = () => call('POST', '/console/version', { versionNumber: Number($('ver').value), is_must: $('must').checked ? 1 : 0, versionRemark: $('remark').value });
 </script></body></html>`;
+
+// The console's tab icon: the app's blue square with the platform's initial.
+export const CONSOLE_FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="#2a6fe8"/><text x="16" y="22" font-size="16" font-family="sans-serif" font-weight="700" fill="#fff" text-anchor="middle">控</text></svg>`;

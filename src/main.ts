@@ -14,6 +14,7 @@ import { LmInit } from '@/utils/LMPush';
 import { keepliveInit } from '@/utils/keeplive';
 import { createBrowserJPush } from '@/platform/web/jpush';
 import { createWebPushLive } from '@/platform/web/pushLive';
+import { showWebNotice } from '@/platform/web/feedback';
 import { registerServiceWorker } from '@/platform/web/serviceWorker';
 import type { PlacePicker } from '@/platform/types';
 import { warmKit } from '@/platform/web/kitLazy';
@@ -44,7 +45,7 @@ const platform = createWebPlatform({
   placePicker,
   plugins: {
     'LM-JPush': createBrowserJPush(readSetting('PUSH_BASE', '/push'), assetUrl('static/images/logo.svg')),
-    'push-live': createWebPushLive(),
+    'push-live': createWebPushLive(showWebNotice),
   },
 });
 const ctx: AppContext = createContext(platform);

@@ -84,7 +84,19 @@ function keepScreenOn(nav: WakeLockNavigator) {
   };
 }
 
-export function createWebDevice(version: InstalledVersion, packageName: string): Device {
+/** What to do in the browser instead, for a settings screen a page cannot open. */
+export function settingsAdvice(action: string): string {
+  return action === 'android.settings.SETTINGS'
+    ? '网页无法打开系统设置，请在手机“设置”中找到浏览器，允许其后台运行并关闭电池优化'
+    : '网页无法打开通知设置，请在浏览器的网站设置中允许本站发送通知';
+}
+
+/** `tell` shows the user a short text (a toast) where the web cannot do what a phone does. */
+export function createWebDevice(
+  version: InstalledVersion,
+  packageName: string,
+  tell: (text: string) => void = () => undefined,
+): Device {
   const nav = navigator as WakeLockNavigator;
   const screen = keepScreenOn(nav);
   watchFirstTouch();
@@ -140,8 +152,9 @@ export function createWebDevice(version: InstalledVersion, packageName: string):
       return window.open(path, '_blank') !== null;
     },
     async startActivity(intent) {
-      // A web page cannot start Android activities; the shortcut then does nothing.
+      // A web page cannot start Android activities: the user is told where to look instead.
       console.info('[settings] no system settings screen on the web', intent.action);
+      tell(settingsAdvice(intent.action));
       return false;
     },
     moveToBackground() {

@@ -9,11 +9,53 @@ const closeDialog = () => void loadDialogs().then((kit) => kit.closeDialog());
 const CONFIRMED: ModalResult = { confirm: true, cancel: false };
 const CANCELLED: ModalResult = { confirm: false, cancel: true };
 
+let dialogIds = 0;
+
+/**
+ * The kit's dialog names itself by putting its title *text* in `aria-labelledby`, which is no
+ * element's id, so a screen reader announces an unnamed dialog. Point it at the title element
+ * (the message where there is no title) instead, each time a dialog is drawn or redrawn.
+ */
+function labelDialog(dialog: Element): void {
+  const label = dialog.querySelector('.van-dialog__header') ?? dialog.querySelector('.van-dialog__message');
+  if (!label) return;
+  if (!label.id) label.id = `lm-dialog-label-${++dialogIds}`;
+  if (dialog.getAttribute('aria-labelledby') !== label.id) dialog.setAttribute('aria-labelledby', label.id);
+  dialog.setAttribute('aria-modal', 'true');
+}
+
+/** A toast is drawn on the kit's popup, an unnamed dialog; it is a status message that is read out. */
+function markToast(toast: Element): void {
+  toast.setAttribute('role', 'status');
+  toast.setAttribute('aria-live', 'polite');
+  toast.removeAttribute('tabindex');
+}
+
+function watchDialogs(): void {
+  if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
+  const relabel = () => {
+    document.querySelectorAll('.van-dialog[role="dialog"]').forEach(labelDialog);
+    document.querySelectorAll('.van-toast[role="dialog"]').forEach(markToast);
+  };
+  new MutationObserver(relabel).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-labelledby', 'role'],
+  });
+}
+
+/** A plain toast long enough to read a sentence: what the web does instead of a phone's screen. */
+export function showWebNotice(text: string): void {
+  showToast({ message: text, type: 'text', duration: 3000, forbidClick: false });
+}
+
 export function createWebFeedback(hooks: {
   stopPullDown(): void;
   actionSheet?(items: string[]): Promise<number>;
 }): Feedback {
   let loading = false;
+  watchDialogs();
   // The dialog on screen: whoever waits on it hears how it went, whichever way it went.
   let pending: ((r: ModalResult) => void) | null = null;
   let releaseBack: (() => void) | null = null;

@@ -2,7 +2,7 @@ import { loadPreview } from './kitLazy';
 import type { MapApps, Platform, PlacePicker, Plugins } from '../types';
 import { createWebHttp, type BootRequest } from './http';
 import { createWebStorage } from './storage';
-import { createWebFeedback } from './feedback';
+import { createWebFeedback, showWebNotice } from './feedback';
 import { createWebImages } from './images';
 import { createWebDevice } from './device';
 import { createWebShell } from './shell';
@@ -49,7 +49,11 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
       (images, startPosition) =>
         void loadPreview().then(({ showImagePreview }) => showImagePreview({ images, startPosition })),
     ),
-    device: createWebDevice({ versionCode: VERSION_CODE, versionName: VERSION_NAME }, 'com.lumora.merchant'),
+    device: createWebDevice(
+      { versionCode: VERSION_CODE, versionName: VERSION_NAME },
+      'com.lumora.merchant',
+      showWebNotice,
+    ),
     shell: createWebShell(),
     requirePlugin: (name) => plugins[name],
     now: () => Date.now(),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebPushLive } from './pushLive';
+import { createWebPushLive, WHITELIST_ADVICE } from './pushLive';
+import { createWebDevice, settingsAdvice } from './device';
 import { keepliveInit } from '@/utils/keeplive';
 import { createFakePlatform } from '@/platform/fake';
 
@@ -22,5 +23,26 @@ describe('web keep-alive layer', () => {
     live.startService({ title: 'Lumora商家端', content: '正在后台运行', mode: 1 }, cb);
     await Promise.resolve();
     expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it('a settings screen the web cannot open tells the user what to do in the browser instead', async () => {
+    vi.stubGlobal('navigator', {});
+    vi.stubGlobal('document', new EventTarget());
+    vi.stubGlobal('window', new EventTarget());
+    const told: string[] = [];
+    const tell = (text: string) => void told.push(text);
+    createWebPushLive(tell).gotoWhiteListSetting();
+    const device = createWebDevice({ versionCode: 1, versionName: '1' }, 'com.lumora.merchant', tell);
+    await expect(device.startActivity({ action: 'android.settings.SETTINGS' })).resolves.toBe(false);
+    await expect(
+      device.startActivity({ action: 'android.settings.APP_NOTIFICATION_SETTINGS' }),
+    ).resolves.toBe(false);
+    expect(told).toEqual([
+      WHITELIST_ADVICE,
+      settingsAdvice('android.settings.SETTINGS'),
+      settingsAdvice('android.settings.APP_NOTIFICATION_SETTINGS'),
+    ]);
+    expect(new Set(told).size).toBe(3);
+    vi.unstubAllGlobals();
   });
 });

@@ -2,10 +2,13 @@
 // optimisation to be exempted from and no auto-start screen: what keeps a provider reachable
 // on the web is the open page itself (screen kept on, push stream reconnecting). So the
 // service "starts" at once, the exemption reads as granted (asking for one would open
-// nothing), and the whitelist screen is a no-op, as the app expects of an unopenable screen.
+// nothing), and the whitelist screen opens nothing but tells the user what to do instead.
 import type { PushLive } from '../types';
 
-export function createWebPushLive(): PushLive {
+export const WHITELIST_ADVICE = '网页无法打开自启动管理，请在手机“设置”中允许浏览器自启动，并保持本页打开';
+
+/** `tell` shows the user a short text (a toast). */
+export function createWebPushLive(tell: (text: string) => void = () => undefined): PushLive {
   let started = false;
   return {
     startService(opts, cb) {
@@ -25,6 +28,7 @@ export function createWebPushLive(): PushLive {
     },
     gotoWhiteListSetting() {
       console.info('[keep-alive] no auto-start screen on the web');
+      tell(WHITELIST_ADVICE);
     },
   };
 }

@@ -156,6 +156,21 @@ describe('departure points', () => {
     expect(fake.sentTo(GRAB)).toHaveLength(0);
   });
 
+  it.each([
+    ['no point', [], '暂未设置出发点'],
+    ['points', [point(1), point(2)], '出发点1'],
+  ])(
+    'the departure line reads nothing until the points arrive, then (%s) its verdict',
+    async (_c, points, text) => {
+      const { fake, model } = hall(points);
+      fake.reply(MAP, page([]));
+      expect(model.poiText()).toBe('');
+      model.onLoad();
+      await tick();
+      expect(model.poiText()).toBe(text);
+    },
+  );
+
   it('an order opened with a point carries it as JSON with its parts as texts', async () => {
     const { model, push } = await opened([{ id: 5, address: '天府广场', lnglat: '104.065,30.657' }]);
     model.openOrder({ id: 3 });

@@ -28,6 +28,8 @@ export interface HallState {
   onlineTotal: number;
   poiList: DeparturePoint[];
   poiInfo: DeparturePoint | '';
+  /** The departure points have arrived once: until then the line shows no verdict. */
+  poiLoaded: boolean;
   poiPop: boolean;
   walletInfo: Record<string, unknown> | '';
   noDepositModel: boolean;
@@ -111,6 +113,7 @@ export function createModel(ctx: AppContext) {
     onlineTotal: 0,
     poiList: [],
     poiInfo: '',
+    poiLoaded: false,
     poiPop: false,
     walletInfo: '',
     noDepositModel: false,
@@ -168,6 +171,7 @@ export function createModel(ctx: AppContext) {
         const points = res.data.filter((p) => p && typeof p === 'object') as DeparturePoint[];
         state.poiList = points;
         state.poiInfo = points[0] ?? '';
+        state.poiLoaded = true;
       }
       return getWaitingList();
     });
@@ -274,6 +278,8 @@ export function createModel(ctx: AppContext) {
     getWaitingList,
     getOnlineList,
     getPoiList,
+    /** The departure line's text; empty while the points are still on their way. */
+    poiText: () => (state.poiInfo ? state.poiInfo.address : state.poiLoaded ? '暂未设置出发点' : ''),
     changeTab,
     openOrder: (order: OrderRecord) => $noMultipleClicks(state, doOpenOrder, order),
     grabOrder: (order: OrderRecord) => $noMultipleClicks(state, doGrab, order),

@@ -10,6 +10,8 @@ export interface DetailAddressState {
   duration: string | number;
   orderInfo: { type?: unknown } | '';
   location: { address?: unknown } | '';
+  /** A route has arrived: until then the figures are not shown, not even as 0. */
+  routeKnown: boolean;
 }
 
 export interface GetInfoPayload {
@@ -20,7 +22,13 @@ export interface GetInfoPayload {
 }
 
 export function createDetailAddress(events: Emitter<AppEvents>) {
-  const state = reactive<DetailAddressState>({ distance: 0, duration: 0, orderInfo: '', location: '' });
+  const state = reactive<DetailAddressState>({
+    distance: 0,
+    duration: 0,
+    orderInfo: '',
+    location: '',
+    routeKnown: false,
+  });
 
   const onInfo = (payload: unknown) => {
     const p = (payload ?? {}) as GetInfoPayload;
@@ -28,6 +36,7 @@ export function createDetailAddress(events: Emitter<AppEvents>) {
     state.duration = p.duration ?? 0;
     state.orderInfo = p.orderInfo ?? '';
     state.location = p.location ?? '';
+    state.routeKnown = true;
   };
   events.on('getInfo', onInfo);
 

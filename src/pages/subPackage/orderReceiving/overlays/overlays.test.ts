@@ -90,6 +90,14 @@ describe('address overlay', () => {
     expect(card.address()).toBe('天府广场');
   });
 
+  it('holds no figures until the first route arrives', () => {
+    const events = bus();
+    const card = createDetailAddress(events);
+    expect(card.state.routeKnown).toBe(false);
+    events.emit('getInfo', { distance: '0.00', duration: '1分钟', orderInfo: { type: 2 }, location: '' });
+    expect(card.state).toMatchObject({ routeKnown: true, distance: '0.00' });
+  });
+
   it('stops listening once disposed', () => {
     const events = bus();
     const card = createDetailAddress(events);

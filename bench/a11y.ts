@@ -1,0 +1,142 @@
+// Accessibility score: Lighthouse's accessibility category on the sign-in page and on the
+// signed-in dashboard, as a phone opens them, against a static HTML twin of each screen served
+// by the same sandbox in the same run (the twin is the same markup and styles without the app's
+// scripts, so the ratio shows what the running app adds or loses).
+// Lighthouse drives the system Chromium through its debugging port; the browser's own profile
+// carries the session to the dashboard, so Lighthouse is told not to clear storage.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import {
+  CHROMIUM_ARGS,
+  SCREENSHOTS,
+  chromiumPath,
+  ensureBuilt,
+  launchBrowser,
+  phoneContext,
+} from '../e2e/browser.ts';
+import { startPlatform } from '../e2e/platform.ts';
+import { PAGES, figure, onPage, ratio, showStatic, staticPages, staticSnapshot } from './lib.ts';
+import { signIn } from '../e2e/screen.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+ensureBuilt();
+const statics = staticPages();
+const platform = await startPlatform({}, statics.register);
+
+// The twins: each screen as the app draws it, saved as static HTML by the same sandbox.
+const snapshotBrowser = await launchBrowser();
+async function twin(name: string, signedIn: boolean, path: string): Promise<string> {
+  const context = await phoneContext(snapshotBrowser, platform.base, platform.phonePosition);
+  const page = await context.newPage();
+  await page.goto('/');
+  if (signedIn) await signIn(page);
+  const screen = await onPage(page, path);
+  if (signedIn) await screen.locator('[data-panel="drivers"]').waitFor();
+  statics.pages.set(`${name}.html`, await staticSnapshot(page));
+  await context.close();
+  await showStatic(snapshotBrowser, platform, `/bench/${name}.html`, `bench-${name}-static`);
+  return `${platform.base}/bench/${name}.html`;
+}
+const twins = {
+  login: await twin('a11y-login', false, PAGES.login),
+  dashboard: await twin('a11y-dashboard', true, PAGES.databoard),
+};
+await snapshotBrowser.close();
+
+const profile = mkdtempSync(join(tmpdir(), 'lm-a11y-'));
+const port = await freePort();
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],
+  baseURL: platform.base,
+  viewport: { width: 390, height: 844 },
+  locale: 'zh-CN',
+  // As the journeys' phones: the owner allowed notices and position, so no permission prompt
+  // stands over the screen being audited.
+  geolocation: { longitude: platform.phonePosition.lng, latitude: platform.phonePosition.lat, accuracy: 20 },
+  permissions: ['geolocation', 'notifications'],
+});
+
+interface Audit {
+  score: number;
+  failing: string[];
+}
+
+/** Audits `url`; Lighthouse's own full-page picture goes to screenshots/ as `shot`.png. */
+async function audit(url: string, shot: string): Promise<Audit> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['accessibility'],
+    disableStorageReset: true,
+    maxWaitForLoad: 30000,
+  });
+  if (!result) throw new Error(`lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  const picture = lhr.fullPageScreenshot?.screenshot.data;
+  if (picture) {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    writeFileSync(
+      join(SCREENSHOTS, `${shot}.${picture.slice(11, 15).replace(/;.*/, '')}`),
+      Buffer.from(picture.split(',')[1], 'base64'),
+    );
+  }
+  const failing = Object.values(lhr.audits)
+    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+    .map((a) => a.id);
+  return { score: Math.round((lhr.categories.accessibility.score ?? 0) * 100), failing };
+}
+
+async function worst(url: string, shot: string): Promise<Audit> {
+  let low: Audit | undefined;
+  for (let i = 0; i < RUNS; i++) {
+    const a = await audit(url, shot);
+    if (!low || a.score < low.score) low = a;
+  }
+  return low!;
+}
+
+try {
+  const results: [string, Audit, Audit][] = [];
+  // Sign-in: the browser's profile holds no session yet, so the app opens on sign-in.
+  const login = await worst(`${platform.base}/#/${PAGES.login}`, 'bench-a11y-login');
+  results.push(['sign-in', login, await worst(twins.login, 'bench-a11y-login-static')]);
+
+  // Then sign in once in the same profile; the dashboard opens from the stored session.
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/');
+  await signIn(page);
+  await (await onPage(page, PAGES.databoard)).locator('[data-panel="drivers"]').waitFor();
+  await page.close();
+  const board = await worst(`${platform.base}/`, 'bench-a11y-dashboard');
+  results.push(['dashboard (signed in)', board, await worst(twins.dashboard, 'bench-a11y-dashboard-static')]);
+
+  console.log(`Lighthouse accessibility score, lowest of ${RUNS} runs (0 to 100):`);
+  for (const [name, app, twin] of results) {
+    figure(`${name}: app`, String(app.score), app.failing.length ? `failing: ${app.failing.join(', ')}` : '');
+    const twinNote = twin.failing.length ? `; failing: ${twin.failing.join(', ')}` : '';
+    figure(`${name}: static twin`, String(twin.score), `ratio ${ratio(app.score, twin.score)}${twinNote}`);
+  }
+} finally {
+  await context.close();
+  await platform.close();
+  rmSync(profile, { recursive: true, force: true });
+}
