@@ -1,7 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { vantLocalIconFont, vantStyles } from './build/vantStyles';
+import { vantStyles } from './build/vantStyles';
+import { vantIconFont } from './build/vantIconFont';
+import { inlineEntryCss } from './build/inlineCss';
+import { bootScript } from './build/bootScript';
+import { prerenderShell } from './build/prerenderShell';
 import { precompress } from './build/precompress';
 
 // The sandbox serves the API, bucket, map service and push channel on one address;
@@ -10,8 +14,22 @@ const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080';
 const forwarded = ['/api', '/oss', '/qqmap', '/push', '/console', '/assets-host'];
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(import.meta.dirname), vantLocalIconFont(), precompress()],
+  plugins: [
+    vue(),
+    vantIconFont(import.meta.dirname),
+    vantStyles(import.meta.dirname),
+    bootScript(import.meta.dirname),
+    prerenderShell(import.meta.dirname),
+    inlineEntryCss(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every screen is written with setup functions; the options API and devtools hooks are dead weight.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
   server: { proxy: Object.fromEntries(forwarded.map((p) => [p, sandbox])) },
 });

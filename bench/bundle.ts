@@ -1,14 +1,17 @@
-// Bundle: gzipped JavaScript and CSS that the first screen loads, against the whole app.
+// Bundle: the page, JavaScript and CSS that the first screen loads (gzip -9 and brotli), against
+// the whole app.
 // The first screen is measured twice: a fresh phone (no session: the sign-in page) and a
 // signed-in phone (the dashboard). The map library must be in neither.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import type { Page } from 'playwright-core';
 import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { startPlatform } from '../e2e/platform.ts';
 import {
   DIST,
   PAGES,
   figure,
+  brotliSize,
   gzipSize,
   kb,
   onPage,
@@ -22,16 +25,43 @@ import {
 ensureBuilt();
 // Every script and style sheet of the build, by the path the browser asks for.
 const assets = (readdirSync(DIST, { recursive: true }) as string[])
-  .filter((f) => /\.(js|css)$/.test(f))
+  .filter((f) => /\.(js|css)$/.test(f) || f === 'index.html')
   .map((f) => `/${f.split(sep).join('/')}`);
 const size = new Map(assets.map((p) => [p, gzipSize(join(DIST, p))]));
+const brotli = new Map(assets.map((p) => [p, brotliSize(join(DIST, p))]));
 const whole = [...size.values()].reduce((a, b) => a + b, 0);
+const wholeBr = [...brotli.values()].reduce((a, b) => a + b, 0);
 // Leaflet's own bookkeeping property survives minification, and its style sheet names its panes;
 // no other code of ours uses either.
 const leaflet = new Set(
   assets.filter((p) => /_leaflet_id|\.leaflet-pane\b/.test(readFileSync(join(DIST, p), 'utf8'))),
 );
-const sum = (paths: Iterable<string>) => [...paths].reduce((a, p) => a + (size.get(p) ?? 0), 0);
+const sum = (paths: Iterable<string>, sizes = size) =>
+  [...paths].reduce((a, p) => a + (sizes.get(p) ?? 0), 0);
+
+/** Notes, in the page's own clock, the first frame in which the app drew `selector`. */
+async function markFirstScreen(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((selector: string) => {
+    const w = window as unknown as { __firstScreenAt?: number };
+    const look = () => {
+      if (document.querySelector(selector)) w.__firstScreenAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, selector);
+}
+
+/** The recorded files whose request started before the first screen was drawn. */
+async function firstScreenFiles(page: Page, load: Set<string>): Promise<Set<string>> {
+  const { at, started } = await page.evaluate(() => ({
+    at: (window as unknown as { __firstScreenAt?: number }).__firstScreenAt ?? Infinity,
+    started: performance
+      .getEntriesByType('resource')
+      .map((e) => [new URL(e.name).pathname, e.startTime] as [string, number]),
+  }));
+  const late = new Set(started.filter(([, t]) => t > at).map(([p]) => p));
+  return new Set([...load].filter((p) => !late.has(p)));
+}
 
 const platform = await startPlatform();
 const browser = await launchBrowser();
@@ -40,29 +70,41 @@ try {
   const fresh = await phoneContext(browser, platform.base, platform.phonePosition);
   const page = await fresh.newPage();
   const freshLoad = recordAssets(page, platform.base);
+  await markFirstScreen(page, `#app section.page[data-page="${PAGES.login}"] input`);
   await page.goto('/');
   await onPage(page, PAGES.login);
   await settled(freshLoad);
+  const freshFirst = await firstScreenFiles(page, freshLoad);
   await fresh.close();
 
   const storage = await signedInStorage(browser, platform);
   const signedIn = await signedInPhone(browser, platform, storage);
   const page2 = await signedIn.newPage();
   const dashLoad = recordAssets(page2, platform.base);
+  await markFirstScreen(page2, `#app section.page[data-page="${PAGES.databoard}"] .tile__count`);
   await page2.goto('/');
-  await (await onPage(page2, PAGES.databoard)).locator('.tile').first().waitFor();
+  await onPage(page2, PAGES.databoard);
   await settled(dashLoad);
+  const dashFirst = await firstScreenFiles(page2, dashLoad);
   await signedIn.close();
 
-  console.log('bundle (gzip -9 of each file)');
-  figure('whole app: JS + CSS', kb(whole), `${assets.length} files`);
+  console.log('bundle (gzip -9 of each file; brotli beside it)');
+  figure('whole app: HTML + JS + CSS', kb(whole), `${assets.length} files, brotli ${kb(wholeBr)}`);
   figure('map library chunk', kb(sum(leaflet)), [...leaflet].join(', ') || 'none found');
-  for (const [name, load] of [
-    ['first screen, no session (sign-in): JS + CSS', freshLoad],
-    ['first screen, signed in (dashboard): JS + CSS', dashLoad],
+  // What the screen needed to show, and what the app fetched ahead once it was idle (the kit's
+  // dialogs and previewer), which is off the start-up's path.
+  for (const [name, first, load] of [
+    ['first screen, no session (sign-in): HTML + JS + CSS', freshFirst, freshLoad],
+    ['first screen, signed in (dashboard): HTML + JS + CSS', dashFirst, dashLoad],
   ] as const) {
-    const bytes = sum(load);
-    figure(name, kb(bytes), `${load.size} files, ${ratio(bytes, whole)} of the whole app`);
+    const bytes = sum(first);
+    figure(
+      name,
+      kb(bytes),
+      `${first.size} files, brotli ${kb(sum(first, brotli))}, ${ratio(bytes, whole)} of the whole app`,
+    );
+    const ahead = [...load].filter((p) => !first.has(p));
+    figure('  then fetched ahead once idle', kb(sum(ahead)), `${ahead.length} files`);
     const mapped = [...load].filter((p) => leaflet.has(p));
     if (mapped.length) {
       failed = true;

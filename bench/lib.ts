@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: figures, gzip sizes, asset recording, a signed-in phone.
 // Every benchmark talks only to the sandbox it starts on 127.0.0.1 and bounds its loops.
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DIST_DIR, phoneContext, screenshot } from '../e2e/browser.ts';
@@ -24,17 +24,29 @@ export function gzipSize(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
-/** Prints a figure line in one fixed shape, so the output reads as a table. */
-export function figure(name: string, value: string, note = ''): void {
-  console.log(`  ${name.padEnd(44)} ${value.padStart(12)}${note ? `   ${note}` : ''}`);
+export function brotliSize(file: string): number {
+  return brotliCompressSync(readFileSync(file), {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+  }).length;
 }
 
-/** Records the same-origin JavaScript and CSS files a page fetches, by path. */
+/** Prints a figure line in one fixed shape, so the output reads as a table. */
+export function figure(name: string, value: string, note = ''): void {
+  console.log(`  ${name.padEnd(56)} ${value.padStart(12)}${note ? `   ${note}` : ''}`);
+}
+
+/**
+ * Records the same-origin JavaScript and CSS files a page fetches, by path, and the page itself
+ * as /index.html (it carries the entry styles and the pre-rendered dashboard).
+ */
 export function recordAssets(page: Page, base: string): Set<string> {
   const seen = new Set<string>();
   page.on('request', (req) => {
     const url = new URL(req.url());
-    if (url.origin === base && /\.(js|css)$/.test(url.pathname)) seen.add(url.pathname);
+    if (url.origin !== base) return;
+    if (req.resourceType() === 'document' && (url.pathname === '/' || url.pathname === '/index.html'))
+      seen.add('/index.html');
+    else if (/\.(js|css)$/.test(url.pathname)) seen.add(url.pathname);
   });
   return seen;
 }

@@ -1,18 +1,59 @@
-// Memory: JS heap and DOM nodes after one open-and-close of the order receiving screen and
-// after 100, garbage collected before each reading. Listeners, timers or map layers that a
-// closed screen leaves behind make the second reading grow with the count.
+// Memory: JS heap and DOM nodes after N and after 2N open-and-close cycles of the order
+// receiving screen, following a warm-up (the browser's own compiled code and caches settle
+// first), garbage collected before each reading. Listeners, timers or map layers that a closed
+// screen leaves behind make the second reading grow with the count; a heap snapshot after each
+// reading counts detached DOM nodes and live map instances.
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureBuilt, launchBrowser } from '../e2e/browser.ts';
 import { startPlatform } from '../e2e/platform.ts';
 import { pastClickGuard } from '../e2e/screen.ts';
 import { PAGES, figure, kb, onPage, ratio, signedInPhone, signedInStorage } from './lib.ts';
 
-const CYCLES = Math.min(Number(process.env.BENCH_CYCLES) || 100, 200);
+const CYCLES = Math.min(Number(process.env.BENCH_CYCLES) || 50, 200);
+const WARMUP = 30;
 
 interface Reading {
   heap: number;
   nodes: number;
   listeners: number;
+}
+
+interface Snapshot {
+  detached: number;
+  maps: number;
+}
+
+/**
+ * Counts, in a heap snapshot, DOM nodes no longer in any document (V8 names them "Detached …")
+ * and live map instances (objects holding a map pane, which only a map has).
+ */
+async function snapshot(cdp: CDPSession): Promise<Snapshot> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const heap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; edge_fields: string[]; edge_types: [string[]] } };
+    nodes: number[];
+    edges: number[];
+    strings: string[];
+  };
+  const { node_fields: nf, edge_fields: ef, edge_types } = heap.snapshot.meta;
+  const nName = nf.indexOf('name');
+  const nEdges = nf.indexOf('edge_count');
+  const eType = ef.indexOf('type');
+  const eName = ef.indexOf('name_or_index');
+  const property = edge_types[0].indexOf('property');
+  let detached = 0;
+  let maps = 0;
+  for (let n = 0, e = 0; n < heap.nodes.length; n += nf.length) {
+    if (heap.strings[heap.nodes[n + nName]]?.startsWith('Detached ')) detached++;
+    const count = heap.nodes[n + nEdges];
+    for (let i = 0; i < count; i++, e += ef.length)
+      if (heap.edges[e + eType] === property && heap.strings[heap.edges[e + eName]] === '_mapPane') maps++;
+  }
+  return { detached, maps };
 }
 
 async function reading(cdp: CDPSession): Promise<Reading> {
@@ -53,31 +94,34 @@ try {
     await p.locator(`section.page[data-page="${PAGES.orderReceiving}"]`).waitFor({ state: 'detached' });
   }
 
-  const start = await reading(cdp);
-  await openAndClose(page);
+  for (let i = 0; i < WARMUP; i++) await openAndClose(page);
+  for (let i = 0; i < CYCLES; i++) await openAndClose(page);
   const once = await reading(cdp);
-  for (let i = 1; i < CYCLES; i++) await openAndClose(page);
+  const onceSnap = await snapshot(cdp);
+  for (let i = 0; i < CYCLES; i++) await openAndClose(page);
   const many = await reading(cdp);
+  const manySnap = await snapshot(cdp);
   await context.close();
 
-  console.log(`order receiving screen opened and closed from the hall (${CYCLES} times)`);
-  figure('JS heap: hall only', kb(start.heap));
-  figure('JS heap: after 1', kb(once.heap));
-  figure(`JS heap: after ${CYCLES}`, kb(many.heap), `ratio ${ratio(many.heap, once.heap)}`);
-  figure('DOM nodes: hall only', String(start.nodes));
-  figure('DOM nodes: after 1', String(once.nodes));
-  figure(`DOM nodes: after ${CYCLES}`, String(many.nodes), `ratio ${ratio(many.nodes, once.nodes)}`);
-  figure('event listeners: after 1', String(once.listeners));
+  const n = CYCLES;
+  console.log(
+    `order receiving screen opened and closed from the hall (${WARMUP} to warm up, then ${n} and ${2 * n})`,
+  );
+  figure(`JS heap: after ${n}`, kb(once.heap));
+  figure(`JS heap: after ${2 * n}`, kb(many.heap), `ratio ${ratio(many.heap, once.heap)}`);
+  figure('JS heap growth per open-and-close', kb((many.heap - once.heap) / n));
+  figure(`DOM nodes: after ${n}`, String(once.nodes));
+  figure(`DOM nodes: after ${2 * n}`, String(many.nodes), `ratio ${ratio(many.nodes, once.nodes)}`);
+  figure(`event listeners: after ${n}`, String(once.listeners));
   figure(
-    `event listeners: after ${CYCLES}`,
+    `event listeners: after ${2 * n}`,
     String(many.listeners),
     `ratio ${ratio(many.listeners, once.listeners)}`,
   );
-  figure(
-    'growth per open-and-close',
-    `${kb((many.heap - once.heap) / Math.max(1, CYCLES - 1))}`,
-    `${((many.nodes - once.nodes) / Math.max(1, CYCLES - 1)).toFixed(1)} nodes`,
-  );
+  figure(`detached DOM nodes: after ${n}`, String(onceSnap.detached));
+  figure(`detached DOM nodes: after ${2 * n}`, String(manySnap.detached));
+  figure(`live map instances: after ${n}`, String(onceSnap.maps));
+  figure(`live map instances: after ${2 * n}`, String(manySnap.maps));
 } finally {
   await browser.close();
   await platform.close();

@@ -44,18 +44,3 @@ export function vantStyles(root: string): Plugin {
     },
   };
 }
-
-/**
- * Vant's icon font ships inline (a data address) with a fallback on a third-party host. The
- * app loads nothing from hosts it does not name, and its page policy would block the fetch,
- * so the fallback is left out of the built sheet.
- */
-export function vantLocalIconFont(): Plugin {
-  return {
-    name: 'lumora-vant-local-icon-font',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/].*icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null };
-    },
-  };
-}

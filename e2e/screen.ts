@@ -20,7 +20,8 @@ export const PAGES = {
 
 /** The section of the page at `path` (every page of the app carries its path). */
 export function pageAt(page: Page, path: string): Locator {
-  return page.locator(`section.page[data-page="${path}"]`);
+  // Inside the app: index.html's own dashboard frame (shown before the app runs) is not a page.
+  return page.locator(`#app section.page[data-page="${path}"]`);
 }
 
 /** Waits until the page at `path` is the one on screen. */

@@ -16,7 +16,6 @@ const SHELL = [
   '/static/images/logo.svg',
   '/static/images/icon-192.png',
   '/static/images/icon-512.png',
-  '/static/audio/new-order.wav',
 ];
 
 const under = (path, prefix) => path === prefix || path.startsWith(prefix + '/');

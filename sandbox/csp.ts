@@ -1,5 +1,8 @@
 // The security headers the sandbox serves the app with. The page may reach its own origin, the
 // bucket, the map tile host and the map web service the app is built with, and nothing else.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { SandboxSettings } from './settings.ts';
 
 /** The origin of an address, or "" for a same-origin path or an address that is no URL. */
@@ -60,4 +63,17 @@ export function appHeaders(
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
+}
+
+/**
+ * The hashes of the inline scripts of the built page (the counts request it sends ahead and the
+ * filling of its pre-rendered dashboard), for the page's policy: no other inline script runs.
+ */
+export function inlineScriptHashes(distDir: string): string[] {
+  const page = join(distDir, 'index.html');
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}`,
+  );
 }

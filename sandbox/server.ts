@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { registerConsole } from './console.ts';
-import { appHeaders } from './csp.ts';
+import { appHeaders, inlineScriptHashes } from './csp.ts';
 import type { Sandbox } from './context.ts';
 import { isEmpty, openDatabase } from './db.ts';
 import { reply } from './http.ts';
@@ -27,6 +27,8 @@ declare module 'fastify' {
     sandbox: Sandbox;
   }
 }
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
@@ -76,7 +78,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   registerConsole(app, sb);
 
   const dist = resolve(settings.distDir);
-  const headers = appHeaders(settings);
+  const headers = appHeaders(settings, { scriptHashes: inlineScriptHashes(dist) });
   await app.register(async (scope) => {
     // The app's page and files carry the security headers; the API and the console do not need them.
     scope.addHook('onSend', async (_req, res) => {
@@ -84,7 +86,16 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     });
     if (existsSync(join(dist, 'index.html'))) {
       // The build writes .br and .gz copies beside its files; a browser that accepts them gets those.
-      await scope.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, preCompressed: true });
+      await scope.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        wildcard: true,
+        preCompressed: true,
+        // Built files carry their content hash in their name: a phone keeps them for good.
+        setHeaders(res, path) {
+          if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', IMMUTABLE);
+        },
+      });
     } else {
       scope.get('/', async (_req, res) =>
         res

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import './vantBase';
 import './theme.css';
 import './styles.css';
@@ -10,28 +10,39 @@ import { onLaunch, onShow } from '@/App';
 import { OPEN_PAGES, SIGN_IN_FAMILY, openAtStart, openTyped, type OpenRules } from '@/navigation/open';
 import { ENTRY_PAGE, LOGIN_PAGE, findPage } from '@/navigation/registry';
 import { assetUrl, readSetting } from '@/config/settings';
-import { createMapService } from '@/utils/qqmap';
 import { LmInit } from '@/utils/LMPush';
 import { keepliveInit } from '@/utils/keeplive';
-import { createWebPlacePicker } from '@/platform/web/placePicker';
 import { createBrowserJPush } from '@/platform/web/jpush';
 import { createWebPushLive } from '@/platform/web/pushLive';
 import { showWebNotice } from '@/platform/web/feedback';
 import { registerServiceWorker } from '@/platform/web/serviceWorker';
+import type { PlacePicker } from '@/platform/types';
+import { warmKit } from '@/platform/web/kitLazy';
+import { whenIdle } from '@/platform/web/idle';
 
 // The composition root: one platform, one context, one Vue app.
 // The platform's own reverse geocoding (position address, picker names) and the picker's place
-// search go to the map service.
-let maps: ReturnType<typeof createMapService> | undefined;
-const geocode = (latitude: number, longitude: number) =>
-  (maps ??= createMapService(platform)).geocodeAddress({ latitude, longitude });
-// The picker's search box asks the same service for places matching the typed text.
-const suggest = (keyword: string, region: string) =>
-  (maps ??= createMapService(platform)).suggestion({ keyword, region });
+// search go to the map service. Both load on first use: the first screen needs neither.
+type MapService = ReturnType<typeof import('@/utils/qqmap').createMapService>;
+let maps: Promise<MapService> | undefined;
+const mapService = () => (maps ??= import('@/utils/qqmap').then((m) => m.createMapService(platform)));
+const geocode = async (latitude: number, longitude: number) =>
+  (await mapService()).geocodeAddress({ latitude, longitude });
+const suggest = async (keyword: string, region: string) =>
+  (await mapService()).suggestion({ keyword, region });
+let picker: Promise<PlacePicker> | undefined;
+const placePicker: PlacePicker = {
+  chooseLocation: async (centre) =>
+    (
+      await (picker ??= import('@/platform/web/placePicker').then((m) =>
+        m.createWebPlacePicker(geocode, suggest),
+      ))
+    ).chooseLocation(centre),
+};
 const platform = createWebPlatform({
   stopPullDown: () => ctx.nav.stopPullDownRefresh(),
   reverseGeocode: geocode,
-  placePicker: createWebPlacePicker(geocode, suggest),
+  placePicker,
   plugins: {
     'LM-JPush': createBrowserJPush(readSetting('PUSH_BASE', '/push'), assetUrl('static/images/logo.svg')),
     'push-live': createWebPushLive(showWebNotice),
@@ -67,5 +78,53 @@ platform.shell.onAddressTyped((address) => {
 });
 
 void started.then(() => document.getElementById('splash')?.remove());
-// The worker's own downloads wait until the first screen is up.
-void started.then(() => registerServiceWorker());
+dropBootShell();
+/**
+ * The dashboard frame index.html drew (and filled) before the app loaded stays on top until the
+ * app shows the same: its own dashboard with the counts, or any other first page.
+ */
+function dropBootShell(): void {
+  const shell = document.getElementById('boot-shell');
+  if (!shell) return;
+  const drop = () => {
+    clearTimeout(timer);
+    // Vue has patched the screen for this state; the next frame shows it.
+    requestAnimationFrame(() => shell.remove());
+    queueMicrotask(() => stop());
+  };
+  const timer = setTimeout(drop, 10000);
+  const stop = watch(
+    () => [ctx.nav.state.stack[ctx.nav.state.stack.length - 1]?.path, ctx.store.state.dashboardInfo] as const,
+    ([top, info]) => {
+      if (top !== undefined && (top !== ENTRY_PAGE || info)) drop();
+    },
+    { flush: 'post', immediate: true },
+  );
+}
+
+/** Resolves once the dashboard's counts are in the store, at once on another first page (sign-in). */
+function firstCountsShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, 10000);
+    const stop = watch(
+      () => [ctx.nav.current()?.path, ctx.store.state.dashboardInfo] as const,
+      ([top, info]) => (info || (top !== undefined && top !== ENTRY_PAGE)) && done(),
+      { immediate: true },
+    );
+    function done() {
+      clearTimeout(timer);
+      queueMicrotask(() => stop());
+      resolve();
+    }
+  });
+}
+
+// The worker's own downloads, and the pieces deferred from the start bundle, wait until the first
+// counts have shown (or the first screen needs none) and the page is idle.
+void started
+  .then(() => firstCountsShown())
+  .then(() => whenIdle())
+  .then(() => {
+    warmKit();
+    registerServiceWorker();
+  });

@@ -75,10 +75,13 @@ export type NearbyFields = { order_id: Num | ''; lnglat: string; keyword: string
 
 export type OrderPage = Page<OrderRecord>;
 
+/** The dashboard's statistics; index.html's inline script sends this request ahead. */
+export const DASHBOARD_URL = `${PHP_API}/v2/dashboard`;
+
 /** Orders: hall, pool, service, dispatch, creation, photos. */
 export function ordersApi(request: RequestFn) {
   return {
-    dashboard: () => request<DashboardStats>(`${PHP_API}/v2/dashboard`, 'GET'),
+    dashboard: () => request<DashboardStats>(DASHBOARD_URL, 'GET'),
     orderMapList: (f?: { act?: 'waiting' }) =>
       request<OrderPage>(`${PHP_API}/order/map`, 'GET', withFixed({ act: 'waiting' }, f)),
     poolList: (f: { posid: Num | ''; lnglat: string }) =>

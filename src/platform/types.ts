@@ -40,6 +40,11 @@ export interface Http {
   /** Resolves with every HTTP reply; rejects with an HttpFailure when no reply arrives. */
   request(req: HttpRequest): Promise<HttpReply>;
   upload(req: UploadRequest): Promise<HttpReply>;
+  /**
+   * Yes when a reply to a GET of this address, sent ahead by the page before the app started,
+   * is already in hand: the next `request` for it answers at once.
+   */
+  preloaded?(url: string): boolean;
 }
 
 /* ---------- storage ---------- */

@@ -142,6 +142,19 @@ describe('the request envelope', () => {
     expect(relaunches()).toBe(2);
   });
 
+  it('a reply to a request sent with the ended session neither relaunches again nor re-arms', async () => {
+    const { send, relaunches } = setup('tok');
+    // Sent together, answered in this order: the check that needs no session comes back between.
+    send(reply(200, { code: 50014 }));
+    send(reply(200, { code: 1 }));
+    send(reply(200, { code: 50014 }));
+    await flush();
+    expect(relaunches()).toBe(1);
+    send(reply(200, { code: 50014 }));
+    await flush();
+    expect(relaunches()).toBe(1);
+  });
+
   it.each([
     ['a delivered reply', reply(200, { code: 1 }), true],
     ['a refusal', reply(200, { code: 0, info: 'x' }), false],

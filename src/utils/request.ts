@@ -79,6 +79,10 @@ function readCode(body: unknown): number | undefined {
 export function createRequest(deps: EnvelopeDeps): RequestFn {
   const { http, storage, feedback } = deps.platform;
   let relaunchArmed = true;
+  // Counts the relaunches: a reply to a request sent before the last one carried the session that
+  // already ended, so it neither relaunches again nor re-arms the flag (replies may come back in
+  // any order: a sign-in-free reply between two expiries must not cause a second relaunch).
+  let relaunches = 0;
   const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
 
   return function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
@@ -110,6 +114,7 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     method: HttpMethod,
     data?: Record<string, unknown>,
   ): Promise<ApiReply<T> | undefined> {
+    const sentIn = relaunches;
     const token = storage.get<string>('token');
     const headers = {
       'content-type': 'application/x-www-form-urlencoded',
@@ -134,9 +139,10 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     const code = readCode(body);
 
     if (code !== undefined && SESSION_EXPIRED_CODES.includes(code)) {
-      if (relaunchArmed) {
+      if (relaunchArmed && sentIn === relaunches) {
         storage.remove('token');
         storage.remove('loginInfo');
+        relaunches++;
         deps.relaunchToLogin();
       }
       relaunchArmed = false;
@@ -151,7 +157,7 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
       toast(info == null ? '' : String(info));
       return undefined;
     }
-    relaunchArmed = true;
+    if (sentIn === relaunches) relaunchArmed = true;
     // Whatever arrived reaches the caller as a record, so screens read absent fields instead of throwing.
     return (body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as ApiReply<T>;
   }

@@ -1,8 +1,10 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Feedback, ModalResult } from '../types';
 import { claimBackKey } from './shell';
+import { loadDialogs } from './kitLazy';
+
+const closeDialog = () => void loadDialogs().then((kit) => kit.closeDialog());
 
 const CONFIRMED: ModalResult = { confirm: true, cancel: false };
 const CANCELLED: ModalResult = { confirm: false, cancel: true };
@@ -94,10 +96,14 @@ export function createWebFeedback(hooks: {
           cancelButtonText: cancelText,
           closeOnPopstate: false,
         };
-        (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
-          () => pending === resolve && settle(CONFIRMED),
-          () => pending === resolve && settle(CANCELLED),
-        );
+        void loadDialogs().then(({ showConfirmDialog, showDialog }) => {
+          // Closed or replaced before the dialog's code had arrived: nothing to draw.
+          if (pending !== resolve) return;
+          (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+            () => pending === resolve && settle(CONFIRMED),
+            () => pending === resolve && settle(CANCELLED),
+          );
+        });
       });
     },
     hideModal() {

@@ -31,3 +31,60 @@ describe('http over fetch', () => {
     expect(init.body).toBe(body);
   });
 });
+
+describe('a request the page sent ahead', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const early = (reply: { statusCode: number; data: unknown } | Error) => {
+    const settled = reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+    settled.catch(() => undefined);
+    return {
+      url: '/api/v2/dashboard',
+      token: 'tok',
+      reply: reply instanceof Error ? null : reply,
+      failed: reply instanceof Error,
+      promise: settled,
+    };
+  };
+  const get = (url: string, token = 'tok') => ({
+    url,
+    method: 'GET' as const,
+    headers: { ...headers, 'X-Token': token },
+    timeout: 60000,
+  });
+
+  it('answers the first matching GET once, then the network answers', async () => {
+    const fetch = vi.fn(async () => new Response('{"code":1,"data":"fresh"}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const http = createWebHttp(early({ statusCode: 200, data: { code: 4000 } }));
+    expect(http.preloaded?.('/api/v2/dashboard')).toBe(true);
+    expect(http.preloaded?.('/api/other')).toBe(false);
+    expect(await http.request(get('/api/v2/dashboard'))).toEqual({ statusCode: 200, data: { code: 4000 } });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(http.preloaded?.('/api/v2/dashboard')).toBe(false);
+    expect(await http.request(get('/api/v2/dashboard'))).toEqual({
+      statusCode: 200,
+      data: { code: 1, data: 'fresh' },
+    });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another session', get('/api/v2/dashboard', 'other')],
+    ['another address', get('/api/v2/order/center')],
+  ])('is not used for %s', async (_name, req) => {
+    const fetch = vi.fn(async () => new Response('{"code":1}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    await createWebHttp(early({ statusCode: 200, data: { code: 1, data: 'early' } })).request(req);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('is sent anew when it failed', async () => {
+    const fetch = vi.fn(async () => new Response('{"code":1}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const http = createWebHttp(early(new Error('offline')));
+    expect(http.preloaded?.('/api/v2/dashboard')).toBe(false);
+    expect(await http.request(get('/api/v2/dashboard'))).toEqual({ statusCode: 200, data: { code: 1 } });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});

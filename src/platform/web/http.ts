@@ -39,9 +39,34 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   }
 }
 
-export function createWebHttp(): Http {
+/** A request the page sent before the app started (index.html's inline script). */
+export interface BootRequest {
+  url: string;
+  token: string;
+  reply: HttpReply | null;
+  failed: boolean;
+  promise: Promise<HttpReply>;
+}
+
+const tokenOf = (headers?: Record<string, string>) => String(headers?.['X-Token'] ?? '');
+
+export function createWebHttp(boot?: BootRequest | null): Http {
+  let pending = boot ?? null;
+  // The first matching GET takes the early request over, once; a failed one is sent anew.
+  const takeOver = (req: HttpRequest): Promise<HttpReply> | null => {
+    if (!pending || req.method !== 'GET' || (req.data && Object.keys(req.data).length > 0)) return null;
+    if (req.url !== pending.url || tokenOf(req.headers) !== pending.token) return null;
+    const early = pending;
+    pending = null;
+    return early.promise.catch(() => send(req.url, { method: 'GET', headers: req.headers }, req.timeout));
+  };
   return {
+    preloaded(url) {
+      return !!pending && pending.url === url && pending.reply !== null;
+    },
     request(req: HttpRequest) {
+      const early = takeOver(req);
+      if (early) return early;
       const query = toQuery(req.data);
       if (req.method === 'GET') {
         const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;

@@ -1,11 +1,9 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
+import { loadPreview } from './kitLazy';
 import type { MapApps, Platform, PlacePicker, Plugins } from '../types';
-import { createWebHttp } from './http';
+import { createWebHttp, type BootRequest } from './http';
 import { createWebStorage } from './storage';
 import { createWebFeedback, showWebNotice } from './feedback';
 import { createWebImages } from './images';
-import { createWebLocationViewer } from './locationViewer';
 import { createWebDevice } from './device';
 import { createWebShell } from './shell';
 import { createWebLocation, type ReverseGeocoder } from './location';
@@ -35,14 +33,22 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     },
   };
   return {
-    http: createWebHttp(),
+    http: createWebHttp((window as { __lmBoot?: BootRequest }).__lmBoot),
     storage: createWebStorage(),
     feedback,
     location: createWebLocation(hooks.reverseGeocode ?? (async () => null)),
     placePicker: hooks.placePicker ?? { chooseLocation: async () => null },
     mapApps,
-    locationViewer: createWebLocationViewer(mapApps),
-    images: createWebImages(feedback, (images, startPosition) => showImagePreview({ images, startPosition })),
+    // The viewer (and its map) loads with the first place shown, not with the first screen.
+    locationViewer: {
+      openLocation: (target) =>
+        void import('./locationViewer').then((m) => m.createWebLocationViewer(mapApps).openLocation(target)),
+    },
+    images: createWebImages(
+      feedback,
+      (images, startPosition) =>
+        void loadPreview().then(({ showImagePreview }) => showImagePreview({ images, startPosition })),
+    ),
     device: createWebDevice(
       { versionCode: VERSION_CODE, versionName: VERSION_NAME },
       'com.lumora.merchant',

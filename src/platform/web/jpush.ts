@@ -7,7 +7,7 @@
 // when the channel hands over what was kept. The "notification settings" are the browser's
 // permission for this site: it can be asked for once, and after a refusal only the browser's
 // site settings can change it.
-import { showConfirmDialog } from 'vant';
+import { loadDialogs } from './kitLazy';
 import type { JPushNotification, LmJPush } from '../types';
 
 /** A message as the channel sends it. */
@@ -659,15 +659,19 @@ export function createBrowserJPush(base = '/push', icon = '/static/images/logo.s
       }),
     tabs: createBrowserTabs(),
     explainBlocked: () =>
-      showConfirmDialog({
-        title: '提示',
-        message: '通知已被浏览器禁止，请在浏览器的网站设置中允许本网站发送通知',
-        confirmButtonText: '知道了',
-        showCancelButton: false,
-      }).then(
-        () => undefined,
-        () => undefined,
-      ),
+      loadDialogs()
+        .then(({ showConfirmDialog }) =>
+          showConfirmDialog({
+            title: '提示',
+            message: '通知已被浏览器禁止，请在浏览器的网站设置中允许本网站发送通知',
+            confirmButtonText: '知道了',
+            showCancelButton: false,
+          }),
+        )
+        .then(
+          () => undefined,
+          () => undefined,
+        ),
   });
   // A closing tab hears nothing more: a message arriving now would be acknowledged and never
   // seen, while left unheard it goes to the tab that takes the stream over.

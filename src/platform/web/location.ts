@@ -1,5 +1,4 @@
-import gcoord from 'gcoord';
-import { showConfirmDialog } from 'vant';
+import { loadDialogs } from './kitLazy';
 import type { Location, LocationAnswer, PermissionSettings, PlatformAddress } from '../types';
 
 export type ReverseGeocoder = (lat: number, lng: number) => Promise<PlatformAddress | null>;
@@ -36,7 +35,8 @@ export function createWebLocation(reverseGeocode: ReverseGeocoder): Location {
     async getLocation(): Promise<LocationAnswer> {
       if (!('geolocation' in navigator)) return { ok: false, kind: 'other', errMsg: 'no geolocation' };
       try {
-        const pos = await ask();
+        // The datum converter loads with the first position, not with the first screen.
+        const [pos, { default: gcoord }] = await Promise.all([ask(), import('gcoord')]);
         const [lng, lat] = gcoord.transform(
           [pos.coords.longitude, pos.coords.latitude],
           gcoord.WGS84,
@@ -65,6 +65,7 @@ export function createWebLocation(reverseGeocode: ReverseGeocoder): Location {
       if (before === 'prompt') {
         await ask().catch(() => null);
       } else if (before === 'denied') {
+        const { showConfirmDialog } = await loadDialogs();
         await showConfirmDialog({
           title: '提示',
           message: '请在浏览器的网站设置中允许本网站获取位置信息，完成后点击“已开启”',

@@ -15,7 +15,10 @@ export interface SwRequest {
 /** Served live by the sandbox or the platform: answers and streams that must never come from a cache. */
 export const LIVE_PREFIXES = ['/api', '/oss', '/qqmap', '/push', '/console'];
 
-/** Cached when the worker installs, so the app opens offline. */
+/**
+ * Cached when the worker installs, so the app opens offline. The alert sound is not: it is cached
+ * on its first play (cache first under /static), so installing costs the start-up nothing.
+ */
 export const SHELL = [
   '/',
   '/index.html',
@@ -23,7 +26,6 @@ export const SHELL = [
   '/static/images/logo.svg',
   '/static/images/icon-192.png',
   '/static/images/icon-512.png',
-  '/static/audio/new-order.wav',
 ];
 
 const under = (path: string, prefix: string) => path === prefix || path.startsWith(prefix + '/');

@@ -46,6 +46,14 @@ describe('dashboard refresh', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('shows no loading indicator when the counts were fetched ahead by the page', () => {
+    const { fake, open } = setup();
+    fake.platform.http.preloaded = (url) => url === DASHBOARD;
+    open();
+    expect(fake.loadingShown).toBe(false);
+    expect(fake.sentTo(DASHBOARD)).toHaveLength(1);
+  });
+
   it('refreshes on show and every 30000 ms after, with one pending timer however often it is triggered', async () => {
     const { fake, model, open } = setup();
     open();

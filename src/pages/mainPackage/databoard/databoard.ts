@@ -6,6 +6,7 @@ import type { DashboardStats } from '@/api/types';
 import { writeAddress } from '@/navigation/address';
 import { LOGIN_PAGE } from '@/navigation/registry';
 import { filterNum } from '@/config/filters';
+import { DASHBOARD_URL } from '@/api/orders';
 
 export const REFRESH_MS = 30000;
 
@@ -44,7 +45,12 @@ export interface Tile {
   highlighted: boolean;
 }
 
-const ORDER_TILES: { field: keyof DashboardStats['order']; label: string; key: TileKey; alarm: boolean }[] = [
+export const ORDER_TILES: {
+  field: keyof DashboardStats['order'];
+  label: string;
+  key: TileKey;
+  alarm: boolean;
+}[] = [
   { field: 'waiting_confirm', label: '待确认', key: 'index', alarm: false },
   { field: 'service_count', label: '服务中', key: 'service', alarm: false },
   { field: 'send_timeout', label: '派单超时', key: 'index', alarm: true },
@@ -53,7 +59,7 @@ const ORDER_TILES: { field: keyof DashboardStats['order']; label: string; key: T
   { field: 'finish_timeout', label: '完成超时', key: 'finish_timeout', alarm: true },
 ];
 
-const DRIVER_TILES: { field: keyof DashboardStats['driver']; label: string }[] = [
+export const DRIVER_TILES: { field: keyof DashboardStats['driver']; label: string }[] = [
   { field: 'idle', label: '空闲' },
   { field: 'busy', label: '忙碌' },
 ];
@@ -106,7 +112,8 @@ export function createModel(ctx: AppContext) {
         return;
       }
       if (Number(platform.storage.get('checkPerfectInfo')) === 1) state.modalVsiable = true;
-      platform.feedback.showLoading({ title: '' });
+      // Counts the page fetched ahead show in the first frame: a loading indicator would only flash.
+      if (!platform.http.preloaded?.(DASHBOARD_URL)) platform.feedback.showLoading({ title: '' });
     },
     onShow() {
       if (signedIn()) model.getData();

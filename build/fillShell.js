@@ -1,0 +1,50 @@
+// Inlined into index.html after the pre-rendered dashboard frame: shows the frame when a session
+// is stored (the counts request is then on its way) and fills in the counts as soon as they
+// arrive, by the same rules as the app: a reply the request envelope would not hand to the screen
+// (a refusal, a session expiry, a server error) or one without statistics fills nothing, and an
+// empty count reads 0. The app takes over the screen once it has drawn the same counts.
+/* global __ALARMS__, __EXPIRED__, __ENTRY__ */
+(function () {
+  var shell = document.getElementById('boot-shell');
+  if (!shell) return;
+  var boot = window.__lmBoot;
+  // Only the entry page starts on the dashboard; an address of another page shows that one.
+  var opened = location.hash.replace(/^#/, '').split('?')[0];
+  if (!boot || (opened.indexOf('/pages/') === 0 && opened !== __ENTRY__)) {
+    shell.remove();
+    return;
+  }
+  shell.hidden = false;
+  var splash = document.getElementById('splash');
+  if (splash) splash.remove();
+  var alarms = __ALARMS__;
+  var expired = __EXPIRED__;
+  boot.promise.then(
+    function (reply) {
+      var body = reply && reply.data;
+      if (reply.statusCode === 500 || reply.statusCode === 404) return;
+      if (!body || typeof body !== 'object') return;
+      var code = body.code === undefined || body.code === null || body.code === '' ? NaN : Number(body.code);
+      if (code === 0 || expired.indexOf(code) >= 0) return;
+      var data = body.data;
+      if (!data || typeof data !== 'object' || !data.order || typeof data.order !== 'object') return;
+      var counts = shell.querySelectorAll('[data-boot-count]');
+      for (var i = 0; i < counts.length; i++) {
+        var el = counts[i];
+        var key = el.getAttribute('data-boot-count');
+        var parts = key.split('.');
+        var group = data[parts[0]];
+        var value = group && typeof group === 'object' ? group[parts[1]] : undefined;
+        if (value === undefined || value === null || value === '' || value === false) value = 0;
+        el.textContent = String(value);
+        var tile = el.closest('.tile');
+        if (parts[0] === 'order' && tile && (Number(value) || 0) !== 0) {
+          tile.classList.add('tile--on');
+          if (alarms.indexOf(key) >= 0) tile.classList.add('tile--alarm');
+        }
+      }
+      shell.setAttribute('data-counts', '');
+    },
+    function () {},
+  );
+})();

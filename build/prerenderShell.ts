@@ -1,0 +1,57 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { createServer, minifySync, type Plugin } from 'vite';
+
+const MARKER = /\u2060([a-z]+\.[a-z_]+)\u2060/g;
+
+/**
+ * Writes the dashboard's frame, rendered by the app's own components (src/shell/prerender.ts),
+ * into index.html with the script that fills in its counts (build/fillShell.js). Without a
+ * stored session the script removes the frame and the app starts as it would without it.
+ */
+export function prerenderShell(root: string): Plugin {
+  return {
+    name: 'lumora-prerender-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const server = await createServer({
+          root,
+          configFile: false,
+          logLevel: 'error',
+          appType: 'custom',
+          plugins: [vue()],
+          resolve: { alias: { '@': join(root, 'src') } },
+          server: { middlewareMode: true, hmr: false, ws: false },
+          ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
+        });
+        try {
+          const mod = (await server.ssrLoadModule('/src/shell/prerender.ts')) as {
+            renderDashboardShell(): Promise<string>;
+            ALARM_FIELDS: string[];
+            ENTRY_PAGE: string;
+          };
+          const { SESSION_EXPIRED_CODES } = (await server.ssrLoadModule('/src/utils/request.ts')) as {
+            SESSION_EXPIRED_CODES: number[];
+          };
+          const frame = (await mod.renderDashboardShell()).replace(
+            /(<span[^>]*class="tile__count"[^>]*)>\u2060([a-z]+\.[a-z_]+)\u2060<\/span>/g,
+            '$1 data-boot-count="$2"></span>',
+          );
+          if (MARKER.test(frame)) throw new Error('a count marker was left in the pre-rendered dashboard');
+          const fill = readFileSync(join(root, 'build/fillShell.js'), 'utf8')
+            .replace('var alarms = __ALARMS__', `var alarms = ${JSON.stringify(mod.ALARM_FIELDS)}`)
+            .replace('var expired = __EXPIRED__', `var expired = ${JSON.stringify(SESSION_EXPIRED_CODES)}`)
+            .replace('opened !== __ENTRY__', `opened !== ${JSON.stringify('/' + mod.ENTRY_PAGE)}`);
+          const { code } = minifySync('fillShell.js', fill, { compress: true, mangle: true });
+          const shell = `<div id="boot-shell" hidden aria-hidden="true">${frame}</div>\n    <script>${code.trim()}</script>\n    `;
+          return html.replace('<div id="app"></div>', `${shell}<div id="app"></div>`);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}

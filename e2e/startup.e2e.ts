@@ -1,0 +1,95 @@
+// The first screen of a signed-in phone: the page sends the dashboard's statistics request
+// itself before the app's scripts run, and the app takes that reply over instead of asking again;
+// a session that ended meanwhile still leads to sign-in exactly once.
+import { describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import type { DashboardStats } from '../src/api/types.ts';
+import { dashboardTiles } from './platform.ts';
+import { PAGES, onPage, pageAt, until, useJourney } from './harness';
+
+describe('start-up', () => {
+  const j = useJourney();
+  const dashboardRequests = (seen: Request[]) => seen.filter((r) => r.url().includes('/api/v2/dashboard'));
+
+  it('shows the counts from the one request the page sent ahead, without a loading indicator', async () => {
+    const { context } = await j.phone({ session: true });
+    const page = await context.newPage();
+    const seen: Request[] = [];
+    page.on('request', (r) => seen.push(r));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __loadingSeen: boolean };
+      w.__loadingSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.van-toast--loading')) w.__loadingSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The app's scripts are held back until the statistics reply is in: the request is the page's
+    // own, and the app starts with the counts in hand.
+    let released: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (released = resolve));
+    page.on('requestfinished', (r) => r.url().includes('/api/v2/dashboard') && released());
+    await page.route('**/assets/*.js', async (route) => {
+      await asked;
+      await route.continue();
+    });
+    await page.goto('/');
+    const board = await onPage(page, PAGES.databoard);
+    await until('the counts', async () => (await board.locator('.tile__count').count()) === 8);
+    expect(dashboardRequests(seen)).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as { __loadingSeen: boolean }).__loadingSeen)).toBe(
+      false,
+    );
+  });
+
+  it("shows the dashboard's frame with the sandbox's counts before any of the app's scripts has run", async () => {
+    const { context } = await j.phone({ session: true });
+    const page = await context.newPage();
+    await page.route('**/assets/*.js', () => new Promise(() => undefined));
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = page.locator('#boot-shell');
+    await page.locator('#boot-shell[data-counts]').waitFor({ state: 'attached' });
+    const stats = (await j.platform.api<DashboardStats>('GET', '/v2/dashboard', {}, await j.platform.token()))
+      .data;
+    const shown = await frame
+      .locator('.tile')
+      .evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()));
+    const expected = dashboardTiles(stats).map(([label, n]) => [label, String(n)]);
+    for (const [label, n] of expected)
+      expect(shown.some((t) => t.includes(label) && t.includes(n))).toBe(true);
+    expect(await page.locator('#splash').count()).toBe(0);
+  });
+
+  it('goes to sign-in once when the stored session has ended before the app started', async () => {
+    const { context } = await j.phone();
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('stale-stored')) return;
+      sessionStorage.setItem('stale-stored', '1');
+      localStorage.setItem('token', JSON.stringify({ v: 'ended-session-token' }));
+      localStorage.setItem(
+        'loginInfo',
+        JSON.stringify({ v: { firm_id: 1, token: { token: 'ended-session-token' } } }),
+      );
+    });
+    const page = await context.newPage();
+    const seen: Request[] = [];
+    page.on('request', (r) => seen.push(r));
+    await page.addInitScript((login: string) => {
+      const w = window as unknown as { __signInShown: number };
+      w.__signInShown = 0;
+      new MutationObserver(() => {
+        const el = document.querySelector(`section.page[data-page="${login}"]`);
+        if (el && !el.hasAttribute('data-counted')) {
+          el.setAttribute('data-counted', '');
+          w.__signInShown++;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, PAGES.login);
+    await page.goto('/');
+    await onPage(page, PAGES.login);
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as unknown as { __signInShown: number }).__signInShown)).toBe(1);
+    expect(dashboardRequests(seen)).toHaveLength(1);
+    expect(await pageAt(page, PAGES.databoard).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  });
+});

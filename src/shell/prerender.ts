@@ -1,0 +1,41 @@
+// Renders the dashboard's frame at build time (run by build/prerenderShell.ts under Vite's SSR
+// loader): the real shell, navigation bar, panels, tiles and tab bar, with a marker in place of
+// every count, so index.html can show the screen and fill the counts before the app has loaded.
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import AppShell from './AppShell.vue';
+import { createFakePlatform } from '@/platform/fake';
+import { createContext } from '@/context';
+import { filters } from '@/config/filters';
+import { ENTRY_PAGE } from '@/navigation/registry';
+
+export { ENTRY_PAGE };
+import { DRIVER_TILES, ORDER_TILES } from '@/pages/mainPackage/databoard/databoard';
+import type { DashboardStats } from '@/api/types';
+
+/** The text standing for a count until the page fills it in. */
+export const countMarker = (group: 'order' | 'driver', field: string) => `\u2060${group}.${field}\u2060`;
+
+/** Which order tiles turn to the alarm colour when their count is not 0. */
+export const ALARM_FIELDS = ORDER_TILES.filter((t) => t.alarm).map((t) => `order.${String(t.field)}`);
+
+export async function renderDashboardShell(): Promise<string> {
+  const fake = createFakePlatform();
+  fake.platform.storage.set('token', 'shell');
+  const ctx = createContext(fake.platform);
+  const order = Object.fromEntries(ORDER_TILES.map((t) => [t.field, countMarker('order', String(t.field))]));
+  const driver = Object.fromEntries(
+    DRIVER_TILES.map((t) => [t.field, countMarker('driver', String(t.field))]),
+  );
+  ctx.store.SET_DASHBOARD({ order, driver } as unknown as DashboardStats);
+  await ctx.nav.switchTab('/' + ENTRY_PAGE);
+  await ctx.nav.idle();
+  const app = createSSRApp(AppShell, { ctx });
+  app.config.globalProperties.$filters = filters;
+  try {
+    return await renderToString(app);
+  } finally {
+    // The page's refresh timer would keep the build running.
+    for (const page of ctx.nav.state.tabs) page.model.onUnload?.();
+  }
+}
