@@ -1,7 +1,9 @@
-// Accessibility score: Lighthouse's accessibility category on the sign-in page and on the
+// Lighthouse's accessibility and performance categories on the sign-in page and on the
 // signed-in dashboard, as a phone opens them, against a static HTML twin of each screen served
 // by the same sandbox in the same run (the twin is the same markup and styles without the app's
-// scripts, so the ratio shows what the running app adds or loses).
+// scripts, so the ratio shows what the running app adds or loses). Performance is Lighthouse's
+// mobile profile (simulated 4× CPU and a slow 4G link) on a cold start: the browser's cache and
+// the service worker are cleared before every run; the stored session is kept.
 // Lighthouse drives the system Chromium through its debugging port; the browser's own profile
 // carries the session to the dashboard, so Lighthouse is told not to clear storage.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -77,15 +79,31 @@ const context = await chromium.launchPersistentContext(profile, {
 interface Audit {
   score: number;
   failing: string[];
+  performance: number;
+  /** First and largest contentful paint, total blocking time (ms) and layout shift. */
+  metrics: string;
+}
+
+/** Forgets what a previous run left in the browser, except the stored session. */
+async function coldStart(): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: platform.base,
+    storageTypes: 'cache_storage,service_workers',
+  });
+  await cdp.detach();
 }
 
 /** Audits `url`; Lighthouse's own full-page picture goes to screenshots/ as `shot`.png. */
 async function audit(url: string, shot: string): Promise<Audit> {
+  await coldStart();
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['accessibility'],
+    onlyCategories: ['accessibility', 'performance'],
     disableStorageReset: true,
     maxWaitForLoad: 30000,
   });
@@ -102,20 +120,29 @@ async function audit(url: string, shot: string): Promise<Audit> {
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
-  return { score: Math.round((lhr.categories.accessibility.score ?? 0) * 100), failing };
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const metrics =
+    `FCP ${value('first-contentful-paint').toFixed(0)} ms, LCP ${value('largest-contentful-paint').toFixed(0)} ms, ` +
+    `TBT ${value('total-blocking-time').toFixed(0)} ms, CLS ${value('cumulative-layout-shift').toFixed(3)}`;
+  return {
+    score: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+    failing,
+    performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    metrics,
+  };
 }
 
-async function worst(url: string, shot: string): Promise<Audit> {
-  let low: Audit | undefined;
-  for (let i = 0; i < RUNS; i++) {
-    const a = await audit(url, shot);
-    if (!low || a.score < low.score) low = a;
-  }
-  return low!;
+/** The run with the lowest accessibility score, and the run of median performance. */
+async function worst(url: string, shot: string): Promise<{ a11y: Audit; perf: Audit }> {
+  const runs: Audit[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await audit(url, shot));
+  const a11y = runs.reduce((low, a) => (a.score < low.score ? a : low));
+  const perf = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
+  return { a11y, perf };
 }
 
 try {
-  const results: [string, Audit, Audit][] = [];
+  const results: [string, { a11y: Audit; perf: Audit }, { a11y: Audit; perf: Audit }][] = [];
   // Sign-in: the browser's profile holds no session yet, so the app opens on sign-in.
   const login = await worst(`${platform.base}/#/${PAGES.login}`, 'bench-a11y-login');
   results.push(['sign-in', login, await worst(twins.login, 'bench-a11y-login-static')]);
@@ -130,10 +157,15 @@ try {
   results.push(['dashboard (signed in)', board, await worst(twins.dashboard, 'bench-a11y-dashboard-static')]);
 
   console.log(`Lighthouse accessibility score, lowest of ${RUNS} runs (0 to 100):`);
-  for (const [name, app, twin] of results) {
+  for (const [name, { a11y: app }, { a11y: twin }] of results) {
     figure(`${name}: app`, String(app.score), app.failing.length ? `failing: ${app.failing.join(', ')}` : '');
     const twinNote = twin.failing.length ? `; failing: ${twin.failing.join(', ')}` : '';
     figure(`${name}: static twin`, String(twin.score), `ratio ${ratio(app.score, twin.score)}${twinNote}`);
+  }
+  console.log(`Lighthouse mobile performance score on a cold start, median of ${RUNS} runs (0 to 100):`);
+  for (const [name, { perf: app }, { perf: twin }] of results) {
+    figure(`${name}: app`, String(app.performance), app.metrics);
+    figure(`${name}: static twin`, String(twin.performance), twin.metrics);
   }
 } finally {
   await context.close();
