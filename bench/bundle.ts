@@ -112,7 +112,7 @@ try {
     }
   }
   if (!failed) console.log("  ok: the map library is not in the first screen's load");
-  console.log(`  ratio first screen (dashboard) / whole app: ${ratio(sum(dashLoad), whole)}`);
+  console.log(`  ratio first screen (dashboard) / whole app: ${ratio(sum(dashFirst), whole)}`);
 } finally {
   await browser.close();
   await platform.close();
