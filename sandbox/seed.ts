@@ -2,7 +2,7 @@
 // another kind, technicians, vehicles, orders in every stage, the cash pool and a bill history.
 import { createHash } from 'node:crypto';
 import type { Sandbox } from './context.ts';
-import { createPlatformOrder, logoSvg, publishVersion, servicePhotoSvg } from './lifecycle.ts';
+import { addServicePhoto, createPlatformOrder, logoSvg, publishVersion } from './lifecycle.ts';
 import { randomObjectKey } from './oss.ts';
 import { hashPassword } from './routes/account.ts';
 import { TYPE_NAMES } from './model.ts';
@@ -247,16 +247,6 @@ export function seedDemo(sb: Sandbox): void {
       if (Object.keys(fields).length) patch(id, fields);
       return id;
     };
-    const photo = (orderId: number, key: string, title: string, at: number) => {
-      const objectKey = randomObjectKey(`${key === 'customer' ? 'customer' : 'service'}/${orderId}`, 'svg');
-      sb.bucket.put(objectKey, servicePhotoSvg(title, key === 'customer' ? '现场照片' : '服务照片'));
-      db.prepare('INSERT INTO order_pictures (order_id, key, object_key, created) VALUES (?, ?, ?, ?)').run(
-        orderId,
-        key,
-        objectKey,
-        at,
-      );
-    };
     const h = 3600;
 
     // Assigned to LM0001, waiting: two to confirm (one the provider may not reject), one to dispatch.
@@ -328,8 +318,8 @@ export function seedDemo(sb: Sandbox): void {
         score: rate,
       });
       if (status !== 5) {
-        photo(id, 'customer', TYPE_NAMES[type], at + 2400);
-        photo(id, 'service', TYPE_NAMES[type], at + 5400);
+        addServicePhoto(sb, id, 'customer', at + 2400, TYPE_NAMES[type]);
+        addServicePhoto(sb, id, 'service', at + 5400, TYPE_NAMES[type]);
       }
       return id;
     };

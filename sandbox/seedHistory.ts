@@ -2,8 +2,7 @@
 // provider in this month and the two before it, contract and cash, some cash orders rated; and
 // more technicians around 成都市, on line and off.
 import type { Sandbox } from './context.ts';
-import { createPlatformOrder, servicePhotoSvg } from './lifecycle.ts';
-import { randomObjectKey } from './oss.ts';
+import { addServicePhoto, createPlatformOrder } from './lifecycle.ts';
 import { TYPE_NAMES } from './model.ts';
 
 /** One finished order: service type, cash pool or assigned, final status, stars (cash only). */
@@ -69,9 +68,6 @@ export function seedHistory(sb: Sandbox): void {
   const d = new Date(now * 1000);
   const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000;
   const update = db.prepare(ORDER_UPDATE);
-  const picture = db.prepare(
-    'INSERT INTO order_pictures (order_id, key, object_key, created) VALUES (?, ?, ?, ?)',
-  );
   let seed = 101;
 
   const finish = ([type, pool, status, rate = 0]: Finished, at: number) => {
@@ -93,15 +89,8 @@ export function seedHistory(sb: Sandbox): void {
       id,
     );
     if (served) {
-      for (const [key, when, line] of [
-        ['customer', at + 2400, '现场照片'],
-        ['service', at + 5400, '服务照片'],
-      ] as const) {
-        // Random names, as uploads get: a photo's address cannot be guessed from its order.
-        const objectKey = randomObjectKey(`${key}/${id}`, 'svg');
-        sb.bucket.put(objectKey, servicePhotoSvg(TYPE_NAMES[type], line));
-        picture.run(id, key, objectKey, when);
-      }
+      addServicePhoto(sb, id, 'customer', at + 2400, TYPE_NAMES[type]);
+      addServicePhoto(sb, id, 'service', at + 5400, TYPE_NAMES[type]);
     }
   };
 
