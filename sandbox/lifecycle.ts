@@ -41,6 +41,32 @@ export function addServicePhoto(
     .run(orderId, key, objectKey, at);
 }
 
+/** A technician: name, mobile, lng and lat (GCJ-02), address, on line (1) or off (0). */
+export type Technician = [
+  name: string,
+  mobile: string,
+  lng: number | null,
+  lat: number | null,
+  address: string,
+  online: number,
+];
+
+/** Adds a technician to a provider (null: registered with the platform only); gives the id. */
+export function addTechnician(
+  sb: Sandbox,
+  firmId: number | null,
+  [name, mobile, lng, lat, address, online]: Technician,
+  lastModify: number,
+  vehicleId: number | null = null,
+): number {
+  const row = sb.db
+    .prepare(
+      'INSERT INTO drivers (firm_id, name, mobile, online, lng, lat, address, last_modify, vehicle_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(firmId, name, mobile, online, lng, lat, address, lastModify, vehicleId);
+  return Number(row.lastInsertRowid);
+}
+
 export function logoSvg(letter: string): Buffer {
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160"><rect width="160" height="160" rx="32" fill="#357EFE"/><path d="M30 100 h70 l20 -30 h10 v30 h0" stroke="#fff" stroke-width="10" fill="none" stroke-linejoin="round"/><circle cx="55" cy="110" r="12" fill="#fff"/><circle cx="115" cy="110" r="12" fill="#fff"/><text x="80" y="58" font-size="36" text-anchor="middle" fill="#fff" font-weight="bold">${esc(letter)}</text></svg>`,

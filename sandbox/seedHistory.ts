@@ -2,7 +2,7 @@
 // provider in this month and the two before it, contract and cash, some cash orders rated; and
 // more technicians around 成都市, on line and off.
 import type { Sandbox } from './context.ts';
-import { addServicePhoto, createPlatformOrder } from './lifecycle.ts';
+import { addServicePhoto, addTechnician, createPlatformOrder, type Technician } from './lifecycle.ts';
 import { TYPE_NAMES } from './model.ts';
 
 /** One finished order: service type, cash pool or assigned, final status, stars (cash only). */
@@ -44,8 +44,8 @@ const TWO_MONTHS_AGO: Finished[] = [
   [2, true, 6, 0],
 ];
 
-/** More technicians of the demo provider: name, mobile, lng, lat (GCJ-02), address, on line. */
-const CREW: [string, string, number, number, string, number][] = [
+/** More technicians of the demo provider, on line and off. */
+const CREW: Technician[] = [
   ['马师傅', '13900139031', 104.2695, 30.5602, '成都市龙泉驿区龙泉街道', 1],
   ['何师傅', '13900139032', 103.887, 30.808, '成都市郫都区郫筒街道', 1],
   ['郭师傅', '13900139033', 104.068, 30.496, '成都市天府新区华阳街道', 1],
@@ -111,11 +111,6 @@ export function seedHistory(sb: Sandbox): void {
       });
     }
 
-    const driver = db.prepare(
-      'INSERT INTO drivers (firm_id, name, mobile, online, lng, lat, address, last_modify, vehicle_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)',
-    );
-    CREW.forEach(([name, mobile, lng, lat, address, online], i) => {
-      driver.run(firm.id, name, mobile, online, lng, lat, address, now - (i + 1) * 1800);
-    });
+    CREW.forEach((t, i) => addTechnician(sb, firm.id, t, now - (i + 1) * 1800));
   })();
 }
