@@ -4,8 +4,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { OrderRecord } from '../src/api/types.ts';
-import { seriousViolations } from './a11y.ts';
-import { PAGES, onPage, pageAt, screenshot, seeText, seeToast, toasts, until, useJourney } from './harness';
+import {
+  PAGES,
+  noSeriousViolations,
+  onPage,
+  pageAt,
+  screenshot,
+  seeText,
+  seeToast,
+  toasts,
+  until,
+  useJourney,
+} from './harness';
 
 const H = 3600;
 const KEY = /^merchant\/\d+\/business_[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{32}\.jpg$/;
@@ -47,11 +57,6 @@ describe('orders in service and the order detail', () => {
 
   async function cardCount(list: Locator, n: number): Promise<void> {
     await until(`${n} cards in the list`, async () => (await cards(list).count()) === n);
-  }
-
-  async function noSeriousViolations(page: Page): Promise<void> {
-    const found = await seriousViolations(page);
-    expect(found, JSON.stringify(found, null, 1)).toEqual([]);
   }
 
   /** A phone opened at the detail of order `id` (a fresh load: a running app keeps its page). */
