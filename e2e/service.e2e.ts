@@ -59,6 +59,14 @@ describe('orders in service and the order detail', () => {
     await until(`${n} cards in the list`, async () => (await cards(list).count()) === n);
   }
 
+  /** The call dialog once it shows, switched to typing the phone's own number. */
+  async function callDialogToEdit(page: Page): Promise<{ dialog: Locator; field: Locator }> {
+    const dialog = page.locator('.call-dialog').filter({ visible: true });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '修改号码' }).click();
+    return { dialog, field: dialog.getByLabel('确认本机号码：') };
+  }
+
   /** A phone opened at the detail of order `id` (a fresh load: a running app keeps its page). */
   async function openDetail(id: number): Promise<{ page: Page; detail: Locator }> {
     const { page } = await j.phone({ session: true, at: `/${PAGES.orderDetail}?id=${id}` });
@@ -302,10 +310,7 @@ describe('orders in service and the order detail', () => {
       if (r.url().includes('/order/contact')) contacts.push(r.postData() ?? '');
     });
     await detail.getByRole('button', { name: '呼叫车主' }).click();
-    const dialog = page.locator('.call-dialog').filter({ visible: true });
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: '修改号码' }).click();
-    const field = dialog.getByLabel('确认本机号码：');
+    const { dialog, field } = await callDialogToEdit(page);
     await field.fill('1380013800');
     await dialog.getByRole('button', { name: '呼叫' }).click();
     await seeToast(page, '手机号错误');
@@ -335,10 +340,7 @@ describe('orders in service and the order detail', () => {
       if (r.url().includes('/order/contact')) contacts.push(new URLSearchParams(r.postData() ?? ''));
     });
     await screen.locator('[data-mark="call"]').click();
-    const dialog = page.locator('.call-dialog').filter({ visible: true });
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: '修改号码' }).click();
-    const field = dialog.getByLabel('确认本机号码：');
+    const { dialog, field } = await callDialogToEdit(page);
     // Eleven digits, but no mainland number: the app calls, the platform refuses.
     await field.fill('20000000000');
     await dialog.getByRole('button', { name: '呼叫' }).click();
