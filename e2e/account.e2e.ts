@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { BillRow, FirmRecord, LoginInfo, Page as Paged, WalletRecord } from '../src/api/types.ts';
 import {
   DEMO,
@@ -19,6 +18,7 @@ import {
   screenshot,
   seeText,
   seeToast,
+  stored,
   until,
   useJourney,
 } from './harness';
@@ -31,12 +31,6 @@ const CROPPER = 'pages/subPackage/u-avatar-cropper/u-avatar-cropper';
 const CODE = 'pages/subPackage/singleCode/singleCode';
 const WEB = 'pages/subPackage/webView/webView';
 const USER_CENTER = 'pages/subPackage/setting/userCenter';
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
-  }, key);
 
 /** A picture to crop: a plain PNG with a coloured square, as the camera might give. */
 function photo(): Buffer {
