@@ -3,7 +3,7 @@
 // bucket, the location viewer and the masked call (also the receiving screen's).
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { OrderRecord } from '../src/api/types.ts';
+import type { OrderRecord, Page as Paged } from '../src/api/types.ts';
 import {
   PAGES,
   noSeriousViolations,
@@ -20,10 +20,7 @@ import {
 const H = 3600;
 const KEY = /^merchant\/\d+\/business_[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{32}\.jpg$/;
 
-interface Listed {
-  data: OrderRecord[];
-  total: number;
-}
+type Listed = Paged<OrderRecord>;
 
 describe('orders in service and the order detail', () => {
   const j = useJourney();
