@@ -5,20 +5,20 @@ import { readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { BillRow, FirmRecord, LoginInfo, Page as Paged, WalletRecord } from '../src/api/types.ts';
-import { seriousViolations } from './a11y.ts';
 import {
   DEMO,
   DEMO2,
   signIn,
   PAGES,
   addressOf,
+  noSeriousViolations,
   onPage,
   pageAt,
   screenshot,
   seeText,
   seeToast,
+  stored,
   until,
   useJourney,
 } from './harness';
@@ -31,16 +31,6 @@ const CROPPER = 'pages/subPackage/u-avatar-cropper/u-avatar-cropper';
 const CODE = 'pages/subPackage/singleCode/singleCode';
 const WEB = 'pages/subPackage/webView/webView';
 const USER_CENTER = 'pages/subPackage/setting/userCenter';
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
-  }, key);
-
-async function accessible(page: Page) {
-  expect(await seriousViolations(page)).toEqual([]);
-}
 
 /** A picture to crop: a plain PNG with a coloured square, as the camera might give. */
 function photo(): Buffer {
@@ -75,7 +65,7 @@ describe('my page, settings, enterprise centre and poster', () => {
     expect(await my.locator('[data-amount="money"]').textContent()).toBe(String(wallet.money));
     await seeText(my, '成都蓉城道路救援有限公司');
     await screenshot(page, 'ucenter');
-    await accessible(page);
+    await noSeriousViolations(page);
     await my.getByRole('button', { name: '隐藏金额' }).click();
     expect(await my.locator('[data-amount]').allTextContents()).toEqual(['****', '****', '****']);
     await screenshot(page, 'ucenter-hidden');
@@ -111,7 +101,7 @@ describe('my page, settings, enterprise centre and poster', () => {
     await until('the first page', async () => (await rows.count()) === 10);
     await seeText(bill, '上拉加载更多');
     await screenshot(page, 'bill-detail');
-    await accessible(page);
+    await noSeriousViolations(page);
     await bill.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await until('the second page', async () => (await rows.count()) === 20);
     expect(await rows.first().locator('.bill__money').textContent()).toMatch(/^\+ \d+\.\d\d$/);
@@ -134,7 +124,7 @@ describe('my page, settings, enterprise centre and poster', () => {
       ),
     );
     await screenshot(page, 'setting');
-    await accessible(page);
+    await noSeriousViolations(page);
 
     await setting.getByText('清理缓存').click();
     await seeText(page, '是否确定要清理缓存？');
@@ -181,7 +171,7 @@ describe('my page, settings, enterprise centre and poster', () => {
       async () => (await web.locator('.navbar-title').textContent()) === '用户服务协议及隐私政策',
     );
     await screenshot(page, 'webview-agreement');
-    await accessible(page);
+    await noSeriousViolations(page);
 
     // Typed into the address bar: a script address is shown as an error, never loaded.
     const typed = await j.phone({ at: `/${WEB}?src=${encodeURIComponent('javascript:alert(1)')}` });
@@ -204,7 +194,7 @@ describe('my page, settings, enterprise centre and poster', () => {
     await until('the profile', async () => (await short.inputValue()) !== '');
     await seeText(firm, '四川省成都市', 5000).catch(() => undefined);
     await screenshot(page, 'enterprise');
-    await accessible(page);
+    await noSeriousViolations(page);
 
     await firm.getByRole('button', { name: '编辑' }).click();
     await firm.getByRole('button', { name: '确认修改' }).waitFor();
@@ -226,7 +216,7 @@ describe('my page, settings, enterprise centre and poster', () => {
     await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: photo() });
     await cropper.locator('.cropper-crop-box').waitFor();
     await screenshot(page, 'avatar-cropper');
-    await accessible(page);
+    await noSeriousViolations(page);
     await cropper.getByRole('button', { name: '确定' }).click();
     await onPage(page, ENTERPRISE);
     const logo = firm.locator('.firm__logo img');
@@ -269,7 +259,7 @@ describe('my page, settings, enterprise centre and poster', () => {
         ),
     );
     await screenshot(page, 'single-code');
-    await accessible(page);
+    await noSeriousViolations(page);
     const png = await (await page.request.get((await code.getAttribute('src'))!)).body();
     expect(decode(png)).toBe(`https://m.lumora.example/order?firm=${DEMO.short}`);
 
@@ -295,7 +285,7 @@ describe('personal info', () => {
     await page.getByRole('button', { name: '去完善' }).click();
     const person = await onPage(page, USER_CENTER);
     await screenshot(page, 'user-center');
-    await accessible(page);
+    await noSeriousViolations(page);
     await person.getByPlaceholder('请输入手机号').fill('1380013800');
     await person.getByRole('button', { name: '确认' }).click();
     await seeText(person, '手机号不规范');

@@ -4,8 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { OrderRecord } from '../src/api/types.ts';
-import { seriousViolations } from './a11y.ts';
-import { PAGES, onPage, screenshot, seeText, until, useJourney } from './harness';
+import { PAGES, noSeriousViolations, onPage, screenshot, seeText, until, useJourney } from './harness';
 
 const FORM = PAGES.createOrder;
 
@@ -30,10 +29,6 @@ describe('case creation', () => {
 
   const submit = (form: Locator) => form.getByRole('button', { name: '发起案件' }).click();
 
-  async function expectAccessible(page: Page): Promise<void> {
-    expect(await seriousViolations(page)).toEqual([]);
-  }
-
   /** Finds a place by typing in the picker's search box and takes the suggestion `title`. */
   async function findPlace(page: Page, typed: string, title: string, shot?: string): Promise<void> {
     const picker = page.getByRole('dialog', { name: '选择位置' });
@@ -43,7 +38,7 @@ describe('case creation', () => {
     await row.waitFor();
     if (shot) {
       await screenshot(page, shot);
-      await expectAccessible(page);
+      await noSeriousViolations(page);
     }
     await row.click();
     await until('the name from the suggestion', async () =>
@@ -69,7 +64,7 @@ describe('case creation', () => {
   it('stops at the first missing entry with its banner, and asks for the rescue site before a technician', async () => {
     const { page, form } = await openForm();
     await screenshot(page, 'case-form');
-    await expectAccessible(page);
+    await noSeriousViolations(page);
 
     await submit(form);
     await seeBanner(page, '请输入客户姓名');
@@ -102,7 +97,7 @@ describe('case creation', () => {
     await expect(keyboard.isVisible()).resolves.toBe(true);
     await keyboard.getByRole('button', { name: '5', exact: true }).click();
     await screenshot(page, 'case-plate-keyboard');
-    await expectAccessible(page);
+    await noSeriousViolations(page);
     await keyboard.getByRole('button', { name: '完成' }).click();
     await keyboard.waitFor({ state: 'detached' });
     await expect(form.getByPlaceholder('请输入车牌').inputValue()).resolves.toBe('川A12345');
@@ -145,7 +140,7 @@ describe('case creation', () => {
     // The column glides to the tapped row; the picture waits for it to settle.
     await page.waitForTimeout(500);
     await screenshot(page, 'case-slot-picker');
-    await expectAccessible(page);
+    await noSeriousViolations(page);
     await slots.getByRole('button', { name: '确认' }).click();
     const day = dayLabel.slice(0, 10);
     await seeText(form, `${day} 10:00`);
@@ -167,7 +162,7 @@ describe('case creation', () => {
       (await form.getByPlaceholder('请选择司机').inputValue()) === `${nick} ${mobile}` ? true : undefined,
     );
     await screenshot(page, 'case-form-filled');
-    await expectAccessible(page);
+    await noSeriousViolations(page);
 
     const before = Date.now();
     await submit(form);

@@ -5,8 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PNG as PNGImage } from 'pngjs';
 import type { TechnicianRecord, VehicleRecord } from '../src/api/types.ts';
-import { seriousViolations } from './a11y.ts';
-import { onPage, screenshot, seeText, seeToast, until, useJourney } from './harness';
+import { noSeriousViolations, onPage, screenshot, seeText, seeToast, until, useJourney } from './harness';
 
 const ROSTER = 'pages/subPackage/driverManagement/driverManagement';
 const ENROL = 'pages/subPackage/driverManagement/add';
@@ -23,10 +22,6 @@ function photo(name: string): { name: string; mimeType: string; buffer: Buffer }
     png.data[i + 3] = 255;
   }
   return { name, mimeType: 'image/png', buffer: PNGImage.sync.write(png) };
-}
-
-async function noSeriousViolations(page: Page): Promise<void> {
-  expect(await seriousViolations(page)).toEqual([]);
 }
 
 describe('fleet management', () => {

@@ -3,7 +3,7 @@
 // the platform afterwards.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { DeparturePoint, NearbyTechnician, OrderRecord } from '../src/api/types.ts';
+import type { DeparturePoint, NearbyTechnician, OrderRecord, Page as Paged } from '../src/api/types.ts';
 import {
   PAGES,
   onPage,
@@ -16,10 +16,7 @@ import {
   useJourney,
 } from './harness';
 
-interface Listed {
-  data: OrderRecord[];
-  total: number;
-}
+type Listed = Paged<OrderRecord>;
 
 describe('order hall, receiving screen and dispatch', () => {
   const j = useJourney();

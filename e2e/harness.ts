@@ -1,8 +1,9 @@
 // What every journey file shares: its own sandbox and Chromium for the file, a fresh phone
 // (browser context) per journey, sign-in through the app's own page, and patient waits.
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SandboxOptions } from '../sandbox/settings.ts';
+import { seriousViolations } from './a11y.ts';
 import { cspViolations, launchBrowser, phoneContext, screenshot } from './browser.ts';
 import { startPlatform, type RunningPlatform } from './platform.ts';
 
@@ -87,4 +88,10 @@ export function useJourney(options: SandboxOptions = {}): Journey {
       return { context, page };
     },
   };
+}
+
+/** The screen as it stands clears the accessibility bar; a failure lists the problems found. */
+export async function noSeriousViolations(page: Page): Promise<void> {
+  const found = await seriousViolations(page);
+  expect(found, JSON.stringify(found, null, 1)).toEqual([]);
 }

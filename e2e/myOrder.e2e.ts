@@ -3,14 +3,11 @@
 // a card opening the order detail.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { OrderRecord } from '../src/api/types.ts';
+import type { OrderRecord, Page as Paged } from '../src/api/types.ts';
 import { seriousViolations } from './a11y.ts';
 import { PAGES, addressOf, onPage, screenshot, seeText, until, useJourney } from './harness';
 
-interface Listed {
-  data: (OrderRecord & { rate_value?: number })[];
-  total: number;
-}
+type Listed = Paged<OrderRecord & { rate_value?: number }>;
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** The month `back` months before `year`-`month`, with its first and last day. */

@@ -3,7 +3,7 @@
 // labelled by their title, and nothing shows figures before their reply arrives.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { OrderRecord } from '../src/api/types.ts';
+import type { OrderRecord, Page as Paged } from '../src/api/types.ts';
 import { seriousViolations, type A11yProblem } from './a11y.ts';
 import { DEMO } from './platform.ts';
 import {
@@ -23,10 +23,7 @@ import {
 const GUIDE = 'pages/subPackage/setting/guidePage';
 const TOUCH = 44;
 
-interface Listed {
-  data: OrderRecord[];
-  total: number;
-}
+type Listed = Paged<OrderRecord>;
 
 /** The screens, each reached from a fresh phone, in the order a new provider meets them. */
 function screens(j: Journey) {

@@ -31,6 +31,14 @@ export async function onPage(page: Page, path: string, timeout = 20000): Promise
   return section;
 }
 
+/** A value the app keeps in local storage (in its `{ v }` wrapper), or null when none is kept. */
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
+  }, key);
+}
+
 /** Waits for a visible text anywhere on screen (toasts and dialogs included). */
 export async function seeText(
   scope: Page | Locator,

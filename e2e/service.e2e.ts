@@ -3,17 +3,24 @@
 // bucket, the location viewer and the masked call (also the receiving screen's).
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { OrderRecord } from '../src/api/types.ts';
-import { seriousViolations } from './a11y.ts';
-import { PAGES, onPage, pageAt, screenshot, seeText, seeToast, toasts, until, useJourney } from './harness';
+import type { OrderRecord, Page as Paged } from '../src/api/types.ts';
+import {
+  PAGES,
+  noSeriousViolations,
+  onPage,
+  pageAt,
+  screenshot,
+  seeText,
+  seeToast,
+  toasts,
+  until,
+  useJourney,
+} from './harness';
 
 const H = 3600;
 const KEY = /^merchant\/\d+\/business_[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{32}\.jpg$/;
 
-interface Listed {
-  data: OrderRecord[];
-  total: number;
-}
+type Listed = Paged<OrderRecord>;
 
 describe('orders in service and the order detail', () => {
   const j = useJourney();
@@ -49,9 +56,12 @@ describe('orders in service and the order detail', () => {
     await until(`${n} cards in the list`, async () => (await cards(list).count()) === n);
   }
 
-  async function noSeriousViolations(page: Page): Promise<void> {
-    const found = await seriousViolations(page);
-    expect(found, JSON.stringify(found, null, 1)).toEqual([]);
+  /** The call dialog once it shows, switched to typing the phone's own number. */
+  async function callDialogToEdit(page: Page): Promise<{ dialog: Locator; field: Locator }> {
+    const dialog = page.locator('.call-dialog').filter({ visible: true });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '修改号码' }).click();
+    return { dialog, field: dialog.getByLabel('确认本机号码：') };
   }
 
   /** A phone opened at the detail of order `id` (a fresh load: a running app keeps its page). */
@@ -297,10 +307,7 @@ describe('orders in service and the order detail', () => {
       if (r.url().includes('/order/contact')) contacts.push(r.postData() ?? '');
     });
     await detail.getByRole('button', { name: '呼叫车主' }).click();
-    const dialog = page.locator('.call-dialog').filter({ visible: true });
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: '修改号码' }).click();
-    const field = dialog.getByLabel('确认本机号码：');
+    const { dialog, field } = await callDialogToEdit(page);
     await field.fill('1380013800');
     await dialog.getByRole('button', { name: '呼叫' }).click();
     await seeToast(page, '手机号错误');
@@ -330,10 +337,7 @@ describe('orders in service and the order detail', () => {
       if (r.url().includes('/order/contact')) contacts.push(new URLSearchParams(r.postData() ?? ''));
     });
     await screen.locator('[data-mark="call"]').click();
-    const dialog = page.locator('.call-dialog').filter({ visible: true });
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: '修改号码' }).click();
-    const field = dialog.getByLabel('确认本机号码：');
+    const { dialog, field } = await callDialogToEdit(page);
     // Eleven digits, but no mainland number: the app calls, the platform refuses.
     await field.fill('20000000000');
     await dialog.getByRole('button', { name: '呼叫' }).click();

@@ -2,7 +2,6 @@
 // with the automatic sign-in, and password recovery, against the sandbox's accounts.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import {
   DEMO,
   DEMO2,
@@ -13,6 +12,7 @@ import {
   pageAt,
   screenshot,
   seeToast,
+  stored,
   signIn,
   submitSignIn,
   tickAgreement,
@@ -24,12 +24,6 @@ const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 
 describe('sign-in, registration and password recovery', () => {
   const j = useJourney();
-
-  const stored = (page: Page, key: string) =>
-    page.evaluate((k) => {
-      const raw = localStorage.getItem(k);
-      return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
-    }, key);
 
   it('signs in with the demo account and lands on the dashboard', async () => {
     const { page } = await j.phone();

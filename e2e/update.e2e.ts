@@ -1,9 +1,8 @@
 // A version published from the console: the prompt comes after a launch, "取消" leaves a usable
 // app, and "更新" downloads the package with its progress to 100 %, signs out and reloads.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { seriousViolations } from './a11y.ts';
-import { PAGES, onPage, pageAt, screenshot, seeText, tabItem, until, useJourney } from './harness';
+import { PAGES, onPage, pageAt, screenshot, seeText, stored, tabItem, until, useJourney } from './harness';
 
 const POPUP = 'pages/subPackage/popup/popup';
 
@@ -17,12 +16,6 @@ const RECORD_PROGRESS = () => {
       sessionStorage.setItem('e2e-progress', JSON.stringify([...seen, text]));
   }).observe(document, { subtree: true, childList: true, characterData: true });
 };
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
-  }, key);
 
 describe('update prompt', () => {
   const j = useJourney();

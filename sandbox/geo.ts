@@ -101,6 +101,11 @@ export const DISTRICTS: District[] = CENTRES.map(([province, city, district, lng
   lat,
 }));
 
+/** A district's full area name, the city left out where it is the province (北京市东城区). */
+export function areaText(d: Pick<District, 'province' | 'city' | 'district'>): string {
+  return `${d.province}${d.city === d.province ? '' : d.city}${d.district}`;
+}
+
 const EARTH_RADIUS_M = 6371008.8;
 const rad = (d: number) => (d * Math.PI) / 180;
 

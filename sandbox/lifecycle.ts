@@ -22,6 +22,51 @@ export function servicePhotoSvg(title: string, line: string): Buffer {
   );
 }
 
+/**
+ * Puts a picture standing for an order's photo (`customer`: the site, `service`: the work) in the
+ * bucket under a random name, as uploads get, and records it with the order.
+ */
+export function addServicePhoto(
+  sb: Sandbox,
+  orderId: number,
+  key: 'customer' | 'service',
+  at: number,
+  title: string,
+  line = key === 'customer' ? '现场照片' : '服务照片',
+): void {
+  const objectKey = randomObjectKey(`${key}/${orderId}`, 'svg');
+  sb.bucket.put(objectKey, servicePhotoSvg(title, line));
+  sb.db
+    .prepare('INSERT INTO order_pictures (order_id, key, object_key, created) VALUES (?, ?, ?, ?)')
+    .run(orderId, key, objectKey, at);
+}
+
+/** A technician: name, mobile, lng and lat (GCJ-02), address, on line (1) or off (0). */
+export type Technician = [
+  name: string,
+  mobile: string,
+  lng: number | null,
+  lat: number | null,
+  address: string,
+  online: number,
+];
+
+/** Adds a technician to a provider (null: registered with the platform only); gives the id. */
+export function addTechnician(
+  sb: Sandbox,
+  firmId: number | null,
+  [name, mobile, lng, lat, address, online]: Technician,
+  lastModify: number,
+  vehicleId: number | null = null,
+): number {
+  const row = sb.db
+    .prepare(
+      'INSERT INTO drivers (firm_id, name, mobile, online, lng, lat, address, last_modify, vehicle_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(firmId, name, mobile, online, lng, lat, address, lastModify, vehicleId);
+  return Number(row.lastInsertRowid);
+}
+
 export function logoSvg(letter: string): Buffer {
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160"><rect width="160" height="160" rx="32" fill="#357EFE"/><path d="M30 100 h70 l20 -30 h10 v30 h0" stroke="#fff" stroke-width="10" fill="none" stroke-linejoin="round"/><circle cx="55" cy="110" r="12" fill="#fff"/><circle cx="115" cy="110" r="12" fill="#fff"/><text x="80" y="58" font-size="36" text-anchor="middle" fill="#fff" font-weight="bold">${esc(letter)}</text></svg>`,
@@ -213,16 +258,9 @@ function complete(sb: Sandbox, o: OrderRow, now: number): number {
   const { db } = sb;
   const status = o.grab === 1 ? 34 : 4;
   const earned = o.grab === 1 ? Number(JSON.parse(o.income ?? '{}').money ?? 0) : Number(o.money ?? 0);
-  const key = randomObjectKey(`service/${o.id}`, 'svg');
-  sb.bucket.put(key, servicePhotoSvg(TYPE_NAMES[o.type] ?? '救援服务', `${o.no} 服务完成`));
   db.transaction(() => {
     db.prepare('UPDATE orders SET status = ?, end_time = ? WHERE id = ?').run(status, now, o.id);
-    db.prepare('INSERT INTO order_pictures (order_id, key, object_key, created) VALUES (?, ?, ?, ?)').run(
-      o.id,
-      'service',
-      key,
-      now,
-    );
+    addServicePhoto(sb, o.id, 'service', now, TYPE_NAMES[o.type] ?? '救援服务', `${o.no} 服务完成`);
     if (o.firm_id !== null && earned > 0) {
       db.prepare(
         'INSERT INTO bills (firm_id, order_id, rescue_text, money, order_no, created) VALUES (?, ?, ?, ?, ?, ?)',

@@ -2,7 +2,14 @@
 // suggestions for typed text (from the place list of seedPlaces.ts) and driving directions. Geocoding answers the nearest district centre of the sandbox's table;
 // directions are synthetic (see geo.ts). `status` 0 is success; errors keep the same shape.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { encodePolyline, nearestDistrict, parseLatLng, syntheticRoute, type LngLat } from './geo.ts';
+import {
+  areaText,
+  encodePolyline,
+  nearestDistrict,
+  parseLatLng,
+  syntheticRoute,
+  type LngLat,
+} from './geo.ts';
 import { suggestPlaces } from './seedPlaces.ts';
 
 const STATUS = {
@@ -36,7 +43,7 @@ export function registerQqMap(app: FastifyInstance, key: string): void {
     const p = parseLatLng(q.location);
     if (!p) return send(req, res, STATUS.badParam);
     const d = nearestDistrict(p);
-    const address = `${d.province}${d.city === d.province ? '' : d.city}${d.district}`;
+    const address = areaText(d);
     return send(req, res, {
       ...STATUS.ok,
       request_id: `sandbox-${Date.now().toString(36)}`,

@@ -2,7 +2,14 @@
 // another kind, technicians, vehicles, orders in every stage, the cash pool and a bill history.
 import { createHash } from 'node:crypto';
 import type { Sandbox } from './context.ts';
-import { createPlatformOrder, logoSvg, publishVersion, servicePhotoSvg } from './lifecycle.ts';
+import {
+  addServicePhoto,
+  addTechnician,
+  createPlatformOrder,
+  logoSvg,
+  publishVersion,
+  type Technician,
+} from './lifecycle.ts';
 import { randomObjectKey } from './oss.ts';
 import { hashPassword } from './routes/account.ts';
 import { TYPE_NAMES } from './model.ts';
@@ -200,10 +207,7 @@ export function seedDemo(sb: Sandbox): void {
       now,
     );
 
-    const driver = db.prepare(
-      'INSERT INTO drivers (firm_id, name, mobile, online, lng, lat, address, last_modify, vehicle_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const crew: [string, string, number, number, string, number][] = [
+    const crew: Technician[] = [
       ['张师傅', '13900139001', 104.0712, 30.6486, '成都市锦江区红星路', 1],
       ['刘师傅', '13900139002', 104.0436, 30.6418, '成都市武侯区武侯祠大街', 1],
       ['陈师傅', '13900139003', 104.1021, 30.6623, '成都市成华区建设路', 1],
@@ -213,20 +217,17 @@ export function seedDemo(sb: Sandbox): void {
       ['周师傅', '13900139007', 104.1601, 30.8231, '成都市新都区新都大道', 1],
       ['吴师傅', '13900139008', 103.8567, 30.6829, '成都市温江区柳城大道', 0],
     ];
-    const drivers = crew.map(([name, mobile, lng, lat, address, online], i) =>
-      Number(
-        driver.run(f1, name, mobile, online, lng, lat, address, now - i * 600, vehicleIds[i] ?? null)
-          .lastInsertRowid,
-      ),
+    const drivers = crew.map((t, i) => addTechnician(sb, f1, t, now - i * 600, vehicleIds[i] ?? null));
+    const f2Driver = addTechnician(
+      sb,
+      f2,
+      ['孙师傅', '13900139011', 104.11, 30.672, '成都市成华区二仙桥', 1],
+      now,
     );
-    const f2Driver = Number(
-      driver.run(f2, '孙师傅', '13900139011', 1, 104.11, 30.672, '成都市成华区二仙桥', now, null)
-        .lastInsertRowid,
-    );
-    driver.run(f2, '钱师傅', '13900139012', 1, 104.12, 30.68, '成都市成华区龙潭', now, null);
+    addTechnician(sb, f2, ['钱师傅', '13900139012', 104.12, 30.68, '成都市成华区龙潭', 1], now);
     // Registered with the platform but signed with no provider: enrolment state 1. The number
     // 13900139020 stays unregistered, for the enrolment of a person without an account.
-    driver.run(null, '郑师傅', '13900139021', 1, null, null, '', now, null);
+    addTechnician(sb, null, ['郑师傅', '13900139021', null, null, '', 1], now);
 
     const patch = (id: number, fields: Record<string, number | string | null>) => {
       const cols = Object.keys(fields).filter((c) => ORDER_COLUMNS.has(c));
@@ -246,16 +247,6 @@ export function seedDemo(sb: Sandbox): void {
       const id = createPlatformOrder(sb, { type, pool, firmId, at, seed: seed++ });
       if (Object.keys(fields).length) patch(id, fields);
       return id;
-    };
-    const photo = (orderId: number, key: string, title: string, at: number) => {
-      const objectKey = randomObjectKey(`${key === 'customer' ? 'customer' : 'service'}/${orderId}`, 'svg');
-      sb.bucket.put(objectKey, servicePhotoSvg(title, key === 'customer' ? '现场照片' : '服务照片'));
-      db.prepare('INSERT INTO order_pictures (order_id, key, object_key, created) VALUES (?, ?, ?, ?)').run(
-        orderId,
-        key,
-        objectKey,
-        at,
-      );
     };
     const h = 3600;
 
@@ -328,8 +319,8 @@ export function seedDemo(sb: Sandbox): void {
         score: rate,
       });
       if (status !== 5) {
-        photo(id, 'customer', TYPE_NAMES[type], at + 2400);
-        photo(id, 'service', TYPE_NAMES[type], at + 5400);
+        addServicePhoto(sb, id, 'customer', at + 2400, TYPE_NAMES[type]);
+        addServicePhoto(sb, id, 'service', at + 5400, TYPE_NAMES[type]);
       }
       return id;
     };

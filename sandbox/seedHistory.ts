@@ -2,8 +2,7 @@
 // provider in this month and the two before it, contract and cash, some cash orders rated; and
 // more technicians around 成都市, on line and off.
 import type { Sandbox } from './context.ts';
-import { createPlatformOrder, servicePhotoSvg } from './lifecycle.ts';
-import { randomObjectKey } from './oss.ts';
+import { addServicePhoto, addTechnician, createPlatformOrder, type Technician } from './lifecycle.ts';
 import { TYPE_NAMES } from './model.ts';
 
 /** One finished order: service type, cash pool or assigned, final status, stars (cash only). */
@@ -45,8 +44,8 @@ const TWO_MONTHS_AGO: Finished[] = [
   [2, true, 6, 0],
 ];
 
-/** More technicians of the demo provider: name, mobile, lng, lat (GCJ-02), address, on line. */
-const CREW: [string, string, number, number, string, number][] = [
+/** More technicians of the demo provider, on line and off. */
+const CREW: Technician[] = [
   ['马师傅', '13900139031', 104.2695, 30.5602, '成都市龙泉驿区龙泉街道', 1],
   ['何师傅', '13900139032', 103.887, 30.808, '成都市郫都区郫筒街道', 1],
   ['郭师傅', '13900139033', 104.068, 30.496, '成都市天府新区华阳街道', 1],
@@ -69,9 +68,6 @@ export function seedHistory(sb: Sandbox): void {
   const d = new Date(now * 1000);
   const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000;
   const update = db.prepare(ORDER_UPDATE);
-  const picture = db.prepare(
-    'INSERT INTO order_pictures (order_id, key, object_key, created) VALUES (?, ?, ?, ?)',
-  );
   let seed = 101;
 
   const finish = ([type, pool, status, rate = 0]: Finished, at: number) => {
@@ -93,15 +89,8 @@ export function seedHistory(sb: Sandbox): void {
       id,
     );
     if (served) {
-      for (const [key, when, line] of [
-        ['customer', at + 2400, '现场照片'],
-        ['service', at + 5400, '服务照片'],
-      ] as const) {
-        // Random names, as uploads get: a photo's address cannot be guessed from its order.
-        const objectKey = randomObjectKey(`${key}/${id}`, 'svg');
-        sb.bucket.put(objectKey, servicePhotoSvg(TYPE_NAMES[type], line));
-        picture.run(id, key, objectKey, when);
-      }
+      addServicePhoto(sb, id, 'customer', at + 2400, TYPE_NAMES[type]);
+      addServicePhoto(sb, id, 'service', at + 5400, TYPE_NAMES[type]);
     }
   };
 
@@ -122,11 +111,6 @@ export function seedHistory(sb: Sandbox): void {
       });
     }
 
-    const driver = db.prepare(
-      'INSERT INTO drivers (firm_id, name, mobile, online, lng, lat, address, last_modify, vehicle_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)',
-    );
-    CREW.forEach(([name, mobile, lng, lat, address, online], i) => {
-      driver.run(firm.id, name, mobile, online, lng, lat, address, now - (i + 1) * 1800);
-    });
+    CREW.forEach((t, i) => addTechnician(sb, firm.id, t, now - (i + 1) * 1800));
   })();
 }

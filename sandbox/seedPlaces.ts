@@ -2,19 +2,14 @@
 // demo city, the provincial capitals, and some well-known streets, squares and stations of 成都.
 // Each place's district is the one reverse geocoding gives for its point, so a place found by
 // search is geocoded back into the district it names.
-import { DISTRICTS, nearestDistrict, type District } from './geo.ts';
+import { areaText, DISTRICTS, nearestDistrict, type District } from './geo.ts';
 
-export interface Place {
+/** A place the map service suggests; it lies in (and carries) the district of its point. */
+export interface Place extends District {
   id: string;
   title: string;
   address: string;
   category: string;
-  province: string;
-  city: string;
-  district: string;
-  adcode: string;
-  lng: number;
-  lat: number;
 }
 
 // title, street or area text, category, lng, lat (GCJ-02, rounded)
@@ -46,10 +41,6 @@ const LANDMARKS: [string, string, string, number, number][] = [
   ['金融城', '交子大道', '公司企业:商务区', 104.063, 30.583],
   ['犀浦', '犀浦镇', '地名地址', 103.971, 30.758],
 ];
-
-function areaText(d: Pick<District, 'province' | 'city' | 'district'>): string {
-  return `${d.province}${d.city === d.province ? '' : d.city}${d.district}`;
-}
 
 const DEMO_CITY = '成都市';
 

@@ -1,10 +1,8 @@
 // The location viewer of the web: a full-screen map over the app with the place marked, its name
 // and address, and a button that hands the place to the phone's map apps. Like the place picker
 // it belongs to the platform, so it is mounted straight into the document, not into the stack.
-import { showToast } from 'vant';
-import type * as Leaflet from 'leaflet';
 import type { LocationViewer, MapApps, MapAppTarget } from '../types';
-import { addGround, loadLeaflet } from './leaflet';
+import { cssMarker, el, ensureStyle, loadMapOrToast, mountMap } from './mapScreen';
 import { claimBackKey } from './shell';
 
 const ZOOM = 16;
@@ -30,21 +28,6 @@ const STYLE = `
   box-shadow:0 1px 4px rgba(0,0,0,.4)}
 `;
 
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  document.head.appendChild(style);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = cls;
-  if (text) node.textContent = text;
-  return node;
-}
-
 export function createWebLocationViewer(mapApps: MapApps): LocationViewer {
   let open = false;
   return {
@@ -58,15 +41,9 @@ export function createWebLocationViewer(mapApps: MapApps): LocationViewer {
 }
 
 async function show(target: MapAppTarget, mapApps: MapApps): Promise<void> {
-  let L: typeof Leaflet;
-  try {
-    L = await loadLeaflet();
-  } catch (err) {
-    console.error('[location viewer] map not loaded', err);
-    showToast({ message: '地图加载失败，请稍后重试', type: 'text', zIndex: 3100 });
-    return;
-  }
-  ensureStyle();
+  const L = await loadMapOrToast('location viewer');
+  if (!L) return;
+  ensureStyle(STYLE_ID, STYLE);
   const name = target.name ?? '';
   const address = target.address ?? '';
 
@@ -92,16 +69,8 @@ async function show(target: MapAppTarget, mapApps: MapApps): Promise<void> {
   document.body.appendChild(root);
   back.focus();
 
-  const map = L.map(mapBox, { zoomControl: true, attributionControl: false }).setView(
-    [target.latitude, target.longitude],
-    ZOOM,
-  );
-  addGround(map, L);
-  L.marker([target.latitude, target.longitude], {
-    icon: L.divIcon({ className: '', html: '<div class="lm-viewer__pin"></div>', iconSize: [0, 0] }),
-    interactive: false,
-    keyboard: false,
-  }).addTo(map);
+  const map = mountMap(L, mapBox, target, ZOOM);
+  cssMarker(L, target, 'lm-viewer__pin').addTo(map);
 
   await new Promise<void>((resolve) => {
     // The back key (the browser's back) closes the viewer, as on a phone.

@@ -5,7 +5,7 @@ import gcoord from 'gcoord';
 import { showToast } from 'vant';
 import type * as Leaflet from 'leaflet';
 import type { PickedPoint, PlacePicker } from '../types';
-import { addGround, loadLeaflet } from './leaflet';
+import { cssMarker, el, ensureStyle, loadMapOrToast, mountMap, SCREEN_TOAST_Z } from './mapScreen';
 import { claimBackKey } from './shell';
 import { createPlaceSearch, type PickerSuggest, type PickerSuggestion, type SearchView } from './placeSearch';
 
@@ -90,21 +90,6 @@ const STYLE = `
 .lm-map--plain{background:#EEF2F7}
 `;
 
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  document.head.appendChild(style);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = cls;
-  if (text) node.textContent = text;
-  return node;
-}
-
 /** The phone's position in GCJ-02, or null when the browser has none to give soon. */
 function phonePosition(): Promise<LatLng | null> {
   if (!('geolocation' in navigator)) return Promise.resolve(null);
@@ -150,15 +135,9 @@ async function show(
   suggest: PickerSuggest,
   centre: LatLng | null,
 ): Promise<PickedPoint | null> {
-  let L: typeof Leaflet;
-  try {
-    L = await loadLeaflet();
-  } catch (err) {
-    console.error('[place picker] map not loaded', err);
-    showToast({ message: '地图加载失败，请稍后重试', type: 'text', zIndex: 3100 });
-    return null;
-  }
-  ensureStyle();
+  const L = await loadMapOrToast('place picker');
+  if (!L) return null;
+  ensureStyle(STYLE_ID, STYLE);
 
   const root = el('div', 'lm-picker');
   root.setAttribute('role', 'dialog');
@@ -202,14 +181,9 @@ async function show(
   document.body.appendChild(root);
 
   const start = centre ?? DEFAULT_CENTRE;
-  const map = L.map(mapBox, { zoomControl: true, attributionControl: false }).setView(
-    [start.latitude, start.longitude],
-    ZOOM,
-  );
-  addGround(map, L);
+  const map = mountMap(L, mapBox, start, ZOOM);
   mapBox.appendChild(hint);
 
-  const pinIcon = L.divIcon({ className: '', html: '<div class="lm-picker__pin"></div>', iconSize: [0, 0] });
   let pin: Leaflet.Marker | null = null;
   let point: LatLng | null = null;
   let typed = false;
@@ -226,10 +200,7 @@ async function show(
     hint.style.display = 'none';
     if (pin) pin.setLatLng([p.latitude, p.longitude]);
     // The pin only shows the point: taps go through to the map, and it takes no focus.
-    else
-      pin = L.marker([p.latitude, p.longitude], { icon: pinIcon, keyboard: false, interactive: false }).addTo(
-        map,
-      );
+    else pin = cssMarker(L, p, 'lm-picker__pin').addTo(map);
     where.textContent = `${p.longitude.toFixed(6)},${p.latitude.toFixed(6)}`;
     const ask = ++asked;
     geocode(p.latitude, p.longitude)
@@ -294,11 +265,7 @@ async function show(
   else
     void phonePosition().then((me) => {
       if (closed || !me) return;
-      L.marker([me.latitude, me.longitude], {
-        icon: L.divIcon({ className: '', html: '<div class="lm-picker__me"></div>', iconSize: [0, 0] }),
-        interactive: false,
-        keyboard: false,
-      }).addTo(map);
+      cssMarker(L, me, 'lm-picker__me').addTo(map);
       if (!point) map.setView([me.latitude, me.longitude], ZOOM);
     });
 
@@ -319,7 +286,7 @@ async function show(
       if (!point) return;
       const text = name.value.trim();
       if (!text) {
-        showToast({ message: '请输入地点名称', type: 'text', zIndex: 3100 });
+        showToast({ message: '请输入地点名称', type: 'text', zIndex: SCREEN_TOAST_Z });
         name.focus();
         return;
       }
