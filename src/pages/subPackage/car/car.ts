@@ -1,6 +1,7 @@
 // The vehicle list: browse the provider's vehicles (a tap opens the vehicle form) or, given a
 // technician, bind the tapped vehicle to that technician and return to the roster.
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
+import { createDebounce } from '@/utils/debounce';
 import type { AppContext } from '@/context';
 import type { VehicleRecord } from '@/api/types';
 import { writeAddress, type Query } from '@/navigation/address';
@@ -71,20 +72,12 @@ export function createModel(ctx: AppContext) {
     return paged.reachBottom()?.then(arrived);
   }
 
-  function cancelSearch(): void {
-    if (state.timer !== null) clearTimeout(state.timer);
-    state.timer = null;
-  }
+  const search = createDebounce(state, 'timer', getList, SEARCH_DELAY_MS);
+  const cancelSearch = search.cancel;
 
   function searchChange(value: unknown): void {
     state.keyword = text(value);
-    cancelSearch();
-    state.timer = markRaw(
-      setTimeout(() => {
-        state.timer = null;
-        void getList();
-      }, SEARCH_DELAY_MS) as object,
-    ) as ReturnType<typeof setTimeout>;
+    search.restart();
   }
 
   function toAddCar(vehicleId?: unknown): void {

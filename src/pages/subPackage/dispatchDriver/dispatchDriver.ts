@@ -1,6 +1,7 @@
 // Technician dispatch: technicians near a rescue site, one tap picks. What the pick does depends
 // on the page that opened this one (`source`).
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
+import { createDebounce } from '@/utils/debounce';
 import type { AppContext } from '@/context';
 import type { Query } from '@/navigation/address';
 import type { NearbyTechnician } from '@/api/types';
@@ -95,21 +96,13 @@ export function createModel(ctx: AppContext) {
       });
   }
 
-  function cancelSearch(): void {
-    if (state.timer !== null) clearTimeout(state.timer);
-    state.timer = null;
-  }
+  const search = createDebounce(state, 'timer', getList, SEARCH_DELAY_MS);
+  const cancelSearch = search.cancel;
 
   /** Each change of the search text restarts the wait; the list loads once typing pauses. */
   function onKeyword(text: unknown): void {
     state.keyword = text == null ? '' : String(text);
-    cancelSearch();
-    state.timer = markRaw(
-      setTimeout(() => {
-        state.timer = null;
-        void getList();
-      }, SEARCH_DELAY_MS) as object,
-    ) as ReturnType<typeof setTimeout>;
+    search.restart();
   }
 
   function doPick(item: NearbyTechnician): void {

@@ -1,6 +1,7 @@
 // Technician enrolment: check a phone number, sign the person up, then bind one of the
 // provider's vehicles to the new technician or go on with the next number.
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
+import { createDebounce } from '@/utils/debounce';
 import type { AppContext } from '@/context';
 import type { EnrolmentCheck, VehicleRecord } from '@/api/types';
 import { byCode, codeValue, isCode } from '@/config/tables';
@@ -119,20 +120,12 @@ export function createModel(ctx: AppContext) {
     state.bindDialog = false;
   }
 
-  function cancelCarSearch(): void {
-    if (state.carTimer !== null) clearTimeout(state.carTimer);
-    state.carTimer = null;
-  }
+  const carSearch = createDebounce(state, 'carTimer', getCarList, PLATE_SEARCH_DELAY_MS);
+  const cancelCarSearch = carSearch.cancel;
 
   function searchCarChange(value: unknown): void {
     state.carNo = text(value);
-    cancelCarSearch();
-    state.carTimer = markRaw(
-      setTimeout(() => {
-        state.carTimer = null;
-        void getCarList();
-      }, PLATE_SEARCH_DELAY_MS) as object,
-    ) as ReturnType<typeof setTimeout>;
+    carSearch.restart();
   }
 
   function selectCar(id: unknown): void {

@@ -1,6 +1,7 @@
 // The technician roster: search, call, change a technician's vehicle, remove one, enrol a new
 // one, and the way into vehicle management. Reloads page 1 every time it is shown.
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
+import { createDebounce } from '@/utils/debounce';
 import type { AppContext } from '@/context';
 import type { TechnicianRecord } from '@/api/types';
 import { writeAddress } from '@/navigation/address';
@@ -72,20 +73,12 @@ export function createModel(ctx: AppContext) {
     });
   }
 
-  function cancelSearch(): void {
-    if (state.timer !== null) clearTimeout(state.timer);
-    state.timer = null;
-  }
+  const search = createDebounce(state, 'timer', () => getList(), SEARCH_DELAY_MS);
+  const cancelSearch = search.cancel;
 
   function searchChange(value: unknown): void {
     state.keyword = text(value);
-    cancelSearch();
-    state.timer = markRaw(
-      setTimeout(() => {
-        state.timer = null;
-        void getList();
-      }, SEARCH_DELAY_MS) as object,
-    ) as ReturnType<typeof setTimeout>;
+    search.restart();
   }
 
   function openDelDialog(driver: TechnicianRecord): void {
