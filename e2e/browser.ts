@@ -50,6 +50,8 @@ export function ensureBuilt(): void {
   const run = spawnSync('npx', ['vite', 'build', '--outDir', DIST_DIR, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: 'inherit',
+    // The test runner sets NODE_ENV=test, which would build the kit in its test mode (fixed ids).
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (run.status !== 0) throw new Error('vite build failed');
 }
