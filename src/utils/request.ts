@@ -86,27 +86,16 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
   const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
 
   return function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
-    let ended!: (delivered: boolean) => void;
-    const end = new Promise<boolean>((resolve) => (ended = resolve));
-    const result = exchange<T>(url, method, data, ended);
+    const handled = handle<T>(url, method, data);
+    // The end is known first, so a guard waiting on it clears before the caller's continuation.
+    const end = handled.then(
+      (delivered) => delivered !== undefined,
+      () => false,
+    );
+    const result = handled.then((delivered) => delivered ?? never<ApiReply<T>>());
     endings.set(result, end);
     return result;
   };
-
-  async function exchange<T>(
-    url: string,
-    method: HttpMethod,
-    data: Record<string, unknown> | undefined,
-    ended: (delivered: boolean) => void,
-  ): Promise<ApiReply<T>> {
-    let delivered: ApiReply<T> | undefined;
-    try {
-      delivered = await handle<T>(url, method, data);
-    } finally {
-      ended(delivered !== undefined);
-    }
-    return delivered ?? never<ApiReply<T>>();
-  }
 
   /** The reply for the caller, or undefined when its continuation must not run. */
   async function handle<T>(
