@@ -17,7 +17,7 @@
     }
     if (token === null || token === undefined || String(token) === '') return;
     var url = __API__ + '/v2/dashboard';
-    var boot = { url: url, token: String(token), reply: null, failed: false };
+    var boot = { url: url, token: String(token), reply: null };
     var controller = typeof AbortController === 'function' ? new AbortController() : null;
     var timer = setTimeout(function () {
       if (controller) controller.abort();
@@ -43,17 +43,9 @@
           return boot.reply;
         });
       })
-      .then(
-        function (reply) {
-          clearTimeout(timer);
-          return reply;
-        },
-        function (err) {
-          clearTimeout(timer);
-          boot.failed = true;
-          throw err;
-        },
-      );
+      .finally(function () {
+        clearTimeout(timer);
+      });
     // Nobody may be waiting yet; a failure is handled when the app takes the request over.
     boot.promise.catch(function () {});
     window.__lmBoot = boot;

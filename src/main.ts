@@ -78,38 +78,25 @@ platform.shell.onAddressTyped((address) => {
 });
 
 void started.then(() => document.getElementById('splash')?.remove());
-dropBootShell();
-/**
- * The dashboard frame index.html drew (and filled) before the app loaded stays on top until the
- * app shows the same: its own dashboard with the counts, or any other first page.
- */
-function dropBootShell(): void {
+const firstShown = firstScreenShown();
+// The dashboard frame index.html drew (and filled) before the app loaded stays on top until the
+// app shows the same. Vue has patched the screen by then; the next frame shows it.
+void firstShown.then(() => {
   const shell = document.getElementById('boot-shell');
-  if (!shell) return;
-  const drop = () => {
-    clearTimeout(timer);
-    // Vue has patched the screen for this state; the next frame shows it.
-    requestAnimationFrame(() => shell.remove());
-    queueMicrotask(() => stop());
-  };
-  const timer = setTimeout(drop, 10000);
-  const stop = watch(
-    () => [ctx.nav.state.stack[ctx.nav.state.stack.length - 1]?.path, ctx.store.state.dashboardInfo] as const,
-    ([top, info]) => {
-      if (top !== undefined && (top !== ENTRY_PAGE || info)) drop();
-    },
-    { flush: 'post', immediate: true },
-  );
-}
+  if (shell) requestAnimationFrame(() => shell.remove());
+});
 
-/** Resolves once the dashboard's counts are in the store, at once on another first page (sign-in). */
-function firstCountsShown(): Promise<void> {
+/**
+ * Resolves once the app shows its first screen: the dashboard with its counts in the store, or
+ * any other first page (sign-in); after 10 s in any case.
+ */
+function firstScreenShown(): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, 10000);
     const stop = watch(
       () => [ctx.nav.current()?.path, ctx.store.state.dashboardInfo] as const,
-      ([top, info]) => (info || (top !== undefined && top !== ENTRY_PAGE)) && done(),
-      { immediate: true },
+      ([top, info]) => top !== undefined && (top !== ENTRY_PAGE || info) && done(),
+      { flush: 'post', immediate: true },
     );
     function done() {
       clearTimeout(timer);
@@ -120,9 +107,8 @@ function firstCountsShown(): Promise<void> {
 }
 
 // The worker's own downloads, and the pieces deferred from the start bundle, wait until the first
-// counts have shown (or the first screen needs none) and the page is idle.
-void started
-  .then(() => firstCountsShown())
+// screen is up and the page is idle.
+void Promise.all([started, firstShown])
   .then(() => whenIdle())
   .then(() => {
     warmKit();

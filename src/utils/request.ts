@@ -50,17 +50,18 @@ export function exchangeEnd(result: PromiseLike<unknown>): Promise<boolean> {
 }
 
 /**
- * Records when an exchange made outside the envelope (the bucket upload) is over, so that
- * `exchangeEnd` answers for its result too: `end` settles with whether the caller receives it.
+ * The result of an exchange whose `outcome` is the value for the caller, or null/undefined when
+ * the caller's continuation must not run; `exchangeEnd` answers for it either way. The bucket
+ * upload, made outside the envelope, ends its exchanges the same way.
  */
-export function recordEnd<T>(result: Promise<T>, end: Promise<boolean>): Promise<T> {
-  endings.set(
-    result,
-    end.then(
-      (delivered) => delivered,
-      () => false,
-    ),
+export function deliverOrHold<T>(outcome: Promise<T | null | undefined>): Promise<T> {
+  // The end is known first, so a guard waiting on it clears before the caller's continuation.
+  const end = outcome.then(
+    (value) => value !== undefined && value !== null,
+    () => false,
   );
+  const result = outcome.then((value) => value ?? never<T>());
+  endings.set(result, end);
   return result;
 }
 
@@ -85,28 +86,8 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
   let relaunches = 0;
   const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
 
-  return function request<T>(url: string, method: HttpMethod, data?: Record<string, unknown>) {
-    let ended!: (delivered: boolean) => void;
-    const end = new Promise<boolean>((resolve) => (ended = resolve));
-    const result = exchange<T>(url, method, data, ended);
-    endings.set(result, end);
-    return result;
-  };
-
-  async function exchange<T>(
-    url: string,
-    method: HttpMethod,
-    data: Record<string, unknown> | undefined,
-    ended: (delivered: boolean) => void,
-  ): Promise<ApiReply<T>> {
-    let delivered: ApiReply<T> | undefined;
-    try {
-      delivered = await handle<T>(url, method, data);
-    } finally {
-      ended(delivered !== undefined);
-    }
-    return delivered ?? never<ApiReply<T>>();
-  }
+  return <T>(url: string, method: HttpMethod, data?: Record<string, unknown>) =>
+    deliverOrHold(handle<T>(url, method, data));
 
   /** The reply for the caller, or undefined when its continuation must not run. */
   async function handle<T>(

@@ -2,7 +2,7 @@
 // policy the API server issued; the server is then told only the stored object's address.
 import type { UploadPolicy } from '@/api/types';
 import type { PickedFile, Platform } from '@/platform/types';
-import { NETWORK_TIMEOUT, recordEnd } from './request';
+import { NETWORK_TIMEOUT, deliverOrHold } from './request';
 
 /** Letters and digits that cannot be mistaken for one another when read aloud or copied. */
 export const KEY_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
@@ -73,8 +73,6 @@ export function ossFormData(policy: UploadPolicy, key: string): Record<string, s
   };
 }
 
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
-
 function usablePolicy(policy: unknown): policy is UploadPolicy {
   return !!policy && typeof policy === 'object' && !!(policy as UploadPolicy).host;
 }
@@ -121,8 +119,5 @@ export function putOSS(
         },
       );
   }
-  return recordEnd(
-    outcome.then((url) => url ?? never<string>()),
-    outcome.then((url) => url !== null),
-  );
+  return deliverOrHold(outcome);
 }

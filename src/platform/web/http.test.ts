@@ -42,7 +42,6 @@ describe('a request the page sent ahead', () => {
       url: '/api/v2/dashboard',
       token: 'tok',
       reply: reply instanceof Error ? null : reply,
-      failed: reply instanceof Error,
       promise: settled,
     };
   };

@@ -44,7 +44,6 @@ export interface BootRequest {
   url: string;
   token: string;
   reply: HttpReply | null;
-  failed: boolean;
   promise: Promise<HttpReply>;
 }
 
