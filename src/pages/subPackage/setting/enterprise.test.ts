@@ -249,4 +249,22 @@ describe('personal info', () => {
     expect(backs()).toBe(1);
     expect(fake.storage.get('loginInfo')).toEqual({ name: '王五', tel: '' });
   });
+
+  it('a second "确认" sends nothing while the save is on its way or the page is about to go back; a failure frees it', async () => {
+    vi.useFakeTimers();
+    const { fake, m, backs } = person({ name: '王五', tel: '' });
+    m.input('tel', '13800000009');
+    fake.reply('/api/v2/person', { fail: 'timeout' });
+    m.submit();
+    m.submit();
+    expect(fake.sentTo('/api/v2/person')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.reply('/api/v2/person', ok());
+    m.submit();
+    await vi.advanceTimersByTimeAsync(500);
+    m.submit();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.sentTo('/api/v2/person')).toHaveLength(2);
+    expect(backs()).toBe(1);
+  });
 });
