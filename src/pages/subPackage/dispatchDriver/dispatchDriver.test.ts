@@ -31,6 +31,18 @@ describe('the list', () => {
     expect(model.state.list.map((r) => r.id)).toEqual([1, 2]);
   });
 
+  it.each([
+    ['a reply', rows()],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)('"暂无技师" waits until the first list exchange is over: %s', async (_c, answer) => {
+    const { fake, model } = dispatch();
+    fake.reply(NEARBY, answer);
+    model.onLoad({ orderId: '3', address: '', lnglat: '', source: 'list' });
+    expect(model.showEmpty()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.showEmpty()).toBe(true);
+  });
+
   it('on reassignment the technician holding the order is left out, ids compared by value', async () => {
     const { fake, model } = dispatch();
     fake.reply(NEARBY, rows({ id: 7, nick: '张师傅' }), rows({ id: '7' }, { id: 8 }));

@@ -7,6 +7,7 @@ import type { Query } from '@/navigation/address';
 import type { NearbyTechnician } from '@/api/types';
 import { codeValue, isCode } from '@/config/tables';
 import { $noMultipleClicks } from '@/utils/common';
+import { exchangeEnd } from '@/utils/request';
 
 export const SEARCH_DELAY_MS = 1000;
 /** Time the success toast is left on screen before going back. */
@@ -24,6 +25,8 @@ export interface DispatchState {
   timer: ReturnType<typeof setTimeout> | null;
   source: string;
   driver_id: string;
+  /** The first list exchange is over. */
+  loaded: boolean;
 }
 
 /** Ids compared by value: 7 and "7" are the same technician; an empty id matches nothing. */
@@ -68,6 +71,7 @@ export function createModel(ctx: AppContext) {
     timer: null,
     source: '',
     driver_id: '',
+    loaded: false,
   });
   const toast = (title: string) => ctx.platform.feedback.showToast({ title, icon: 'none' });
   const backTimers: ReturnType<typeof setTimeout>[] = [];
@@ -85,15 +89,23 @@ export function createModel(ctx: AppContext) {
   }
 
   function getList(): Promise<void> {
-    return ctx.api.orders
-      .nearbyDriver({ order_id: state.orderId, lnglat: state.lnglat, keyword: state.keyword })
-      .then((res) => {
-        const data = res.data as { data?: unknown } | undefined;
-        const rows = (Array.isArray(data?.data) ? data.data : []) as NearbyTechnician[];
-        // The technician who holds the order cannot be picked again for it.
-        state.list =
-          state.source === 'transfer' ? rows.filter((row) => !sameId(row?.id, state.driver_id)) : rows;
-      });
+    const pending = ctx.api.orders.nearbyDriver({
+      order_id: state.orderId,
+      lnglat: state.lnglat,
+      keyword: state.keyword,
+    });
+    // "暂无技师" only once the rows (or their absence) are known, not before the first reply.
+    void exchangeEnd(pending).then((delivered) => {
+      if (!delivered) state.loaded = true;
+    });
+    return pending.then((res) => {
+      const data = res.data as { data?: unknown } | undefined;
+      const rows = (Array.isArray(data?.data) ? data.data : []) as NearbyTechnician[];
+      // The technician who holds the order cannot be picked again for it.
+      state.list =
+        state.source === 'transfer' ? rows.filter((row) => !sameId(row?.id, state.driver_id)) : rows;
+      state.loaded = true;
+    });
   }
 
   const search = createDebounce(state, 'timer', getList, SEARCH_DELAY_MS);
@@ -147,6 +159,7 @@ export function createModel(ctx: AppContext) {
     onKeyword,
     pick,
     row: driverRow,
+    showEmpty: () => state.loaded && state.list.length === 0,
     onLoad(query: Query) {
       state.orderId = query.orderId ?? '';
       state.address = query.address ?? '';

@@ -158,4 +158,26 @@ describe('sign-up and binding', () => {
     expect(model.state.addSuccessDialog).toBe(false);
     expect(model.card()).toMatchObject({ canSign: true });
   });
+
+  it.each([
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '服务繁忙' } }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)(
+    'a second "签约" while the first is on its way sends nothing; after %s it sends again',
+    async (_c, answer) => {
+      const { fake, model } = enrolment();
+      fake.reply(CHECK, ok({ status: 0 }));
+      model.searchChange('13900139020');
+      await vi.advanceTimersByTimeAsync(0);
+      fake.reply(ADD, answer);
+      void model.affirmAdd();
+      void model.affirmAdd();
+      expect(fake.sentTo(ADD)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(0);
+      fake.reply(ADD, ok({ id: 12 }, '签约成功'));
+      await model.affirmAdd();
+      expect(fake.sentTo(ADD)).toHaveLength(2);
+      expect(model.state.addSuccessDialog).toBe(true);
+    },
+  );
 });

@@ -31,6 +31,8 @@ export interface EnrolmentState {
   driver_id: string;
   /** The sheet's vehicles are on their way: neither "暂无车辆" nor "去添加" before they arrive. */
   carLoading: boolean;
+  /** "签约" is on its way. */
+  signing: boolean;
 }
 
 const text = (v: unknown) => (v == null ? '' : String(v));
@@ -58,6 +60,7 @@ export function createModel(ctx: AppContext) {
     carTimer: null,
     driver_id: '',
     carLoading: false,
+    signing: false,
   });
   const toast = (title: unknown) => ctx.platform.feedback.showToast({ title: text(title), icon: 'none' });
 
@@ -81,8 +84,15 @@ export function createModel(ctx: AppContext) {
 
   function affirmAdd(): Promise<void> | undefined {
     const info = state.driverInfo;
-    if (!info) return undefined;
-    return ctx.api.fleet.addDriver({ mobile: text(info.mobile) }).then((res) => {
+    if (!info || state.signing) return undefined;
+    state.signing = true;
+    const pending = ctx.api.fleet.addDriver({ mobile: text(info.mobile) });
+    // A second send would be refused as already signed, over the success dialog; refused or lost,
+    // the first never answers, so "签约" works again once its exchange is over.
+    void exchangeEnd(pending).then(() => {
+      state.signing = false;
+    });
+    return pending.then((res) => {
       const id = (res.data as { id?: unknown } | undefined)?.id;
       state.driver_id = text(id);
       if (state.driverInfo) state.driverInfo = { ...state.driverInfo, status: 2 };

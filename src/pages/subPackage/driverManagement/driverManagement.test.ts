@@ -123,6 +123,27 @@ describe('actions', () => {
     expect(fake.sentTo(LIST)).toHaveLength(0);
   });
 
+  it.each([
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '服务繁忙' } }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)(
+    'a second "确认" while the removal is on its way sends nothing; after %s it sends again',
+    async (_c, answer) => {
+      const { fake, model } = roster();
+      model.openDelDialog({ id: 8, name: '张师傅', mobile: '13900139001' });
+      fake.reply(DELETE, answer);
+      void model.delDriver();
+      void model.delDriver();
+      expect(fake.sentTo(DELETE)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(0);
+      fake.reply(DELETE, ok(null, '删除成功'));
+      fake.reply(LIST, rows());
+      await model.delDriver();
+      expect(fake.sentTo(DELETE)).toHaveLength(2);
+      expect(model.state.delDialog).toBe(false);
+    },
+  );
+
   it('no dialog text without a chosen technician', () => {
     expect(removalText('')).toBe('');
   });

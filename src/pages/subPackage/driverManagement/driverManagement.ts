@@ -7,6 +7,7 @@ import type { TechnicianRecord } from '@/api/types';
 import { writeAddress } from '@/navigation/address';
 import { byCode, isCode } from '@/config/tables';
 import { createPagedList, pagedListFields, type PagedListState } from '@/utils/pagedList';
+import { exchangeEnd } from '@/utils/request';
 
 export const SEARCH_DELAY_MS = 1000;
 export const CAR_PAGE = '/pages/subPackage/car/car';
@@ -26,6 +27,8 @@ export interface RosterState extends PagedListState<TechnicianRecord> {
   timer: ReturnType<typeof setTimeout> | null;
   /** A list reply has arrived: until then the screen shows a placeholder, not "暂无技师". */
   loaded: boolean;
+  /** A removal is on its way. */
+  removing: boolean;
 }
 
 const text = (v: unknown) => (v == null ? '' : String(v));
@@ -57,6 +60,7 @@ export function createModel(ctx: AppContext) {
     driverInfo: '',
     timer: null,
     loaded: false,
+    removing: false,
   }) as RosterState;
   const toast = (title: unknown) => ctx.platform.feedback.showToast({ title: text(title), icon: 'none' });
 
@@ -92,8 +96,15 @@ export function createModel(ctx: AppContext) {
 
   function delDriver(): Promise<void> | undefined {
     const driver = state.driverInfo;
-    if (!driver) return undefined;
-    return ctx.api.fleet.deleteDriver({ id: driver.id }).then((res) => {
+    if (!driver || state.removing) return undefined;
+    state.removing = true;
+    const pending = ctx.api.fleet.deleteDriver({ id: driver.id });
+    // A second send would be refused for a technician already gone; refused or lost, the first
+    // never answers, so "确认" works again once its exchange is over.
+    void exchangeEnd(pending).then(() => {
+      state.removing = false;
+    });
+    return pending.then((res) => {
       toast(res.info);
       if (isCode(res.code, 0)) return;
       void getList();

@@ -143,6 +143,30 @@ describe('enterprise centre', () => {
     expect(fake.sentTo('/api/firm/detail')).toHaveLength(2);
   });
 
+  it.each([
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '服务繁忙' } }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)(
+    'a second "确认修改" while the save is on its way sends nothing; after %s it sends again',
+    async (_c, answer) => {
+      const { fake, m } = setup();
+      await flush();
+      fake.reply('/api/public/upload', ok(policy));
+      m.edit();
+      fake.reply('/api/v2/info', answer);
+      m.edit();
+      m.edit();
+      expect(fake.sentTo('/api/v2/info')).toHaveLength(1);
+      await flush();
+      expect(m.state.disabled).toBe(false);
+      fake.reply('/api/v2/info', ok(null, '保存成功'));
+      m.edit();
+      await flush();
+      expect(fake.sentTo('/api/v2/info')).toHaveLength(2);
+      expect(m.state.disabled).toBe(true);
+    },
+  );
+
   it('a cropped logo goes to the bucket and shows at once; a failed upload keeps the old one', async () => {
     const { fake, ctx, m } = setup();
     await flush();
@@ -224,5 +248,23 @@ describe('personal info', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(backs()).toBe(1);
     expect(fake.storage.get('loginInfo')).toEqual({ name: '王五', tel: '' });
+  });
+
+  it('a second "确认" sends nothing while the save is on its way or the page is about to go back; a failure frees it', async () => {
+    vi.useFakeTimers();
+    const { fake, m, backs } = person({ name: '王五', tel: '' });
+    m.input('tel', '13800000009');
+    fake.reply('/api/v2/person', { fail: 'timeout' });
+    m.submit();
+    m.submit();
+    expect(fake.sentTo('/api/v2/person')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.reply('/api/v2/person', ok());
+    m.submit();
+    await vi.advanceTimersByTimeAsync(500);
+    m.submit();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.sentTo('/api/v2/person')).toHaveLength(2);
+    expect(backs()).toBe(1);
   });
 });

@@ -11,6 +11,7 @@ import { assetUrl } from '@/config/settings';
 import { firstFailure, required, type Rule } from '@/pages/mainPackage/login/shared';
 import { numberRegions, type CityNode } from '@/pages/mainPackage/login/register';
 import { putOSS } from '@/utils/uploadOSS';
+import { exchangeEnd } from '@/utils/request';
 
 export const AVATAR_CROPPER =
   '/pages/subPackage/u-avatar-cropper/u-avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg';
@@ -65,6 +66,8 @@ export function createEnterpriseState() {
     errors: noErrors(),
     /** The firm record has arrived once; until then the form shows placeholders. */
     loaded: false,
+    /** "确认修改" is on its way. */
+    saving: false,
   };
 }
 
@@ -159,9 +162,15 @@ export function createModel(ctx: AppContext) {
       }
       // Every item is checked, so each failing one shows its message.
       const passed = ENTERPRISE_RULES.map(([f]) => check(f)).every(Boolean);
-      if (!passed) return;
+      if (!passed || state.saving) return;
       if (!state.form.logo) state.form.logo = '';
-      void ctx.api.account.editCompanyInfo({ ...state.form }).then((res) => {
+      state.saving = true;
+      const pending = ctx.api.account.editCompanyInfo({ ...state.form });
+      // Refused or lost, the save never answers: "确认修改" works again once the exchange is over.
+      void exchangeEnd(pending).then(() => {
+        state.saving = false;
+      });
+      void pending.then((res) => {
         if (Number(res.code) === 0) return;
         toast('修改成功');
         state.disabled = true;

@@ -5,6 +5,7 @@ import type { AppContext } from '@/context';
 import type { PageModel } from '@/navigation/types';
 import type { LoginInfo } from '@/api/types';
 import { exactLength, firstFailure, required, type Rule } from '@/pages/mainPackage/login/shared';
+import { exchangeEnd } from '@/utils/request';
 
 export type PersonField = 'name' | 'tel';
 export interface PersonForm {
@@ -29,6 +30,7 @@ export function createModel(ctx: AppContext) {
     errors: { name: '', tel: '' } as Record<PersonField, string>,
   });
   let backTimer: ReturnType<typeof setTimeout> | null = null;
+  let saving = false;
 
   const check = (field: PersonField) => {
     const rules = PERSON_RULES.find(([f]) => f === field)?.[1];
@@ -57,8 +59,15 @@ export function createModel(ctx: AppContext) {
     },
     submit() {
       const passed = PERSON_RULES.map(([f]) => check(f)).every(Boolean);
-      if (!passed) return;
-      void ctx.api.account.editPersonInfo({ name: state.form.name, tel: state.form.tel }).then(() => {
+      if (!passed || saving) return;
+      saving = true;
+      const pending = ctx.api.account.editPersonInfo({ name: state.form.name, tel: state.form.tel });
+      // Once saved the page is on its way back, so a second save (and a second back) is kept out;
+      // refused or lost, the save never answers and "确认" works again.
+      void exchangeEnd(pending).then((delivered) => {
+        if (!delivered) saving = false;
+      });
+      void pending.then(() => {
         platform.feedback.showToast({ title: '修改成功，请重新登录！', icon: 'none' });
         backTimer = setTimeout(() => {
           backTimer = null;
