@@ -250,6 +250,17 @@ describe('phone-grade screens', () => {
     await until('the service types', async () => (await page.locator('#type option').count()) > 3);
     await page.getByRole('button', { name: '发布并推送' }).click();
     await seeText(page, /已发布订单 \d+，推送到 \d+ 台设备/);
+    // Refusals of the step button come back in words too, not as the API's own English.
+    const published = /已发布订单 (\d+)/.exec(await page.locator('#log').innerText())![1];
+    for (const [id, words] of [
+      [published, '订单还没有派给技师'],
+      ['99999999', '没有这个订单'],
+    ]) {
+      await page.getByLabel('订单 ID').fill(id);
+      await page.getByRole('button', { name: '下一步' }).click();
+      await seeText(page, words);
+    }
+    await expect(page.locator('#log').innerText()).resolves.not.toMatch(/\b[AP]M\b|no such|technician/);
     await screenshot(page, 'phone-console');
     await expect(seriousViolations(page)).resolves.toEqual([]);
   });
