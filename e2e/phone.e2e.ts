@@ -13,7 +13,7 @@ import {
   screenshot,
   seeText,
   seeToast,
-  signIn,
+  signInForPush,
   tickAgreement,
   until,
   useJourney,
@@ -206,11 +206,7 @@ describe('phone-grade screens', () => {
 
   it('a dialog is named by its title element, and the receiving screen shows no figures before its route', async () => {
     const { page } = await j.phone();
-    await onPage(page, PAGES.login);
-    await page.waitForFunction(() => localStorage.getItem('registrationID'));
-    const bound = page.waitForResponse((r) => r.url().includes('/api/v2/device'), { timeout: 20000 });
-    await signIn(page);
-    await bound;
+    await signInForPush(page);
     await j.platform.console('/orders', { pool: false, type: 1, firm: 'LM0001' });
     const prompt = page.getByRole('dialog', { name: '提示' });
     await prompt.waitFor({ timeout: 20000 });
