@@ -121,11 +121,28 @@ const minutes = (v: string | undefined, fallback: number) => {
   return n === undefined ? fallback : n * 60;
 };
 
+/** Thrown for a command line main.ts does not understand, so a mistyped flag is not ignored. */
+export class UsageError extends Error {}
+
+/** The command line's `--fresh`, `--db PATH` and `--port N` (they win over the environment). */
+function flags(argv: string[]): { fresh: boolean; db?: string; port?: number } {
+  const out: { fresh: boolean; db?: string; port?: number } = { fresh: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--fresh') out.fresh = true;
+    else if (arg === '--db' && argv[i + 1]) out.db = argv[++i];
+    else if (arg === '--port' && int(argv[i + 1]) !== undefined) out.port = int(argv[++i]);
+    else throw new UsageError(`unknown or incomplete argument "${arg}"`);
+  }
+  return out;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): SandboxOptions {
+  const cli = flags(argv);
   return {
-    port: int(env.PORT),
+    port: cli.port ?? int(env.PORT),
     host: env.HOST || undefined,
-    db: env.SANDBOX_DB || undefined,
+    db: cli.db ?? (env.SANDBOX_DB || undefined),
     ossDir: env.SANDBOX_OSS_DIR || undefined,
     consoleKey: env.CONSOLE_KEY || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
@@ -147,6 +164,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): Sandbox
       arrive: minutes(env.TIMEOUT_ARRIVE_MIN, 3600),
       finish: minutes(env.TIMEOUT_FINISH_MIN, 7200),
     },
-    fresh: argv.includes('--fresh'),
+    fresh: cli.fresh,
   };
 }
