@@ -72,6 +72,8 @@ export interface SandboxSettings {
 
 export type SandboxOptions = Partial<SandboxSettings>;
 
+const TIMEOUTS: Timeouts = { send: 600, accept: 300, arrive: 3600, finish: 7200 };
+
 export const randomSecret = () => randomBytes(18).toString('base64url');
 
 export function resolveSettings(o: SandboxOptions = {}): SandboxSettings {
@@ -100,7 +102,7 @@ export function resolveSettings(o: SandboxOptions = {}): SandboxSettings {
     pushDeviceTtl: o.pushDeviceTtl ?? 30 * 24 * 3600,
     mapTileUrl: o.mapTileUrl ?? '',
     mapServiceUrl: o.mapServiceUrl ?? '',
-    timeouts: o.timeouts ?? { send: 600, accept: 300, arrive: 3600, finish: 7200 },
+    timeouts: o.timeouts ?? { ...TIMEOUTS },
     publicUrl: (o.publicUrl ?? '').replace(/\/+$/, ''),
     orderPageUrl: o.orderPageUrl || 'https://m.lumora.example/order',
     distDir: o.distDir ?? 'dist',
@@ -159,10 +161,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): Sandbox
     mapServiceUrl: env.VITE_QQMAP_BASE || undefined,
     orderPageUrl: env.ORDER_PAGE_URL || undefined,
     timeouts: {
-      send: minutes(env.TIMEOUT_SEND_MIN, 600),
-      accept: minutes(env.TIMEOUT_ACCEPT_MIN, 300),
-      arrive: minutes(env.TIMEOUT_ARRIVE_MIN, 3600),
-      finish: minutes(env.TIMEOUT_FINISH_MIN, 7200),
+      send: minutes(env.TIMEOUT_SEND_MIN, TIMEOUTS.send),
+      accept: minutes(env.TIMEOUT_ACCEPT_MIN, TIMEOUTS.accept),
+      arrive: minutes(env.TIMEOUT_ARRIVE_MIN, TIMEOUTS.arrive),
+      finish: minutes(env.TIMEOUT_FINISH_MIN, TIMEOUTS.finish),
     },
     fresh: cli.fresh,
   };
