@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { startPlatform, type RunningPlatform } from '../e2e/platform.ts';
-import { PAGES, onPage, signIn } from '../e2e/screen.ts';
+import { PAGES, onPage, signInForPush } from '../e2e/screen.ts';
 import { ms } from './lib.ts';
 
 /* ---------- the proxy ---------- */
@@ -276,11 +276,7 @@ try {
   await context.addInitScript(RECORD_ALERTS);
   const page = await context.newPage();
   await page.goto('/');
-  await onPage(page, PAGES.login);
-  await page.waitForFunction(() => localStorage.getItem('registrationID'));
-  const reported = page.waitForResponse((res) => res.url().includes('/api/v2/device'), { timeout: 30000 });
-  await signIn(page);
-  await reported;
+  await signInForPush(page, 30000);
   // A touch, so the sound may start (the browser's rule).
   await page.locator('body').tap();
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { DashboardStats } from '../src/api/types.ts';
-import { PAGES, onPage, plays, screenshot, seeText, signIn, until, useJourney } from './harness';
+import { PAGES, onPage, plays, screenshot, seeText, signInForPush, until, useJourney } from './harness';
 import { dashboardTiles } from './platform.ts';
 
 describe('dashboard and new-order alert', () => {
@@ -17,12 +17,7 @@ describe('dashboard and new-order alert', () => {
 
   it('shows the sandbox\'s counts, and a published order plays the sound and prompts "立即处理" into the hall', async () => {
     const { page } = await j.phone();
-    await onPage(page, PAGES.login);
-    // The push set-up at launch obtains the registration id; sign-in then reports it at once
-    // (without it the report would wait for its 30 s retry).
-    await page.waitForFunction(() => localStorage.getItem('registrationID'));
-    const bound = page.waitForResponse((r) => r.url().includes('/api/v2/device'), { timeout: 20000 });
-    const board = await signIn(page);
+    const board = await signInForPush(page);
 
     const stats = (await j.platform.api<DashboardStats>('GET', '/v2/dashboard', {}, await j.platform.token()))
       .data;
@@ -42,8 +37,6 @@ describe('dashboard and new-order alert', () => {
     );
     await screenshot(page, 'dashboard');
 
-    // The phone reports its push registration after signing in; only then can the platform reach it.
-    expect((await bound).ok()).toBe(true);
     const before = (await plays(page)).length;
     const { id, pushed } = await j.platform.console<{ id: number; pushed: number }>('/orders', {
       pool: false,

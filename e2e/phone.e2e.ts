@@ -13,7 +13,7 @@ import {
   screenshot,
   seeText,
   seeToast,
-  signIn,
+  signInForPush,
   tickAgreement,
   until,
   useJourney,
@@ -206,11 +206,7 @@ describe('phone-grade screens', () => {
 
   it('a dialog is named by its title element, and the receiving screen shows no figures before its route', async () => {
     const { page } = await j.phone();
-    await onPage(page, PAGES.login);
-    await page.waitForFunction(() => localStorage.getItem('registrationID'));
-    const bound = page.waitForResponse((r) => r.url().includes('/api/v2/device'), { timeout: 20000 });
-    await signIn(page);
-    await bound;
+    await signInForPush(page);
     await j.platform.console('/orders', { pool: false, type: 1, firm: 'LM0001' });
     const prompt = page.getByRole('dialog', { name: '提示' });
     await prompt.waitFor({ timeout: 20000 });
@@ -250,6 +246,17 @@ describe('phone-grade screens', () => {
     await until('the service types', async () => (await page.locator('#type option').count()) > 3);
     await page.getByRole('button', { name: '发布并推送' }).click();
     await seeText(page, /已发布订单 \d+，推送到 \d+ 台设备/);
+    // Refusals of the step button come back in words too, not as the API's own English.
+    const published = /已发布订单 (\d+)/.exec(await page.locator('#log').innerText())![1];
+    for (const [id, words] of [
+      [published, '订单还没有派给技师'],
+      ['99999999', '没有这个订单'],
+    ]) {
+      await page.getByLabel('订单 ID').fill(id);
+      await page.getByRole('button', { name: '下一步' }).click();
+      await seeText(page, words);
+    }
+    await expect(page.locator('#log').innerText()).resolves.not.toMatch(/\b[AP]M\b|no such|technician/);
     await screenshot(page, 'phone-console');
     await expect(seriousViolations(page)).resolves.toEqual([]);
   });

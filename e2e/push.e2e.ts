@@ -4,7 +4,17 @@
 import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { PAGES, addressOf, onPage, plays, screenshot, seeText, signIn, until, useJourney } from './harness';
+import {
+  PAGES,
+  addressOf,
+  onPage,
+  plays,
+  screenshot,
+  seeText,
+  signInForPush,
+  until,
+  useJourney,
+} from './harness';
 
 const ORDER_TEXT = '您有新的订单，请及时处理';
 
@@ -22,19 +32,10 @@ describe('push alerts', () => {
   const publish = () =>
     j.platform.console<{ id: number; pushed: number }>('/orders', { pool: false, type: 1, firm: 'LM0001' });
   const prompt = (page: Page) => page.locator('.van-dialog').filter({ hasText: '立即处理', visible: true });
-  /** Signs in through the app and waits until the platform has its push registration. */
-  const signedIn = async (page: Page) => {
-    await onPage(page, PAGES.login);
-    await page.waitForFunction(() => localStorage.getItem('registrationID'));
-    const bound = page.waitForResponse((r) => r.url().includes('/api/v2/device'), { timeout: 20000 });
-    const board = await signIn(page);
-    expect((await bound).ok()).toBe(true);
-    return board;
-  };
 
   it('a prompt closed with the back gesture leaves the page as it was, and the next order prompts again', async () => {
     const { page } = await j.phone();
-    await signedIn(page);
+    await signInForPush(page);
     await publish();
     await prompt(page).waitFor({ timeout: 20000 });
     await page.goBack();
@@ -47,7 +48,7 @@ describe('push alerts', () => {
 
   it('two tabs: one sound per order, the prompt in both, and the other tab takes over when the first closes', async () => {
     const { context, page: first } = await j.phone();
-    await signedIn(first);
+    await signInForPush(first);
     const second = await context.newPage();
     await second.goto('/');
     await onPage(second, PAGES.databoard);

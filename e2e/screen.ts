@@ -114,6 +114,21 @@ export async function signIn(page: Page, who = DEMO): Promise<Locator> {
   return onPage(page, PAGES.databoard);
 }
 
+/**
+ * Signs in the demo provider once the push set-up at launch has its registration id, and waits
+ * until sign-in has reported it to the platform (without the id the report would wait for its
+ * 30 s retry), so the next published order reaches this phone.
+ */
+export async function signInForPush(page: Page, timeout = 20000): Promise<Locator> {
+  await onPage(page, PAGES.login);
+  await page.waitForFunction(() => localStorage.getItem('registrationID'));
+  const bound = page.waitForResponse((r) => r.url().includes('/api/v2/device'), { timeout });
+  const board = await signIn(page);
+  const reply = await bound;
+  if (!reply.ok()) throw new Error(`the push registration report answered ${reply.status()}`);
+  return board;
+}
+
 /** The address the app shows after "#", decoded. */
 export function addressOf(page: Page): string {
   return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''));

@@ -15,7 +15,7 @@ button{font:inherit;background:#2a6fe8;color:#fff;border:0;border-radius:4px;min
 #log{list-style:none;margin:0;padding:6px;max-height:240px;overflow:auto;background:#f8f8f8}
 #log li{padding:3px 0;border-bottom:1px solid #eee}#log .fail{color:#b3261e}
 table{border-collapse:collapse;width:100%;font-size:12px}td,th{border-bottom:1px solid #eee;padding:3px;text-align:left}
-.wide{grid-column:1/-1}
+.wide{grid-column:1/-1;overflow-x:auto}
 </style></head><body>
 <header>Lumora 平台控制台（沙箱）</header>
 <main>
@@ -38,15 +38,15 @@ table{border-collapse:collapse;width:100%;font-size:12px}td,th{border-bottom:1px
 <label><input type="checkbox" id="must"> 强制更新</label>
 <label>更新说明<br><textarea id="remark" rows="3" cols="30">修复已知问题，提升稳定性</textarea></label>
 <button id="version">发布</button></section>
-<section class="wide"><h2>订单</h2><table id="orders"></table></section>
-<section class="wide"><h2>技师</h2><table id="drivers"></table></section>
+<section class="wide" tabindex="0" aria-label="订单"><h2>订单</h2><table id="orders"></table></section>
+<section class="wide" tabindex="0" aria-label="技师"><h2>技师</h2><table id="drivers"></table></section>
 <section class="wide"><h2>记录</h2><ul id="log" aria-live="polite"></ul></section>
 </main>
 <script>
 const $ = (id) => document.getElementById(id);
 const log = (text, failed) => {
   const li = document.createElement('li');
-  li.textContent = new Date().toLocaleTimeString() + '  ' + text;
+  li.textContent = new Date().toLocaleTimeString('zh-CN', { hour12: false }) + '  ' + text;
   if (failed) li.className = 'fail';
   $('log').prepend(li);
 };
@@ -56,6 +56,13 @@ const ERRORS = {
   'unknown service type': '未知的服务类型', 'unknown firm': '没有这个服务商编号',
   'bad order id': '订单 ID 不正确', 'bad technician id': '技师 ID 不正确', 'bad coordinates': '经纬度不正确',
   'no such technician': '没有这个技师', 'bad request': '请求有误', 'internal error': '沙箱内部错误',
+  'no such order': '没有这个订单', 'the order has no technician yet': '订单还没有派给技师',
+  'versionNumber must be a whole number': '版本号须为 1 到 99999 的整数', 'is_must must be 0 or 1': '强制更新须为 0 或 1',
+};
+const wordsOf = (error) => {
+  if (Object.hasOwn(ERRORS, error)) return ERRORS[error];
+  const step = /^an order in status (\\d+) has no next technician step$/.exec(error || '');
+  return step ? '状态 ' + step[1] + ' 的订单没有下一个技师步骤' : error || '未知错误';
 };
 function describe(path, d) {
   if (path === '/console/state') return '已载入 ' + d.orders.length + ' 个订单、' + d.drivers.length + ' 名技师';
@@ -75,7 +82,7 @@ async function call(method, path, body) {
     data = await r.json().catch(() => ({}));
   } catch (e) { log('沙箱没有应答：' + e, true); return; }
   if (r.ok) log(describe(path, data));
-  else log('失败（' + r.status + '）：' + (Object.hasOwn(ERRORS, data.error) ? ERRORS[data.error] : data.error || '未知错误'), true);
+  else log('失败（' + r.status + '）：' + wordsOf(data.error), true);
   return r.ok ? data : undefined;
 }
 function table(el, rows, cols) {

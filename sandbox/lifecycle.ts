@@ -109,6 +109,60 @@ export interface NewOrder {
   seed?: number;
 }
 
+/** A demo order its technician has finished: the times follow from `at`. */
+export interface FinishedOrder {
+  type: number;
+  pool: boolean;
+  firmId: number;
+  at: number;
+  seed: number;
+  driverId: number | null;
+  /** 4/34 completed, 6 settled, 5 cancelled (no service, no photos) */
+  status: number;
+  /** stars, for a rated cash order */
+  rate?: number;
+  /** km to the site; the tow distance applies to towing types only */
+  goDistance: number;
+  getDistance: number;
+}
+
+/** Lays a finished order of `firmId` with its site and service photos; answers its id. */
+export function addFinishedOrder(sb: Sandbox, o: FinishedOrder): number {
+  const id = createPlatformOrder(sb, {
+    type: o.type,
+    pool: o.pool,
+    firmId: o.firmId,
+    at: o.at,
+    seed: o.seed,
+  });
+  const served = o.status !== 5;
+  const rate = o.rate ?? 0;
+  sb.db
+    .prepare(
+      `UPDATE orders SET firm_id = ?, confirm_status = 1, driver_id = ?, status = ?, send_time = ?, depart_time = ?,
+       service_time = ?, end_time = ?, go_distance = ?, get_distance = ?, rate = ?, score = ? WHERE id = ?`,
+    )
+    .run(
+      o.firmId,
+      o.driverId,
+      o.status,
+      o.at + 300,
+      o.at + 600,
+      served ? o.at + 2400 : null,
+      served ? o.at + 5400 : null,
+      served ? o.goDistance : null,
+      served && ROUTE_TYPES.includes(o.type) ? o.getDistance : null,
+      rate,
+      rate,
+      id,
+    );
+  if (served) {
+    addServicePhoto(sb, id, 'customer', o.at + 2400, TYPE_NAMES[o.type]);
+    addServicePhoto(sb, id, 'service', o.at + 5400, TYPE_NAMES[o.type]);
+  }
+  return id;
+}
+
 /** A district centre of the demo city, nudged by a seeded offset. */
 function demoPoint(seed: number): LngLat {
   const chengdu = DISTRICTS.filter((d) => d.city === '成都市').slice(0, 11);

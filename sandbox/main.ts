@@ -1,12 +1,16 @@
 // Starts the sandbox platform and prints what a person needs to use it.
-//   npx tsx sandbox/main.ts [--fresh] [--db PATH]
+//   npx tsx sandbox/main.ts [--fresh] [--db PATH] [--port N]
 import { createSandbox } from './server.ts';
-import { settingsFromEnv } from './settings.ts';
+import { settingsFromEnv, UsageError, type SandboxOptions } from './settings.ts';
 
-const argv = process.argv.slice(2);
-const options = settingsFromEnv(process.env, argv);
-const dbFlag = argv.indexOf('--db');
-if (dbFlag >= 0 && argv[dbFlag + 1]) options.db = argv[dbFlag + 1];
+let options: SandboxOptions;
+try {
+  options = settingsFromEnv(process.env, process.argv.slice(2));
+} catch (e) {
+  if (!(e instanceof UsageError)) throw e;
+  console.error(`${e.message}\nusage: npx tsx sandbox/main.ts [--fresh] [--db PATH] [--port N]`);
+  process.exit(2);
+}
 
 const app = await createSandbox(options);
 const s = app.sandbox.settings;

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { Sandbox } from './context.ts';
 import {
-  addServicePhoto,
+  addFinishedOrder,
   addTechnician,
   createPlatformOrder,
   logoSvg,
@@ -304,25 +304,20 @@ export function seedDemo(sb: Sandbox): void {
 
     // Finished, this month and last month, both kinds.
     const done = (type: number, pool: boolean, at: number, status: number, rate = 0) => {
-      const id = order(type, pool, f1, at, {
-        firm_id: f1,
-        confirm_status: 1,
-        driver_id: drivers[(seed + 1) % 6],
+      const s = seed++;
+      const driverId = drivers[(s + 1) % 6];
+      addFinishedOrder(sb, {
+        type,
+        pool,
+        firmId: f1,
+        at,
+        seed: s,
+        driverId,
         status,
-        send_time: at + 300,
-        depart_time: at + 600,
-        service_time: status === 5 ? null : at + 2400,
-        end_time: status === 5 ? null : at + 5400,
-        go_distance: status === 5 ? null : 8.2,
-        get_distance: [1, 11, 16].includes(type) && status !== 5 ? 15.6 : null,
         rate,
-        score: rate,
+        goDistance: 8.2,
+        getDistance: 15.6,
       });
-      if (status !== 5) {
-        addServicePhoto(sb, id, 'customer', at + 2400, TYPE_NAMES[type]);
-        addServicePhoto(sb, id, 'service', at + 5400, TYPE_NAMES[type]);
-      }
-      return id;
     };
     done(1, false, thisMonth(20), 4);
     done(2, true, thisMonth(30), 34, 5);

@@ -2,8 +2,7 @@
 // provider in this month and the two before it, contract and cash, some cash orders rated; and
 // more technicians around 成都市, on line and off.
 import type { Sandbox } from './context.ts';
-import { addServicePhoto, addTechnician, createPlatformOrder, type Technician } from './lifecycle.ts';
-import { TYPE_NAMES } from './model.ts';
+import { addFinishedOrder, addTechnician, type Technician } from './lifecycle.ts';
 
 /** One finished order: service type, cash pool or assigned, final status, stars (cash only). */
 type Finished = [type: number, pool: boolean, status: number, rate?: number];
@@ -54,9 +53,6 @@ const CREW: Technician[] = [
   ['高师傅', '13900139036', 103.98, 30.63, '成都市青羊区光华大道', 0],
 ];
 
-const ORDER_UPDATE = `UPDATE orders SET firm_id = ?, confirm_status = 1, driver_id = ?, status = ?, send_time = ?,
-  depart_time = ?, service_time = ?, end_time = ?, go_distance = ?, get_distance = ?, rate = ?, score = ? WHERE id = ?`;
-
 export function seedHistory(sb: Sandbox): void {
   const { db } = sb;
   const now = sb.now();
@@ -67,31 +63,25 @@ export function seedHistory(sb: Sandbox): void {
   ).map((d) => d.id);
   const d = new Date(now * 1000);
   const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000;
-  const update = db.prepare(ORDER_UPDATE);
   let seed = 101;
 
-  const finish = ([type, pool, status, rate = 0]: Finished, at: number) => {
-    const id = createPlatformOrder(sb, { type, pool, firmId: firm.id, at, seed: seed++ });
-    const served = status !== 5;
-    const route = [1, 11, 16].includes(type);
-    update.run(
-      firm.id,
-      drivers.length ? drivers[seed % drivers.length] : null,
+  const finish = ([type, pool, status, rate]: Finished, at: number) => {
+    const s = seed++;
+    const driverId = drivers.length ? drivers[(s + 1) % drivers.length] : null;
+    const goDistance = 7.5 + ((s + 1) % 5);
+    const getDistance = 12 + ((s + 1) % 9);
+    addFinishedOrder(sb, {
+      type,
+      pool,
+      firmId: firm.id,
+      at,
+      seed: s,
+      driverId,
       status,
-      at + 300,
-      at + 600,
-      served ? at + 2400 : null,
-      served ? at + 5400 : null,
-      served ? 7.5 + (seed % 5) : null,
-      served && route ? 12 + (seed % 9) : null,
-      pool ? rate : 0,
-      pool ? rate : 0,
-      id,
-    );
-    if (served) {
-      addServicePhoto(sb, id, 'customer', at + 2400, TYPE_NAMES[type]);
-      addServicePhoto(sb, id, 'service', at + 5400, TYPE_NAMES[type]);
-    }
+      rate,
+      goDistance,
+      getDistance,
+    });
   };
 
   db.transaction(() => {

@@ -13,7 +13,7 @@ afterEach(() => kit.app.close());
 const H = 3600;
 
 async function completedAbout(hours: number): Promise<OrderRecord> {
-  const db = (kit.app as unknown as { sandbox: { db: import('./db.ts').DB } }).sandbox.db;
+  const db = kit.app.sandbox.db;
   const row = db
     .prepare('SELECT id FROM orders WHERE end_time BETWEEN ? AND ?')
     .get(kit.clock.now - (hours + 0.1) * H, kit.clock.now - (hours - 0.1) * H) as { id: number };

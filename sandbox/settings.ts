@@ -72,6 +72,8 @@ export interface SandboxSettings {
 
 export type SandboxOptions = Partial<SandboxSettings>;
 
+const TIMEOUTS: Timeouts = { send: 600, accept: 300, arrive: 3600, finish: 7200 };
+
 export const randomSecret = () => randomBytes(18).toString('base64url');
 
 export function resolveSettings(o: SandboxOptions = {}): SandboxSettings {
@@ -100,7 +102,7 @@ export function resolveSettings(o: SandboxOptions = {}): SandboxSettings {
     pushDeviceTtl: o.pushDeviceTtl ?? 30 * 24 * 3600,
     mapTileUrl: o.mapTileUrl ?? '',
     mapServiceUrl: o.mapServiceUrl ?? '',
-    timeouts: o.timeouts ?? { send: 600, accept: 300, arrive: 3600, finish: 7200 },
+    timeouts: o.timeouts ?? { ...TIMEOUTS },
     publicUrl: (o.publicUrl ?? '').replace(/\/+$/, ''),
     orderPageUrl: o.orderPageUrl || 'https://m.lumora.example/order',
     distDir: o.distDir ?? 'dist',
@@ -121,11 +123,28 @@ const minutes = (v: string | undefined, fallback: number) => {
   return n === undefined ? fallback : n * 60;
 };
 
+/** Thrown for a command line main.ts does not understand, so a mistyped flag is not ignored. */
+export class UsageError extends Error {}
+
+/** The command line's `--fresh`, `--db PATH` and `--port N` (they win over the environment). */
+function flags(argv: string[]): { fresh: boolean; db?: string; port?: number } {
+  const out: { fresh: boolean; db?: string; port?: number } = { fresh: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--fresh') out.fresh = true;
+    else if (arg === '--db' && argv[i + 1]) out.db = argv[++i];
+    else if (arg === '--port' && int(argv[i + 1]) !== undefined) out.port = int(argv[++i]);
+    else throw new UsageError(`unknown or incomplete argument "${arg}"`);
+  }
+  return out;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): SandboxOptions {
+  const cli = flags(argv);
   return {
-    port: int(env.PORT),
+    port: cli.port ?? int(env.PORT),
     host: env.HOST || undefined,
-    db: env.SANDBOX_DB || undefined,
+    db: cli.db ?? (env.SANDBOX_DB || undefined),
     ossDir: env.SANDBOX_OSS_DIR || undefined,
     consoleKey: env.CONSOLE_KEY || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
@@ -142,11 +161,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: string[]): Sandbox
     mapServiceUrl: env.VITE_QQMAP_BASE || undefined,
     orderPageUrl: env.ORDER_PAGE_URL || undefined,
     timeouts: {
-      send: minutes(env.TIMEOUT_SEND_MIN, 600),
-      accept: minutes(env.TIMEOUT_ACCEPT_MIN, 300),
-      arrive: minutes(env.TIMEOUT_ARRIVE_MIN, 3600),
-      finish: minutes(env.TIMEOUT_FINISH_MIN, 7200),
+      send: minutes(env.TIMEOUT_SEND_MIN, TIMEOUTS.send),
+      accept: minutes(env.TIMEOUT_ACCEPT_MIN, TIMEOUTS.accept),
+      arrive: minutes(env.TIMEOUT_ARRIVE_MIN, TIMEOUTS.arrive),
+      finish: minutes(env.TIMEOUT_FINISH_MIN, TIMEOUTS.finish),
     },
-    fresh: argv.includes('--fresh'),
+    fresh: cli.fresh,
   };
 }
