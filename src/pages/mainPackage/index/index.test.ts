@@ -319,6 +319,31 @@ describe('grab, confirm and dispatch', () => {
     expect(fake.sentTo('/api/v2/order/confirm')).toHaveLength(2);
   });
 
+  it('a confirmation still on its way past the guard sends nothing more; its refusal frees the button', async () => {
+    const { fake, model } = await opened();
+    const CONFIRM = '/api/v2/order/confirm';
+    let answer: (reply: { statusCode: number; data: unknown }) => void = () => undefined;
+    const http = fake.platform.http;
+    const real = http.request.bind(http);
+    const slow = vi
+      .spyOn(http, 'request')
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+      .mockImplementation(real);
+    model.confirmOrder({ id: 1, confirm_status: 0 });
+    await vi.advanceTimersByTimeAsync(2500);
+    model.confirmOrder({ id: 1, confirm_status: 0 });
+    expect(slow.mock.calls.filter(([req]) => req.url.includes(CONFIRM))).toHaveLength(1);
+
+    answer({ statusCode: 200, data: { code: 0, info: '测试拒绝' } });
+    await vi.advanceTimersByTimeAsync(2500);
+    fake.reply(CONFIRM, ok());
+    fake.reply(MAP, page([]));
+    model.confirmOrder({ id: 1, confirm_status: 0 });
+    await tick();
+    expect(fake.sentTo(CONFIRM)).toHaveLength(1);
+    expect(fake.lastToast()).toBe('确认成功');
+  });
+
   it('confirming toasts and reloads the waiting list; a confirmed order opens dispatch from the list', async () => {
     const { fake, model, push } = await opened();
     fake.reply('/api/v2/order/confirm', ok());

@@ -8,6 +8,7 @@ import { isCode } from '@/config/tables';
 import { $noMultipleClicks } from '@/utils/common';
 import type { ListStatus } from '@/utils/pagedList';
 import { pickPlace } from '@/utils/qqmap';
+import { exchangeEnd } from '@/utils/request';
 
 /** `activeIndex` values. */
 export const WAITING = 2;
@@ -193,6 +194,10 @@ export function createModel(ctx: AppContext) {
     void ctx.nav.push(receivingAddress(order, state.activeIndex, state.poiInfo));
   }
 
+  // The click guard lapses after two seconds; this holds until the exchange itself is over, so a
+  // slow reply is not answered by a second confirmation.
+  let confirming = false;
+
   async function doGrab(order: OrderRecord): Promise<void> {
     let wallet: Record<string, unknown>;
     try {
@@ -228,7 +233,11 @@ export function createModel(ctx: AppContext) {
       void ctx.nav.push(dispatchAddress(order, 'list'));
       return;
     }
-    void ctx.api.orders.confirmOrder({ id: order.id }).then((res) => {
+    if (confirming) return;
+    confirming = true;
+    const reply = ctx.api.orders.confirmOrder({ id: order.id });
+    void exchangeEnd(reply).then(() => (confirming = false));
+    void reply.then((res) => {
       if (isCode(res.code, 0)) return;
       toast('确认成功');
       void getWaitingList();

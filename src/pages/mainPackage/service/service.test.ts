@@ -87,6 +87,30 @@ describe('the in-service list', () => {
     expect(model.state.list.map((o) => o.id)).toEqual([5]);
   });
 
+  it('a take-back on its way is not sent again from the reopened dialog; once refused it can be', async () => {
+    const { fake, model } = open('service', page({ id: 5 }));
+    await vi.advanceTimersByTimeAsync(0);
+    fake.reply(RENEW, 'silence');
+    model.caseBack(model.state.list[0]);
+    model.affirmBack();
+    model.caseBack(model.state.list[0]);
+    model.affirmBack();
+    expect(model.state.caseBackModal).toBe(false);
+    expect(fake.sentTo(RENEW)).toHaveLength(1);
+
+    const other = open('service', page({ id: 6 }));
+    await vi.advanceTimersByTimeAsync(0);
+    other.fake.reply(RENEW, { statusCode: 200, data: { code: 0, info: '测试拒绝' } }, ok(null, '收回成功'));
+    other.model.caseBack(other.model.state.list[0]);
+    other.model.affirmBack();
+    await vi.advanceTimersByTimeAsync(0);
+    other.model.caseBack(other.model.state.list[0]);
+    other.model.affirmBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(other.fake.sentTo(RENEW)).toHaveLength(2);
+    expect(other.fake.lastToast()).toBe('收回成功');
+  });
+
   it('"改派" opens dispatch with the order, its technician, address and position; a card opens the detail once', async () => {
     const { model, push } = open('service');
     const order = {

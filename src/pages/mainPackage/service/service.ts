@@ -9,6 +9,7 @@ import { byCode, isCode, typeInfo } from '@/config/tables';
 import { filterStatus, filterTime, filterTypeTitle } from '@/config/filters';
 import { $noMultipleClicks, $operationOrder, OPERATION } from '@/utils/common';
 import { cardMileageText, cardRequirementText, isRouteType } from '@/utils/order';
+import { exchangeEnd } from '@/utils/request';
 import { createPagedList, pagedListFields, type PagedListState } from '@/utils/pagedList';
 
 export const DETAIL_PAGE = '/pages/subPackage/orderDetail/orderDetail';
@@ -98,9 +99,16 @@ export function createModel(ctx: AppContext) {
     options: { keepsListLoading: true, guard: false },
   });
 
+  // Held until the exchange is over: the dialog can be opened and confirmed again meanwhile.
+  let regaining = false;
+
   function regain(): void {
     state.caseBackModal = false;
-    void ctx.api.orders.regainOrder({ id: state.orderId }).then((res) => {
+    if (regaining) return;
+    regaining = true;
+    const reply = ctx.api.orders.regainOrder({ id: state.orderId });
+    void exchangeEnd(reply).then(() => (regaining = false));
+    void reply.then((res) => {
       toast(res.info);
       if (!isCode(res.code, 0)) void list.getList();
     });
