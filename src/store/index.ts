@@ -60,7 +60,7 @@ export interface Store {
   SET_DASHBOARD(info: DashboardStats | ''): void;
   SET_VERTION(info: VersionRecord | ''): void;
   SET_ORDER_MADEL_ISNEW(shown: boolean): void;
-  /** Sign-in with an already digested password; settles once the reply was handled. */
+  /** Sign-in with an already digested password; settles once the exchange is over, however it ended. */
   login(fields: LoginFields): Promise<void>;
   setDevice(): void;
   dashboardInfo(): Promise<void>;
@@ -115,7 +115,10 @@ export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): 
     },
 
     async login(fields) {
-      const res = await ctx.api.account.login(fields);
+      const sent = ctx.api.account.login(fields);
+      // Refused or not delivered: the envelope has said why, and the caller may send again.
+      if (!(await exchangeEnd(sent))) return;
+      const res = await sent;
       const info = (res.data ?? null) as Partial<LoginInfo> | null;
       if (!info || typeof info !== 'object' || !isCode(info.firm_type, PROVIDER_FIRM_TYPE)) {
         platform.feedback.showToast({ title: '机构不存在', icon: 'none' });

@@ -74,6 +74,34 @@ describe('sign-in', () => {
     expect(switched).toEqual(['/pages/mainPackage/databoard/databoard']);
   });
 
+  it.each([
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '密码错误' } }],
+    ['a failed connection', { fail: '网络请求失败' }],
+  ] as const)('a second tap while signing in sends nothing; after %s it sends again', async (_n, answer) => {
+    const { fake, ctx } = setup();
+    const m = loginModel(ctx);
+    m.input('short', 'RC');
+    m.input('account', 'admin');
+    m.input('password', 'secret');
+    m.toggleChecked();
+    fake.reply('/api/login', 'silence');
+    m.login();
+    m.login();
+    await flush();
+    expect(fake.sentTo('/api/login')).toHaveLength(1);
+
+    const again = loginModel(ctx);
+    Object.assign(again.state.loginInfo, { short: 'RC', account: 'admin', password: 'secret' });
+    again.toggleChecked();
+    fake.reply('/api/login', answer, ok(provider));
+    again.login();
+    await flush();
+    again.login();
+    await flush();
+    expect(fake.sentTo('/api/login')).toHaveLength(3);
+    expect(again.state.signingIn).toBe(false);
+  });
+
   it('links: registration, recovery and the agreement page in the in-app web page', () => {
     const { ctx, pushed } = setup();
     const m = loginModel(ctx);

@@ -13,6 +13,8 @@ export function createLoginState() {
     errorMessageShort: '',
     errorMessageAccount: '',
     errorMessagePassword: '',
+    /** A sign-in is on its way: a second tap sends nothing. */
+    signingIn: false,
   };
 }
 
@@ -65,7 +67,11 @@ export function createModel(ctx: AppContext): LoginModel {
         toast('请阅读并勾选协议！');
         return;
       }
-      void ctx.store.login({ short, account, password: passwordDigest(password) });
+      if (state.signingIn) return;
+      state.signingIn = true;
+      void ctx.store.login({ short, account, password: passwordDigest(password) }).finally(() => {
+        state.signingIn = false;
+      });
     },
     toRegister() {
       void ctx.nav.push('/pages/mainPackage/login/register');
