@@ -356,6 +356,26 @@ describe('sessions', () => {
     await k.app.close();
   });
 
+  it('a sign-in removes the sessions whose lifetime is over, and only those', async () => {
+    const k = await boot({ sessionTtl: 3600 });
+    const rows = () =>
+      (
+        k.app.sandbox.db.prepare('SELECT expires FROM sessions ORDER BY expires').all() as {
+          expires: number;
+        }[]
+      ).map((r) => r.expires - k.clock.now);
+    await k.login();
+    await k.login('LM0002', 'demo2');
+    k.clock.now += 1800;
+    await k.login();
+    expect(rows()).toEqual([1800, 1800, 3600]);
+    k.clock.now += 1800;
+    const live = await k.login();
+    expect(rows()).toEqual([1800, 3600]);
+    expect((await k.get('/v2/dashboard', {}, live)).code).toBe(1);
+    await k.app.close();
+  });
+
   it("the console ends one provider's sessions and no other's", async () => {
     const k = await boot();
     const t1 = await k.login();

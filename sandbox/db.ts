@@ -45,6 +45,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   firm_id INTEGER NOT NULL REFERENCES firms(id),
   expires INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_expires ON sessions(expires);
 CREATE TABLE IF NOT EXISTS verify_codes (
   mobile TEXT PRIMARY KEY,
   code TEXT NOT NULL,

@@ -16,9 +16,10 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (info: string): never => {
+/** Ends the operation with a refusal; a declaration, so TypeScript narrows after a call. */
+export function refuse(info: string): never {
   throw new Refusal(info);
-};
+}
 
 export const reply = <T>(data: T, info = '操作成功', code = 1): ApiReply<T> => ({ code, info, data });
 
@@ -136,6 +137,8 @@ export function newSession(
 ): { token: string; expires: number } {
   const token = randomBytes(24).toString('base64url');
   const expires = sb.now() + sb.settings.sessionTtl;
+  // Sign-ins that ran out go when a new one is made, so the table holds only live ones.
+  sb.db.prepare('DELETE FROM sessions WHERE expires <= ?').run(sb.now());
   sb.db
     .prepare('INSERT INTO sessions (token_hash, account_id, firm_id, expires) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), accountId, firmId, expires);

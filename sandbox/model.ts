@@ -171,6 +171,12 @@ export function orderRecord(sb: Sandbox, row: OrderRow, withPictures = false): O
     });
     if (row.free_service) rec.free_service = parse<FreeService>(row.free_service);
   }
+  // Until a provider holds the order (a pool order before it is grabbed) the customer's
+  // contact stays with the platform; the holder reaches them through the masked call.
+  if (row.firm_id === null) {
+    rec.contact = '';
+    rec.phone = '';
+  }
   if (withPictures) rec.picture = pictures(sb, row.id);
   return rec;
 }
@@ -240,6 +246,13 @@ export function vehicleRecord(v: VehicleRow): VehicleRecord {
   for (const k of VEHICLE_FIELDS) rec[k] = v[k];
   return rec;
 }
+
+type Format = ReturnType<Sandbox['bucket']['formatOf']>;
+/** What the API records as a picture, by the object's first bytes: never by its name. */
+export const PICTURE_FORMATS: readonly Format[] = ['jpg', 'png', 'gif', 'webp'];
+/** A vehicle's documents may also be PDF. */
+export const DOCUMENT_FORMATS: readonly Format[] = [...PICTURE_FORMATS, 'pdf'];
+export const NOT_A_PICTURE = '图片格式不支持，请上传JPG、PNG、WEBP或GIF图片';
 
 /** Time text of a bill row, local time. */
 export function timeText(seconds: number): string {

@@ -3,7 +3,17 @@
 // bucket's secret; the bucket checks access id, signature, expiration, key prefix and size
 // before it stores anything. Objects are files under one folder; a key can never leave it.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { createReadStream, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UploadPolicy } from '../src/api/types.ts';
@@ -92,10 +102,27 @@ export class Bucket {
     return p.startsWith(this.root + sep) ? p : undefined;
   }
 
+  /**
+   * A key that would make a folder of an existing object (`a.png` then `a.png/b.png`) or an
+   * object of an existing folder (`a/b` beside `a/b/c.png`); the file system cannot hold both.
+   */
+  conflicts(key: string): boolean {
+    if (!this.pathOf(key)) return false;
+    const segments = key.split('/');
+    for (let i = 1; i <= segments.length; i++) {
+      const st = statSync(resolve(this.root, ...segments.slice(0, i)), { throwIfNoEntry: false });
+      if (!st) return false;
+      // A file on the way, or a folder at the end.
+      if (i < segments.length ? !st.isDirectory() : st.isDirectory()) return true;
+    }
+    return false;
+  }
+
   /** Stores an object: its row and its file together, or neither when anything fails. */
   put(key: string, data: Buffer): void {
     const p = this.pathOf(key);
     if (!p) throw new Error('invalid object key');
+    if (this.conflicts(key)) throw new Error('object key conflicts with a stored object or folder');
     mkdirSync(dirname(p), { recursive: true });
     const temp = `${p}.${randomBytes(6).toString('hex')}.part`;
     writeFileSync(temp, data);
@@ -109,6 +136,19 @@ export class Bucket {
       })();
     } finally {
       rmSync(temp, { force: true });
+    }
+  }
+
+  /** The format of a stored object by its first bytes (see `sniffDocument`), undefined when unknown. */
+  formatOf(key: string): ReturnType<typeof sniffDocument> {
+    const p = this.pathOf(key);
+    if (!p || !this.exists(key)) return undefined;
+    const head = Buffer.alloc(16);
+    const fd = openSync(p, 'r');
+    try {
+      return sniffDocument(head.subarray(0, readSync(fd, head, 0, head.length, 0)));
+    } finally {
+      closeSync(fd);
     }
   }
 
@@ -252,6 +292,8 @@ export function registerOss(app: FastifyInstance, bucket: Bucket, uploadLimit: n
     if (!data) return fail(res, 400, 'InvalidArgument', 'file is missing');
     const denied = bucket.check(fields, data.length);
     if (denied) return fail(res, denied.status, denied.code, denied.message);
+    if (bucket.conflicts(fields.key))
+      return fail(res, 409, 'KeyConflict', 'the key names a stored object or folder on its path');
     bucket.put(fields.key, data);
     const status = fields.success_action_status;
     if (status === '200') return res.code(200).send('');

@@ -62,11 +62,14 @@ export class PushHub {
     private readonly now: () => number,
     private readonly s: Pick<
       SandboxSettings,
-      'pushDeliveredTtl' | 'pushDeviceTtl' | 'pushRegisterLimit' | 'pushRegisterWindow'
+      'pushDeliveredTtl' | 'pushDeviceTtl' | 'pushRegisterLimit' | 'pushRegisterWindow' | 'pushTestInterval'
     >,
   ) {
     this.registrations = new RateLimit(s.pushRegisterLimit, s.pushRegisterWindow, now);
+    this.tests = new RateLimit(1, s.pushTestInterval, now);
   }
+
+  private readonly tests: RateLimit;
 
   register(): string {
     this.prune();
@@ -134,13 +137,23 @@ export class PushHub {
     return rids.length;
   }
 
-  /** A test message to one device of the provider; false when the device is not that provider's. */
-  notifyTest(rid: string, firmId: number): boolean {
-    if (!RID.test(rid)) return false;
+  /**
+   * A test message to one device of the provider: 'unknown' when the device is not that
+   * provider's, 'busy' when the device had one within the last few seconds.
+   */
+  notifyTest(rid: string, firmId: number): 'sent' | 'unknown' | 'busy' {
+    if (!RID.test(rid)) return 'unknown';
     const own = this.db.prepare('SELECT 1 FROM push_devices WHERE rid = ? AND firm_id = ?').get(rid, firmId);
-    if (!own) return false;
+    if (!own) return 'unknown';
+    if (!this.tests.take(rid)) return 'busy';
+    // One waiting test says all a test says: a device that comes back gets one, not a pile.
+    this.db
+      .prepare(
+        "DELETE FROM push_messages WHERE rid = ? AND delivered = 0 AND json_extract(body, '$.extras.kind') = 'test'",
+      )
+      .run(rid);
     this.send([rid], '这是一条测试提醒', { kind: 'test' });
-    return true;
+    return 'sent';
   }
 
   /** The device has handled every message up to `id`. */
@@ -213,25 +226,36 @@ export class PushHub {
 }
 
 export function registerPush(app: FastifyInstance, hub: PushHub): void {
-  // Anyone may register a device, but one address only so often.
-  app.post('/push/register', async (req, res) => {
-    if (!hub.registrations.take(req.ip)) return res.code(429).send({ error: 'too many registrations' });
-    return { registrationID: hub.register() };
-  });
-  app.post('/push/ack', async (req, res) => {
-    const q = req.query as Record<string, unknown>;
-    const rid = String(q.rid ?? '');
-    const id = Number(q.id);
-    if (!hub.known(rid)) return res.code(404).send({ error: 'unknown registration id' });
-    if (!Number.isInteger(id) || id <= 0) return res.code(400).send({ error: 'bad id' });
-    hub.acknowledge(rid, id);
-    return res.code(204).send();
-  });
-  app.get('/push/stream', async (req, res) => {
-    const rid = String((req.query as Record<string, unknown>).rid ?? '');
-    if (!hub.known(rid)) return res.code(404).send({ error: 'unknown registration id' });
-    const last = Number(req.headers['last-event-id']);
-    res.hijack();
-    hub.open(rid, res.raw, Number.isInteger(last) ? last : 0);
+  void app.register(async (scope) => {
+    // A malformed or oversized body is answered in the channel's own form, like its other errors.
+    scope.setErrorHandler((e, _req, res) => {
+      const status = (e as { statusCode?: number }).statusCode ?? 500;
+      if (status >= 500) {
+        console.error('push error:', e instanceof Error ? e.message : e);
+        return res.code(500).send({ error: 'internal error' });
+      }
+      return res.code(status).send({ error: status === 413 ? 'request too large' : 'malformed request' });
+    });
+    // Anyone may register a device, but one address only so often.
+    scope.post('/push/register', async (req, res) => {
+      if (!hub.registrations.take(req.ip)) return res.code(429).send({ error: 'too many registrations' });
+      return { registrationID: hub.register() };
+    });
+    scope.post('/push/ack', async (req, res) => {
+      const q = req.query as Record<string, unknown>;
+      const rid = String(q.rid ?? '');
+      const id = Number(q.id);
+      if (!hub.known(rid)) return res.code(404).send({ error: 'unknown registration id' });
+      if (!Number.isInteger(id) || id <= 0) return res.code(400).send({ error: 'bad id' });
+      hub.acknowledge(rid, id);
+      return res.code(204).send();
+    });
+    scope.get('/push/stream', async (req, res) => {
+      const rid = String((req.query as Record<string, unknown>).rid ?? '');
+      if (!hub.known(rid)) return res.code(404).send({ error: 'unknown registration id' });
+      const last = Number(req.headers['last-event-id']);
+      res.hijack();
+      hub.open(rid, res.raw, Number.isInteger(last) ? last : 0);
+    });
   });
 }

@@ -147,12 +147,13 @@ export function seedDemo(sb: Sandbox): void {
        gps_type, device, insurance_time, insurance_company, insurance_no, commercial_time, commercial_company,
        commercial_no, trailer_time, trailer_company, trailer_no, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // Plates as the platform keeps them: upper case, no separator.
     const fleet: [string, string, string, string][] = [
-      ['川A·T1001', '1', '解放牌CA5160TQZ', '1'],
-      ['川A·T1002', '1', '江铃牌JX5045TQZ', '3'],
-      ['川A·T1003', '2', '东风牌EQ5180TQZ', '2'],
-      ['川A·T1004', '1', '福田牌BJ5043TQZ', '3'],
-      ['川A·R2001', '3', '五十铃牌QL5040XGC', '4'],
+      ['川AT1001', '1', '解放牌CA5160TQZ', '1'],
+      ['川AT1002', '1', '江铃牌JX5045TQZ', '3'],
+      ['川AT1003', '2', '东风牌EQ5180TQZ', '2'],
+      ['川AT1004', '1', '福田牌BJ5043TQZ', '3'],
+      ['川AR2001', '3', '五十铃牌QL5040XGC', '4'],
     ];
     const vehicleIds = fleet.map(([plate, status, brand, mode], i) =>
       Number(
@@ -184,7 +185,7 @@ export function seedDemo(sb: Sandbox): void {
     );
     vehicle.run(
       f2,
-      '川A·J3001',
+      '川AJ3001',
       '成都锦程汽车救援服务有限公司',
       '1',
       '3',

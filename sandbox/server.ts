@@ -106,6 +106,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   });
 
   app.setNotFoundHandler((_req, res) => res.code(404).send(reply(null, '接口不存在', 0)));
+  // Whatever no part above answers (a malformed body to an unknown path) gets the envelope too.
+  app.setErrorHandler((e, _req, res) => {
+    const status = (e as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) {
+      console.error('sandbox error:', e instanceof Error ? e.message : e);
+      return res.code(500).send(reply(null, '服务器内部错误', 0));
+    }
+    return res.code(status).send(reply(null, status === 413 ? '请求内容过大' : '请求格式错误', 0));
+  });
 
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => push.closeAll());

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BillRow, LoginInfo, Page, VersionRecord, WalletRecord } from '../../src/api/types.ts';
 import type { Sandbox } from '../context.ts';
 import { api, newSession, publicApi, refuse, reply, type Fields } from '../http.ts';
-import { firmRecord, firmRow, timeText } from '../model.ts';
+import { firmRecord, firmRow, NOT_A_PICTURE, PICTURE_FORMATS, timeText } from '../model.ts';
 import { RateLimit } from '../limiter.ts';
 import { regionTree, validRegion } from '../regions.ts';
 
@@ -38,6 +38,7 @@ function digest(f: Fields, name: string): string {
   return v;
 }
 
+/** Checks a code without using it up, so a refusal that follows leaves it good for another try. */
 function checkCode(sb: Sandbox, mobile: string, code: string): void {
   const row = sb.db
     .prepare('SELECT code, sent_at, attempts FROM verify_codes WHERE mobile = ?')
@@ -45,13 +46,15 @@ function checkCode(sb: Sandbox, mobile: string, code: string): void {
   const usedUp = '验证码错误次数过多，请重新获取';
   // A code is good for ten minutes after it was sent, and for a few wrong guesses.
   if (!row || sb.now() - row.sent_at > 600) refuse('验证码错误或已过期');
-  if (row!.attempts >= sb.settings.verifyMaxAttempts) refuse(usedUp);
-  if (row!.code !== code) {
+  if (row.attempts >= sb.settings.verifyMaxAttempts) refuse(usedUp);
+  if (row.code !== code) {
     sb.db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
-    refuse(row!.attempts + 1 >= sb.settings.verifyMaxAttempts ? usedUp : '验证码错误或已过期');
+    refuse(row.attempts + 1 >= sb.settings.verifyMaxAttempts ? usedUp : '验证码错误或已过期');
   }
-  sb.db.prepare('DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
 }
+
+const useCode = (sb: Sandbox, mobile: string) =>
+  sb.db.prepare('DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
 
 interface AccountRow {
   id: number;
@@ -86,14 +89,27 @@ export function latestVersion(sb: Sandbox): VersionRecord {
 
 export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
+  // Failures count per account reached, whatever spelling of institution and account reached
+  // it, and per client address, so neither more spellings nor more accounts buy more guesses.
   const failedSignIns = new RateLimit(sb.settings.loginFailLimit, sb.settings.loginFailWindow, sb.now);
+  const failedFromAddress = new RateLimit(
+    sb.settings.loginFailAddressLimit,
+    sb.settings.loginFailWindow,
+    sb.now,
+  );
+  const codesFromAddress = new RateLimit(
+    sb.settings.verifyAddressLimit,
+    sb.settings.verifyAddressWindow,
+    sb.now,
+  );
 
-  publicApi(app, 'POST', '/login', async ({ f }) => {
+  publicApi(app, 'POST', '/login', async ({ f, req }) => {
     const short = f.required('short', '请输入机构编码', 100);
     const account = f.required('account', '请输入登录账号', 50);
     const password = digest(f, 'password');
-    const attempt = `${short.toLowerCase()}\n${account}`;
-    if (failedSignIns.blocked(attempt)) refuse('尝试次数过多，请稍后再试');
+    const tooMany = '尝试次数过多，请稍后再试';
+    const address = `ip\n${req.ip}`;
+    if (failedFromAddress.blocked(address)) refuse(tooMany);
     // Institution code, or the full name a new provider registered with.
     const firm = db.prepare('SELECT * FROM firms WHERE code = ? OR name = ?').get(short, short) as
       { id: number; firm_type: number; logo: string } | undefined;
@@ -104,8 +120,12 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
           'SELECT * FROM accounts WHERE firm_id = ? AND (account = ? OR phone = ?) ORDER BY id LIMIT 1',
         )
         .get(firm.id, account, account) as AccountRow | undefined);
+    // An account nobody has is counted by its spelling, so guessing at it is slowed too.
+    const who = acc ? `account\n${acc.id}` : `unknown\n${short.toLowerCase()}\n${account}`;
+    if (failedSignIns.blocked(who)) refuse(tooMany);
     if (!firm || !acc || !(await passwordMatches(password, acc.pw_salt, acc.pw_hash))) {
-      failedSignIns.hit(attempt);
+      failedSignIns.hit(who);
+      failedFromAddress.hit(address);
       return refuse('机构、账号或密码错误');
     }
     // Institutions of other kinds sign in too and get their firm_type; the app refuses them.
@@ -122,12 +142,14 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     return reply(info, '登录成功');
   });
 
-  publicApi(app, 'GET', '/verify', ({ f }) => {
+  publicApi(app, 'GET', '/verify', ({ f, req }) => {
     const mobile = f.mobile('mobile');
     const last = db.prepare('SELECT sent_at FROM verify_codes WHERE mobile = ?').get(mobile) as
       { sent_at: number } | undefined;
     if (last && sb.now() - last.sent_at < sb.settings.verifyInterval)
       refuse('验证码发送过于频繁，请稍后再试');
+    // Per number and per address: one sender cannot spray codes over many phones.
+    if (!codesFromAddress.take(req.ip)) refuse('验证码发送过于频繁，请稍后再试');
     db.prepare(
       'INSERT OR REPLACE INTO verify_codes (mobile, code, sent_at, attempts) VALUES (?, ?, ?, 0)',
     ).run(mobile, sb.settings.verifyCode, sb.now());
@@ -152,6 +174,7 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     checkCode(sb, phone, code);
     const { salt, hash } = await newPasswordHash(password);
     db.transaction(() => {
+      useCode(sb, phone);
       const n = (db.prepare('SELECT COUNT(*) AS n FROM firms').get() as { n: number }).n + 1;
       let codeText = `LM${String(n).padStart(4, '0')}`;
       while (db.prepare('SELECT 1 FROM firms WHERE code = ?').get(codeText))
@@ -178,18 +201,22 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     const code = f.required('code', '请输入验证码', 10);
     const password = digest(f, 'password');
     if (f.text('repassword', 256) !== password) refuse('密码不一致');
+    // The code first: without it, the answer says nothing about which institution has which number.
+    checkCode(sb, mobile, code);
     const acc = db
       .prepare(
         `SELECT a.id FROM accounts a JOIN firms f ON f.id = a.firm_id
          WHERE (f.code = ? OR f.name = ?) AND (a.phone = ? OR a.tel = ?) ORDER BY a.id LIMIT 1`,
       )
       .get(short, short, mobile, mobile) as { id: number } | undefined;
-    if (!acc) refuse('机构编号或手机号不正确');
-    checkCode(sb, mobile, code);
+    if (!acc) return refuse('机构编号或手机号不正确');
     const { salt, hash } = await newPasswordHash(password);
-    db.prepare('UPDATE accounts SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, acc!.id);
-    // A new password ends every sign-in made with the old one.
-    db.prepare('DELETE FROM sessions WHERE account_id = ?').run(acc!.id);
+    db.transaction(() => {
+      useCode(sb, mobile);
+      db.prepare('UPDATE accounts SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, acc.id);
+      // A new password ends every sign-in made with the old one.
+      db.prepare('DELETE FROM sessions WHERE account_id = ?').run(acc.id);
+    })();
     return reply(null, '修改成功');
   });
 
@@ -230,7 +257,8 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     if (logoText && logoText !== firm.logo) {
       const key = sb.bucket.keyOfUrl(logoText);
       if (!key || !key.startsWith(`merchant/${firm.id}/`)) refuse('企业标志须为本服务商上传的图片');
-      logo = sb.bucket.url(key!);
+      if (!PICTURE_FORMATS.includes(sb.bucket.formatOf(key))) refuse(NOT_A_PICTURE);
+      logo = sb.bucket.url(key);
     }
     // The full name and the number are the platform's; the profile cannot change them.
     db.prepare(
@@ -315,7 +343,9 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
   // Beyond the catalogue: a test alert to this phone, so the provider hears what an order sounds like.
   api(app, sb, 'POST', '/v2/device/test', ({ f, session }) => {
     const rid = f.required('push', '缺少推送注册ID', 64);
-    if (!sb.push.notifyTest(rid, session.firmId)) refuse('该设备未登记，请重新登录');
+    const sent = sb.push.notifyTest(rid, session.firmId);
+    if (sent === 'unknown') refuse('该设备未登记，请重新登录');
+    if (sent === 'busy') refuse('测试提醒发送过于频繁，请稍后再试');
     return reply(null, '测试提醒已发送');
   });
 }

@@ -15,6 +15,7 @@ import { haversine } from '../geo.ts';
 import { api, likeText, refuse, Refusal, reply, sessionOf, type Fields } from '../http.ts';
 import { sniffDocument } from '../oss.ts';
 import {
+  DOCUMENT_FORMATS,
   DRIVER_STATUS_SQL,
   IN_SERVICE,
   sqlList,
@@ -76,11 +77,23 @@ const DATES = {
 };
 const URLS = ['vehicle_front', 'pic', 'insurance_url', 'commercial_url', 'trailer_url'];
 
+/**
+ * A plate as one vehicle has it, however it was typed: compatibility forms folded (full-width
+ * letters), upper case, and no separators (spaces, dots, dashes) or invisible characters.
+ */
+export function normalisePlate(text: string): string {
+  return text
+    .normalize('NFKC')
+    .toUpperCase()
+    .replace(/[\s\p{Cf}\p{Zs}·•‧・･.\-_]/gu, '');
+}
+
 /** The vehicle form's fields, checked; document addresses must be this provider's uploads. */
 function vehicleFields(sb: Sandbox, f: Fields, firmId: number, current?: VehicleRow): Record<string, string> {
   const out: Record<string, string> = {};
   for (const k of VEHICLE_FIELDS)
     out[k] = f.text(k, k.endsWith('_url') || k === 'pic' || k === 'vehicle_front' ? 500 : 50);
+  out.license = normalisePlate(out.license);
   for (const [k, info] of REQUIRED) if (!out[k]) refuse(info);
   for (const [k, allowed] of Object.entries(CODES)) {
     if (!allowed.includes(Number(out[k])) || !/^\d$/.test(out[k])) refuse(`参数${k}取值错误`);
@@ -91,7 +104,8 @@ function vehicleFields(sb: Sandbox, f: Fields, firmId: number, current?: Vehicle
     if (!v || v === current?.[k as keyof VehicleRow]) continue;
     const key = sb.bucket.keyOfUrl(v);
     if (!key || !key.startsWith(`vehicle/${firmId}/`)) refuse('图片须为本服务商上传的文件');
-    out[k] = sb.bucket.url(key!);
+    if (!DOCUMENT_FORMATS.includes(sb.bucket.formatOf(key))) refuse('文件类型不支持，请上传图片或PDF');
+    out[k] = sb.bucket.url(key);
   }
   return out;
 }

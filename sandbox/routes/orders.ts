@@ -19,7 +19,9 @@ import {
   TYPES,
   UNDISPATCHED,
   firmRow,
+  NOT_A_PICTURE,
   orderNo,
+  PICTURE_FORMATS,
   type OrderRow,
 } from '../model.ts';
 
@@ -479,6 +481,7 @@ export function registerOrders(app: FastifyInstance, sb: Sandbox): void {
     const url = f.required('url', '缺少图片地址', 500);
     const key = sb.bucket.keyOfUrl(url);
     if (!key || !key.startsWith(`merchant/${session.firmId}/`)) refuse('图片不存在');
+    if (!PICTURE_FORMATS.includes(sb.bucket.formatOf(key))) refuse(NOT_A_PICTURE);
     if (o.end_time !== null && sb.now() >= o.end_time + PHOTO_WINDOW) refuse('已超过补传期限');
     if (db.prepare('SELECT 1 FROM order_pictures WHERE order_id = ? AND object_key = ?').get(o.id, key))
       refuse('该照片已上传');
