@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginInfo } from '../src/api/types.ts';
-import { appDigest } from './seed.ts';
+import { appDigest } from './seed/demo.ts';
 import { boot, type Kit } from './testkit.ts';
 
 let kit: Kit;

@@ -276,7 +276,7 @@ describe('reply shapes', () => {
     const r = await kit.post('/login', {
       short: 'LM0001',
       account: 'demo',
-      password: (await import('./seed.ts')).appDigest('lumora123'),
+      password: (await import('./seed/demo.ts')).appDigest('lumora123'),
     });
     expect(r.code).toBe(1);
     expect(r.data).toMatchObject({
@@ -290,7 +290,7 @@ describe('reply shapes', () => {
   });
 
   it('an institution of another kind signs in and answers its firm_type, for the app to refuse', async () => {
-    const { appDigest } = await import('./seed.ts');
+    const { appDigest } = await import('./seed/demo.ts');
     const r = await kit.post('/login', {
       short: 'LM9001',
       account: 'demo',
@@ -303,7 +303,7 @@ describe('reply shapes', () => {
     ['a wrong password', 'LM0001', 'demo', 'wrong-password', '机构、账号或密码错误'],
     ['an unknown institution', 'LM7777', 'demo', 'lumora123', '机构、账号或密码错误'],
   ])('sign-in with %s is refused', async (_c, short, account, password, info) => {
-    const { appDigest } = await import('./seed.ts');
+    const { appDigest } = await import('./seed/demo.ts');
     expect(await kit.post('/login', { short, account, password: appDigest(password) })).toMatchObject({
       code: 0,
       info,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { CONSOLE_PAGE } from './console-page.ts';
+import { CONSOLE_PAGE } from './routes/console-page.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import { boot, type Kit } from './testkit.ts';
 

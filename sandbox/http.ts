@@ -99,6 +99,8 @@ export class Fields {
     return v;
   }
 
+  lnglat(name: string): LngLat;
+  lnglat(name: string, required: false): LngLat | undefined;
   lnglat(name: string, required = true): LngLat | undefined {
     const v = this.text(name, 60);
     if (!v) return required ? refuse('缺少坐标') : undefined;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderRecord, UploadPolicy, VehicleRecord } from '../src/api/types.ts';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { validKey } from './oss.ts';
+import { validKey } from './bucket.ts';
 import { boot, multipart, PNG, type Kit } from './testkit.ts';
 
 let kit: Kit;

@@ -8,18 +8,23 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { registerConsole } from './console.ts';
+import { registerConsole } from './routes/console.ts';
 import { appHeaders, inlineScriptHashes } from './csp.ts';
 import type { Sandbox } from './context.ts';
 import { isEmpty, openDatabase } from './db.ts';
 import { reply } from './http.ts';
-import { Bucket, registerOss } from './oss.ts';
-import { PushHub, registerPush } from './push.ts';
-import { registerQqMap } from './qqmap.ts';
+import { Bucket } from './bucket.ts';
+import { PushHub } from './push.ts';
+import { registerQqMap } from './routes/qqmap.ts';
 import { registerAccount } from './routes/account.ts';
 import { registerFleet } from './routes/fleet.ts';
-import { registerOrders } from './routes/orders.ts';
-import { seedDemo } from './seed.ts';
+import { orderActions } from './routes/orders/actions.ts';
+import { orderCases } from './routes/orders/cases.ts';
+import { departurePoints } from './routes/orders/departures.ts';
+import { orderLists } from './routes/orders/lists.ts';
+import { registerOss } from './routes/oss.ts';
+import { registerPush } from './routes/push.ts';
+import { seedDemo } from './seed/demo.ts';
 import { resolveSettings, type SandboxOptions } from './settings.ts';
 
 declare module 'fastify' {
@@ -68,7 +73,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
       );
       registerAccount(scope, sb);
       registerFleet(scope, sb);
-      registerOrders(scope, sb);
+      await scope.register(orderLists);
+      await scope.register(orderActions);
+      await scope.register(orderCases);
+      await scope.register(departurePoints);
     },
     { prefix: '/api' },
   );

@@ -2,7 +2,7 @@
 // sign-in, form-encoded calls through inject, and multipart bodies.
 import type { FastifyInstance } from 'fastify';
 import type { ApiReply, LoginInfo } from '../src/api/types.ts';
-import { appDigest } from './seed.ts';
+import { appDigest } from './seed/demo.ts';
 import { createSandbox } from './server.ts';
 import type { SandboxOptions } from './settings.ts';
 

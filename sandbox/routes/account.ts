@@ -233,11 +233,11 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     const id = f.id('id');
     const firm = id === session.firmId ? firmRow(sb, id) : undefined;
     if (!firm) refuse('机构不存在');
-    return reply(firmRecord(firm!));
+    return reply(firmRecord(firm));
   });
 
   api(app, sb, 'POST', '/v2/info', ({ f, session }) => {
-    const firm = firmRow(sb, session.firmId)!;
+    const firm = firmRow(sb, session.firmId) ?? refuse('机构不存在');
     const short = f.required('short', '请输入公司简称', 20);
     const charge = f.required('charge', '请输入负责人', 20);
     const phone = f.mobile('phone');
@@ -289,7 +289,7 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
   });
 
   api(app, sb, 'GET', '/v2/wallet', ({ session }) => {
-    const firm = firmRow(sb, session.firmId)!;
+    const firm = firmRow(sb, session.firmId) ?? refuse('机构不存在');
     const d = new Date(sb.now() * 1000);
     const monthStart = Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000);
     const sum = (sql: string, ...p: unknown[]) =>

@@ -13,7 +13,7 @@ import type {
 import type { Sandbox } from '../context.ts';
 import { haversine } from '../geo.ts';
 import { api, likeText, refuse, Refusal, reply, sessionOf, type Fields } from '../http.ts';
-import { sniffDocument } from '../oss.ts';
+import { sniffDocument } from '../bucket.ts';
 import {
   DOCUMENT_FORMATS,
   DRIVER_STATUS_SQL,
@@ -149,7 +149,7 @@ async function readImage(
   if (picturesOnly && (!ext || ext === 'pdf'))
     refuse('行驶证识别只接受图片（JPG、PNG、GIF、WEBP），请重新选择');
   if (!ext) refuse('文件类型不支持，请上传图片或PDF');
-  return { data, ext: ext! };
+  return { data, ext };
 }
 
 function storeUpload(sb: Sandbox, firmId: number, data: Buffer, ext: string): string {
@@ -287,7 +287,7 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
       .prepare('SELECT * FROM vehicles WHERE id = ? AND firm_id = ?')
       .get(f.id('id'), session.firmId) as VehicleRow | undefined;
     if (!v) refuse('车辆不存在');
-    return reply(vehicleRecord(v!));
+    return reply(vehicleRecord(v));
   });
 
   api(app, sb, 'POST', '/vehicle/save', ({ f, session }) => {
@@ -323,7 +323,7 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
   });
 
   api(app, sb, 'GET', '/driver/nearby', ({ f, session }) => {
-    const at = f.lnglat('lnglat')!;
+    const at = f.lnglat('lnglat');
     const orderId = f.optId('order_id');
     if (
       orderId &&

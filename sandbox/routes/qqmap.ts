@@ -9,8 +9,8 @@ import {
   parseLatLng,
   syntheticRoute,
   type LngLat,
-} from './geo.ts';
-import { suggestPlaces } from './seedPlaces.ts';
+} from '../geo.ts';
+import { suggestPlaces } from '../seed/places.ts';
 
 const STATUS = {
   ok: { status: 0, message: 'query ok' },

@@ -1,7 +1,7 @@
 // Demo data, laid into an empty database: two providers in 成都市 (GCJ-02), an institution of
 // another kind, technicians, vehicles, orders in every stage, the cash pool and a bill history.
 import { createHash } from 'node:crypto';
-import type { Sandbox } from './context.ts';
+import type { Sandbox } from '../context.ts';
 import {
   addFinishedOrder,
   addTechnician,
@@ -9,13 +9,13 @@ import {
   logoSvg,
   publishVersion,
   type Technician,
-} from './lifecycle.ts';
-import { randomObjectKey } from './oss.ts';
-import { hashPassword } from './routes/account.ts';
-import { TYPE_NAMES } from './model.ts';
-import { seedFleet } from './seedFleet.ts';
-import { seedService } from './seedService.ts';
-import { seedHistory } from './seedHistory.ts';
+} from '../lifecycle.ts';
+import { randomObjectKey } from '../bucket.ts';
+import { hashPassword } from '../routes/account.ts';
+import { TYPE_NAMES } from '../model.ts';
+import { seedFleet } from './fleet.ts';
+import { seedService } from './service.ts';
+import { seedHistory } from './history.ts';
 
 /** The digest the app sends for a password: SHA-256 (or MD5 by setting), hex, lower case. */
 export const appDigest = (password: string, kind: 'sha256' | 'md5' = 'sha256') =>

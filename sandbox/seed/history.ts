@@ -1,8 +1,8 @@
 // Demo history for the enterprise orders and the technician map: finished orders of the demo
 // provider in this month and the two before it, contract and cash, some cash orders rated; and
 // more technicians around 成都市, on line and off.
-import type { Sandbox } from './context.ts';
-import { addFinishedOrder, addTechnician, type Technician } from './lifecycle.ts';
+import type { Sandbox } from '../context.ts';
+import { addFinishedOrder, addTechnician, type Technician } from '../lifecycle.ts';
 
 /** One finished order: service type, cash pool or assigned, final status, stars (cash only). */
 type Finished = [type: number, pool: boolean, status: number, rate?: number];
