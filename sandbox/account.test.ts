@@ -255,6 +255,44 @@ describe('password recovery', () => {
   });
 });
 
+describe('demo accounts', () => {
+  it.each([
+    ['LM0001', 'demo', '蓉城道路救援', '李明'],
+    ['LM0002', 'demo2', '锦程汽车救援', '王强'],
+    ['LM9001', 'demo', '蓉城汽车维修', '赵刚'],
+  ])(
+    '%s %s signs in under a real name, never its login, for screens that show it as a title',
+    async (short, account, title, name) => {
+      const r = await kit.post<LoginInfo>('/login', { short, account, password: appDigest('lumora123') });
+      expect(r.data).toMatchObject({ account: title, name });
+      const firm = await kit.get<{ name: string; short: string }>(
+        '/firm/detail',
+        { id: r.data.firm_id },
+        r.data.token.token,
+      );
+      expect(firm.data.name).toMatch(/^[\u4e00-\u9fa5]+$/);
+      expect(firm.data.short).toMatch(/^[\u4e00-\u9fa5]+$/);
+    },
+  );
+
+  it('a registered provider signs in under its registered name', async () => {
+    await kit.get('/verify', { mobile: '13611112222' });
+    await kit.post('/register', registration());
+    const r = await kit.post<LoginInfo>('/login', {
+      short: '13611112222',
+      account: '13611112222',
+      password: pw,
+    });
+    expect(r.code).toBe(0);
+    const ok = await kit.post<LoginInfo>('/login', {
+      short: '成都新锐救援有限公司',
+      account: '13611112222',
+      password: pw,
+    });
+    expect(ok.data.account).toBe('成都新锐救援有限公司');
+  });
+});
+
 describe('profile and person', () => {
   it('the edited person shows in the next sign-in', async () => {
     const t = await kit.login('LM0002', 'demo2');

@@ -285,7 +285,7 @@ describe('reply shapes', () => {
       firm_id: 1,
       name: '李明',
       tel: '13800138001',
-      account: 'demo',
+      account: '蓉城道路救援',
     });
   });
 

@@ -32,6 +32,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
   firm_id INTEGER NOT NULL REFERENCES firms(id),
   account TEXT NOT NULL,
+  account_name TEXT NOT NULL DEFAULT '',
   phone TEXT NOT NULL DEFAULT '',
   name TEXT NOT NULL DEFAULT '',
   tel TEXT NOT NULL DEFAULT '',
@@ -251,6 +252,7 @@ export function openDatabase(path: string, fresh: boolean): DB {
 // Columns added after the first release; a kept database file gets them on start.
 const ADDED_COLUMNS: [table: string, column: string, definition: string, fill?: string][] = [
   ['verify_codes', 'attempts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['accounts', 'account_name', "TEXT NOT NULL DEFAULT ''"],
   ['push_devices', 'last_seen', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE push_devices SET last_seen = created'],
 ];
 

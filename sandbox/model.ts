@@ -9,6 +9,7 @@ import type {
 } from '../src/api/types.ts';
 import { VEHICLE_FIELDS as SAVED_VEHICLE_FIELDS, type VehicleFieldKey } from '../src/api/types.ts';
 import type { Sandbox } from './context.ts';
+import { dayText } from './time.ts';
 
 export const TYPE_NAMES: Record<number, string> = {
   1: '拖车救援',
@@ -254,17 +255,8 @@ export const PICTURE_FORMATS: readonly Format[] = ['jpg', 'png', 'gif', 'webp'];
 export const DOCUMENT_FORMATS: readonly Format[] = [...PICTURE_FORMATS, 'pdf'];
 export const NOT_A_PICTURE = '图片格式不支持，请上传JPG、PNG、WEBP或GIF图片';
 
-/** Time text of a bill row, local time. */
-export function timeText(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 /** Order number: LM, the creation date and a running count. */
 export function orderNo(sb: Sandbox, now: number): string {
-  const d = new Date(now * 1000);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
   const n = (sb.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n + 1;
-  return `LM${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(n, 5)}`;
+  return `LM${dayText(now)}${String(n).padStart(5, '0')}`;
 }

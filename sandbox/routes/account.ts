@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { BillRow, LoginInfo, Page, VersionRecord, WalletRecord } from '../../src/api/types.ts';
 import type { Sandbox } from '../context.ts';
 import { api, newSession, publicApi, refuse, reply, type Fields } from '../http.ts';
-import { firmRecord, firmRow, NOT_A_PICTURE, PICTURE_FORMATS, timeText } from '../model.ts';
+import { firmRecord, firmRow, NOT_A_PICTURE, PICTURE_FORMATS } from '../model.ts';
+import { monthStart as monthStartOf, timeText } from '../time.ts';
 import { RateLimit } from '../limiter.ts';
 import { regionTree, validRegion } from '../regions.ts';
 
@@ -60,6 +61,7 @@ interface AccountRow {
   id: number;
   firm_id: number;
   account: string;
+  account_name: string;
   name: string;
   tel: string;
   pw_salt: string;
@@ -136,7 +138,8 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
       firm_id: firm.id,
       name: acc.name,
       tel: acc.tel,
-      account: acc.account,
+      // The account's own name where it has one: the login is no title.
+      account: acc.account_name || acc.account,
       logo: firm.logo,
     };
     return reply(info, '登录成功');
@@ -189,8 +192,8 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
           .lastInsertRowid,
       );
       db.prepare(
-        'INSERT INTO accounts (firm_id, account, phone, name, tel, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(firmId, phone, phone, charge, phone, salt, hash);
+        'INSERT INTO accounts (firm_id, account, account_name, phone, name, tel, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(firmId, phone, name, phone, charge, phone, salt, hash);
     })();
     return reply(null, '注册成功');
   });
@@ -290,8 +293,7 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
 
   api(app, sb, 'GET', '/v2/wallet', ({ session }) => {
     const firm = firmRow(sb, session.firmId) ?? refuse('机构不存在');
-    const d = new Date(sb.now() * 1000);
-    const monthStart = Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000);
+    const monthStart = monthStartOf(sb.now());
     const sum = (sql: string, ...p: unknown[]) =>
       Number((db.prepare(sql).get(...p) as { s: number | null }).s ?? 0).toFixed(2);
     const wallet: WalletRecord = {

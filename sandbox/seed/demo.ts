@@ -13,6 +13,7 @@ import {
 import { randomObjectKey } from '../bucket.ts';
 import { hashPassword } from '../routes/account.ts';
 import { TYPE_NAMES } from '../model.ts';
+import { dayText, monthStart as monthStartOf } from '../time.ts';
 import { seedFleet } from './fleet.ts';
 import { seedService } from './service.ts';
 import { seedHistory } from './history.ts';
@@ -48,8 +49,7 @@ export function seedDemo(sb: Sandbox): void {
   const { db } = sb;
   const now = sb.now();
   const password = hashPassword(appDigest(sb.settings.demoPassword, sb.settings.passwordDigest));
-  const d = new Date(now * 1000);
-  const monthStart = Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000);
+  const monthStart = monthStartOf(now);
   // Times in this month that already lie in the past, whatever day it is.
   const thisMonth = (hoursAgo: number) => Math.max(monthStart + 600, now - hoursAgo * 3600);
   const lastMonth = (daysBefore: number) => monthStart - daysBefore * 86400 - 3 * 3600;
@@ -127,13 +127,32 @@ export function seedDemo(sb: Sandbox): void {
     sb.bucket.put(logoKey, logoSvg('蓉城'));
     db.prepare('UPDATE firms SET logo = ? WHERE id = ?').run(sb.bucket.url(logoKey), f1);
 
+    // Each account has a name of its own beside its sign-in, the name screens show as a title.
     const account = db.prepare(
-      'INSERT INTO accounts (firm_id, account, phone, name, tel, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO accounts (firm_id, account, account_name, phone, name, tel, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    account.run(f1, 'demo', '13800138001', '李明', '13800138001', password.salt, password.hash);
+    account.run(
+      f1,
+      'demo',
+      '蓉城道路救援',
+      '13800138001',
+      '李明',
+      '13800138001',
+      password.salt,
+      password.hash,
+    );
     // demo2 lacks a phone number, so its sign-in shows the "information incomplete" prompt.
-    account.run(f2, 'demo2', '13800138002', '王强', '', password.salt, password.hash);
-    account.run(f3, 'demo', '13800138009', '赵刚', '13800138009', password.salt, password.hash);
+    account.run(f2, 'demo2', '锦程汽车救援', '13800138002', '王强', '', password.salt, password.hash);
+    account.run(
+      f3,
+      'demo',
+      '蓉城汽车维修',
+      '13800138009',
+      '赵刚',
+      '13800138009',
+      password.salt,
+      password.hash,
+    );
 
     const pos = db.prepare(
       'INSERT INTO positions (firm_id, province, city, area, address, lnglat) VALUES (?, ?, ?, ?, ?, ?)',
@@ -354,8 +373,7 @@ export function seedDemo(sb: Sandbox): void {
       const at = i < 10 ? thisMonth(6 + i * 9) : lastMonth(i - 9);
       const type = kinds[i % kinds.length];
       const money = [186.5, 98, 420, 260, 85, 236, 110][i % 7];
-      const t = new Date(at * 1000);
-      const no = `LM${t.getFullYear()}${String(t.getMonth() + 1).padStart(2, '0')}${String(t.getDate()).padStart(2, '0')}9${String(i).padStart(4, '0')}`;
+      const no = `LM${dayText(at)}9${String(i).padStart(4, '0')}`;
       bill.run(f1, TYPE_NAMES[type], money, no, at);
     }
     bill.run(f2, TYPE_NAMES[1], 200, 'LM2025000000001', lastMonth(3));

@@ -13,6 +13,7 @@ import {
   UNDISPATCHED,
   type OrderRow,
 } from '../../model.ts';
+import { fromBeijing } from '../../time.ts';
 import { categories, count, type Cate } from './common.ts';
 
 /** Distance in km text from a point to an order's rescue site, '' when either is unknown. */
@@ -28,8 +29,8 @@ function monthRange(f: Fields): [number, number] | undefined {
   if (!start || !end) refuse('请选择起止日期');
   const [y1, m1, d1] = start.split('-').map(Number);
   const [y2, m2, d2] = end.split('-').map(Number);
-  const from = new Date(y1, m1 - 1, d1).getTime() / 1000;
-  const to = new Date(y2, m2 - 1, d2 + 1).getTime() / 1000;
+  const from = fromBeijing(y1, m1, d1);
+  const to = fromBeijing(y2, m2, d2 + 1);
   if (to <= from) refuse('结束日期不能早于开始日期');
   return [from, to];
 }
