@@ -266,6 +266,23 @@ function addMissingColumns(db: DB): void {
   }
 }
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * A statement prepared once per database and reused on every call. Only for SQL texts fixed in
+ * the code (values are bound), so the set stays small; it is emptied should it ever grow large.
+ */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let s = kept.get(sql);
+  if (!s) {
+    if (kept.size >= 500) kept.clear();
+    kept.set(sql, (s = db.prepare(sql)));
+  }
+  return s;
+}
+
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM firms').get() as { n: number }).n === 0;
 }

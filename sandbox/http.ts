@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ApiReply } from '../src/api/types.ts';
 import type { Sandbox } from './context.ts';
+import { prepared } from './db.ts';
 import { parseLngLat, type LngLat } from './geo.ts';
 
 export class Refusal extends Error {
@@ -151,9 +152,9 @@ export function newSession(
 export function sessionOf(sb: Sandbox, token: string | undefined): Session {
   if (!token) throw new Refusal('请先登录', NOT_SIGNED_IN);
   if (token.length > 200) throw new Refusal('登录已过期，请重新登录', SESSION_EXPIRED);
-  const row = sb.db
-    .prepare('SELECT account_id, firm_id, expires FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { account_id: number; firm_id: number; expires: number } | undefined;
+  const row = prepared(sb.db, 'SELECT account_id, firm_id, expires FROM sessions WHERE token_hash = ?').get(
+    hashToken(token),
+  ) as { account_id: number; firm_id: number; expires: number } | undefined;
   if (!row || row.expires <= sb.now()) throw new Refusal('登录已过期，请重新登录', SESSION_EXPIRED);
   return { accountId: row.account_id, firmId: row.firm_id };
 }

@@ -9,6 +9,7 @@ import type {
 } from '../src/api/types.ts';
 import { VEHICLE_FIELDS as SAVED_VEHICLE_FIELDS, type VehicleFieldKey } from '../src/api/types.ts';
 import type { Sandbox } from './context.ts';
+import { prepared } from './db.ts';
 import { dayText } from './time.ts';
 
 export const TYPE_NAMES: Record<number, string> = {
@@ -105,10 +106,73 @@ export interface OrderRow {
   relay_mobile: string;
 }
 
+/** The columns an order record is made from: what the lists select, never `*`. */
+export const RECORD_COLUMNS = [
+  'id',
+  'no',
+  'firm_id',
+  'type',
+  'status',
+  'grab',
+  'confirm_status',
+  'is_self',
+  'driver_id',
+  'public',
+  'create_time',
+  'is_subscribe',
+  'appoint_time',
+  'depart_time',
+  'service_time',
+  'end_time',
+  'address',
+  'theodolitic',
+  'a_province',
+  'a_city',
+  'a_area',
+  'rescue_address',
+  'destination',
+  'transit',
+  'd_province',
+  'd_city',
+  'd_area',
+  'rescue_destination',
+  'go_distance',
+  'get_distance',
+  'contact',
+  'phone',
+  'car_no',
+  'car_model',
+  'car_brand',
+  'car_type',
+  'is_incident_car',
+  'license',
+  'send_user',
+  'remark',
+  'science',
+  'use_wheels',
+  'big_vehicle',
+  'one_two',
+  'full',
+  'free_milage',
+  'free_service',
+  'total_money',
+  'money',
+  'income',
+  'send_money',
+  'is_money',
+  'rate',
+  'score',
+] as const satisfies readonly (keyof OrderRow)[];
+
+export type RecordRow = Pick<OrderRow, (typeof RECORD_COLUMNS)[number]>;
+
+/** The record columns for a SELECT over `orders o`. */
+export const RECORD_SELECT = RECORD_COLUMNS.map((c) => `o.${c}`).join(', ');
+
 const parse = <T>(text: string | null): T | undefined => (text ? (JSON.parse(text) as T) : undefined);
 const orEmpty = (n: number | null) => (n === null ? '' : n);
 
-export function orderRecord(sb: Sandbox, row: OrderRow, withPictures = false): OrderRecord {
+export function orderRecord(sb: Sandbox, row: RecordRow, withPictures = false): OrderRecord {
   const rec: OrderRecord = {
     id: row.id,
     no: row.no,
@@ -183,9 +247,10 @@ export function orderRecord(sb: Sandbox, row: OrderRow, withPictures = false): O
 }
 
 export function pictures(sb: Sandbox, orderId: number): OrderPicture[] {
-  const rows = sb.db
-    .prepare('SELECT key, object_key FROM order_pictures WHERE order_id = ? ORDER BY id')
-    .all(orderId) as { key: string; object_key: string }[];
+  const rows = prepared(
+    sb.db,
+    'SELECT key, object_key FROM order_pictures WHERE order_id = ? ORDER BY id',
+  ).all(orderId) as { key: string; object_key: string }[];
   return rows.map((r) => ({ key: r.key, picture: r.object_key, doman: `${sb.bucket.host}/` }));
 }
 
@@ -211,7 +276,7 @@ export interface FirmRow {
 }
 
 export function firmRow(sb: Sandbox, id: number): FirmRow | undefined {
-  return sb.db.prepare('SELECT * FROM firms WHERE id = ?').get(id) as FirmRow | undefined;
+  return prepared(sb.db, 'SELECT * FROM firms WHERE id = ?').get(id) as FirmRow | undefined;
 }
 
 const regionId = (v: string) => (/^\d+$/.test(v) ? Number(v) : v);

@@ -1,6 +1,7 @@
 // What the order plugins share: the in-service categories by their time-outs, an own order
 // looked up or refused, and counting orders.
 import type { Sandbox } from '../../context.ts';
+import { prepared } from '../../db.ts';
 import { refuse } from '../../http.ts';
 import { IN_SERVICE, sqlList, UNDISPATCHED, type OrderRow } from '../../model.ts';
 
@@ -45,7 +46,8 @@ export function ownOrder(sb: Sandbox, firmId: number, id: number): OrderRow {
 }
 
 export function count(sb: Sandbox, where: string, args: unknown[]): number {
-  return (sb.db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number }).n;
+  return (prepared(sb.db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number })
+    .n;
 }
 
 /** Distance in km text from a point to an order's rescue site, '' when either is unknown. */

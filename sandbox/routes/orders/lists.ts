@@ -4,20 +4,22 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { DashboardStats, OrderRecord, Page } from '../../../src/api/types.ts';
 import { haversine, parseLngLat } from '../../geo.ts';
 import { api, likeText, refuse, reply, type Fields } from '../../http.ts';
+import { prepared } from '../../db.ts';
 import {
   DRIVER_STATUS_SQL,
   FINISHED,
   orderRecord,
   POOL,
+  RECORD_SELECT,
   sqlList,
   UNDISPATCHED,
-  type OrderRow,
+  type RecordRow,
 } from '../../model.ts';
 import { fromBeijing } from '../../time.ts';
 import { categories, count, type Cate } from './common.ts';
 
 /** Distance in km text from a point to an order's rescue site, '' when either is unknown. */
-function rangeFrom(from: ReturnType<typeof parseLngLat>, row: OrderRow): string {
+function rangeFrom(from: ReturnType<typeof parseLngLat>, row: RecordRow): string {
   const site = parseLngLat(row.theodolitic);
   return from && site ? (haversine(from, site) / 1000).toFixed(2) : '';
 }
@@ -51,11 +53,10 @@ export const orderLists: FastifyPluginAsync = async (app) => {
     const firm = session.firmId;
     const c = categories(sb);
     const mine = (cate: Cate) => count(sb, `o.firm_id = ? AND ${c[cate].sql}`, [firm, ...c[cate].args]);
-    const drivers = db
-      .prepare(
-        `SELECT ${DRIVER_STATUS_SQL} AS status, COUNT(*) AS n FROM drivers d WHERE d.firm_id = ? GROUP BY 1`,
-      )
-      .all(firm) as { status: number; n: number }[];
+    const drivers = prepared(
+      db,
+      `SELECT ${DRIVER_STATUS_SQL} AS status, COUNT(*) AS n FROM drivers d WHERE d.firm_id = ? GROUP BY 1`,
+    ).all(firm) as { status: number; n: number }[];
     const byStatus = (s: number) => drivers.find((d) => d.status === s)?.n ?? 0;
     const stats: DashboardStats = {
       order: {
@@ -84,12 +85,12 @@ export const orderLists: FastifyPluginAsync = async (app) => {
   api(app, sb, 'GET', '/order/map', ({ f, session }) => {
     const act = f.text('act', 20) || 'waiting';
     if (act !== 'waiting') refuse('参数act取值错误');
-    const rows = db
-      .prepare(
-        `SELECT * FROM orders o WHERE o.firm_id = ? AND o.driver_id IS NULL AND o.status IN (${sqlList(UNDISPATCHED)})
-         ORDER BY o.create_time DESC, o.id DESC`,
-      )
-      .all(session.firmId) as OrderRow[];
+    const rows = prepared(
+      db,
+      `SELECT ${RECORD_SELECT} FROM orders o
+       WHERE o.firm_id = ? AND o.driver_id IS NULL AND o.status IN (${sqlList(UNDISPATCHED)})
+       ORDER BY o.create_time DESC, o.id DESC`,
+    ).all(session.firmId) as RecordRow[];
     const page: Page<OrderRecord> = { data: rows.map((r) => orderRecord(sb, r)), total: rows.length };
     return reply(page);
   });
@@ -98,15 +99,17 @@ export const orderLists: FastifyPluginAsync = async (app) => {
     const posid = f.optId('posid');
     let from = f.lnglat('lnglat', false);
     if (posid) {
-      const p = db
-        .prepare('SELECT lnglat FROM positions WHERE id = ? AND firm_id = ?')
-        .get(posid, session.firmId) as { lnglat: string } | undefined;
+      const p = prepared(db, 'SELECT lnglat FROM positions WHERE id = ? AND firm_id = ?').get(
+        posid,
+        session.firmId,
+      ) as { lnglat: string } | undefined;
       if (!p) refuse('出发点不存在');
       from ??= parseLngLat(p.lnglat);
     }
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE firm_id IS NULL AND status = ? ORDER BY create_time DESC, id DESC`)
-      .all(POOL) as OrderRow[];
+    const rows = prepared(
+      db,
+      `SELECT ${RECORD_SELECT} FROM orders o WHERE o.firm_id IS NULL AND o.status = ? ORDER BY o.create_time DESC, o.id DESC`,
+    ).all(POOL) as RecordRow[];
     const list = rows
       .map((r) => ({ ...orderRecord(sb, r), range: rangeFrom(from, r) }))
       .sort((a, b) => (a.range === '' || b.range === '' ? 0 : Number(a.range) - Number(b.range)));
@@ -123,11 +126,10 @@ export const orderLists: FastifyPluginAsync = async (app) => {
       Object.hasOwn(c, cateText) && cateText !== 'send_timeout' ? (cateText as Cate) : 'service';
     const where = `o.firm_id = ? AND ${c[cate].sql}`;
     const args = [session.firmId, ...c[cate].args];
-    const rows = db
-      .prepare(
-        `SELECT * FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as OrderRow[];
+    const rows = prepared(
+      db,
+      `SELECT ${RECORD_SELECT} FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+    ).all(...args, limit, offset) as RecordRow[];
     const page: Page<OrderRecord> = {
       data: rows.map((r) => orderRecord(sb, r)),
       total: count(sb, where, args),
@@ -140,23 +142,24 @@ export const orderLists: FastifyPluginAsync = async (app) => {
     const statuses = statusList(f);
     const kw = f.text('keyword', 50);
     const range = monthRange(f);
-    const where = `o.firm_id = ? AND o.grab = ? AND o.status IN (${sqlList(statuses)})
+    // The statuses are bound as one JSON list, so the statement's text stays the same.
+    const where = `o.firm_id = ? AND o.grab = ? AND o.status IN (SELECT value FROM json_each(?))
       AND (? = '' OR o.no LIKE ? ESCAPE '\\' OR o.car_no LIKE ? ESCAPE '\\')
       AND o.create_time >= ? AND o.create_time < ?`;
     const args = [
       firmId,
       grab,
+      JSON.stringify(statuses),
       kw,
       likeText(kw),
       likeText(kw),
       range?.[0] ?? 0,
       range?.[1] ?? Number.MAX_SAFE_INTEGER,
     ];
-    const rows = db
-      .prepare(
-        `SELECT * FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as OrderRow[];
+    const rows = prepared(
+      db,
+      `SELECT ${RECORD_SELECT} FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+    ).all(...args, limit, offset) as RecordRow[];
     const data = rows.map((r) => {
       const rec = orderRecord(sb, r);
       return grab === 1 ? { ...rec, rate_value: r.rate } : rec;
@@ -172,9 +175,10 @@ export const orderLists: FastifyPluginAsync = async (app) => {
   api(app, sb, 'GET', '/order/detail', ({ f, session }) => {
     const id = f.id('id');
     // Orders of the cash pool may be looked at by any provider before grabbing them.
-    const row = db
-      .prepare('SELECT * FROM orders WHERE id = ? AND (firm_id = ? OR (firm_id IS NULL AND status = ?))')
-      .get(id, session.firmId, POOL) as OrderRow | undefined;
+    const row = prepared(
+      db,
+      `SELECT ${RECORD_SELECT} FROM orders o WHERE o.id = ? AND (o.firm_id = ? OR (o.firm_id IS NULL AND o.status = ?))`,
+    ).get(id, session.firmId, POOL) as RecordRow | undefined;
     if (!row) refuse('订单不存在');
     return reply(orderRecord(sb, row, true));
   });
