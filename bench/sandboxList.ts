@@ -122,7 +122,11 @@ try {
     console.log(
       `${label}: ${list.data.total} rows, ${CLIENTS} clients, ${SECONDS} s after ${WARM_UP_MS} ms warm-up`,
     );
-    figure('requests answered per second', rate.toFixed(0), `goal ≥ ${GOAL}: ${rate >= GOAL ? 'met' : 'not met'}`);
+    figure(
+      'requests answered per second',
+      rate.toFixed(0),
+      `goal ≥ ${GOAL}: ${rate >= GOAL ? 'met' : 'not met'}`,
+    );
     figure('time to last byte, p99', ms(percentile(times, 99)), `median ${ms(percentile(times, 50))}`);
     figure(
       'reply size on the wire',
@@ -132,7 +136,9 @@ try {
     if (failed) figure('replies other than 200', String(failed));
   };
 
-  await run('as a phone asks (accept-encoding: gzip, deflate, br)', { 'accept-encoding': 'gzip, deflate, br' });
+  await run('as a phone asks (accept-encoding: gzip, deflate, br)', {
+    'accept-encoding': 'gzip, deflate, br',
+  });
   await run('without compression', {});
 } finally {
   agent.destroy();

@@ -2,10 +2,11 @@
 // `Fields`, which throws a Refusal with a Chinese message for anything missing or malformed;
 // `api()` turns a Refusal into `code` 0 and every reply into `{ code, info, data }`.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiReply } from '../src/api/types.ts';
 import type { Sandbox } from './context.ts';
-import { prepared } from './db.ts';
+import { prepared, type DB } from './db.ts';
 import { parseLngLat, type LngLat } from './geo.ts';
 
 export class Refusal extends Error {
@@ -159,13 +160,86 @@ export function sessionOf(sb: Sandbox, token: string | undefined): Session {
   return { accountId: row.account_id, firmId: row.firm_id };
 }
 
+/** Replies at least this long go compressed to a client that accepts it. */
+export const COMPRESS_FROM = 1024;
+/** Text replies the compression applies to: JSON and text, never an event stream. */
+export const COMPRESSIBLE = /^text\/(?!event-stream)|[+/]json(?:;|$)/;
+/** Brotli at a quality a front server uses on the fly: most of the gain for a fraction of the time. */
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/** The best encoding of `accept-encoding` the sandbox makes: br, then gzip; '' for none. */
+export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | '' {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) q.set(name.trim(), weight === undefined ? 1 : Number(weight));
+  }
+  const ok = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : '';
+}
+
+/** An envelope serialised once, with each compressed form made the first time it is asked for. */
+export class Serialised {
+  private readonly forms = new Map<'br' | 'gzip', Buffer>();
+  constructor(readonly json: string) {}
+
+  /** Sends it, compressed when it is long enough and the client accepts an encoding. */
+  send(req: FastifyRequest, res: FastifyReply): FastifyReply {
+    res.type('application/json; charset=utf-8');
+    if (this.json.length < COMPRESS_FROM) return res.send(this.json);
+    res.header('vary', 'accept-encoding');
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (!encoding) return res.send(this.json);
+    let body = this.forms.get(encoding);
+    if (!body) {
+      body = encoding === 'br' ? brotliCompressSync(this.json, BROTLI) : gzipSync(this.json);
+      this.forms.set(encoding, body);
+    }
+    return res.header('content-encoding', encoding).send(body);
+  }
+}
+
+/**
+ * Replies that follow from what the database holds alone (not from the clock), kept until the
+ * next write: any INSERT, UPDATE or DELETE on the connection empties the cache. A list asked
+ * again and again is then made, serialised and compressed once.
+ */
+export class ReplyCache {
+  private readonly kept = new Map<string, Serialised>();
+  private readonly changes: { get(): unknown };
+  private seen: unknown = -1;
+
+  constructor(
+    db: DB,
+    private readonly max = 64,
+  ) {
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+  }
+
+  get(key: string, make: () => ApiReply): Serialised {
+    const now = this.changes.get();
+    if (now !== this.seen) {
+      this.kept.clear();
+      this.seen = now;
+    }
+    let hit = this.kept.get(key);
+    if (!hit) {
+      if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value as string);
+      hit = new Serialised(JSON.stringify(make()));
+      this.kept.set(key, hit);
+    }
+    return hit;
+  }
+}
+
 export interface ApiContext {
   f: Fields;
   session: Session;
   req: FastifyRequest;
 }
 
-type Handler = (c: ApiContext) => ApiReply | Promise<ApiReply>;
+type Handler = (c: ApiContext) => ApiReply | Serialised | Promise<ApiReply | Serialised>;
 type PublicHandler = (c: Omit<ApiContext, 'session'>) => ApiReply | Promise<ApiReply>;
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -201,10 +275,11 @@ export function api(
   app.route({
     method,
     url: path,
-    handler: async (req) => {
+    handler: async (req, res) => {
       try {
         const session = sessionOf(sb, header(req, 'x-token'));
-        return await handler({ f: fieldsOf(req), session, req });
+        const out = await handler({ f: fieldsOf(req), session, req });
+        return out instanceof Serialised ? out.send(req, res) : out;
       } catch (e) {
         return answer(e);
       }

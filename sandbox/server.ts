@@ -1,6 +1,7 @@
 // The sandbox platform on one address: the built app at "/", the platform API under /api,
 // the bucket under /oss, the map service under /qqmap, the push channel under /push and the
 // console under /console. createSandbox() answers the Fastify app unstarted, for tests (inject).
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -12,7 +13,7 @@ import { registerConsole } from './routes/console.ts';
 import { appHeaders, inlineScriptHashes } from './csp.ts';
 import type { Sandbox } from './context.ts';
 import { isEmpty, openDatabase } from './db.ts';
-import { reply } from './http.ts';
+import { COMPRESS_FROM, COMPRESSIBLE, reply } from './http.ts';
 import { Bucket } from './bucket.ts';
 import { PushHub } from './push.ts';
 import { registerQqMap } from './routes/qqmap.ts';
@@ -52,6 +53,12 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   // Request logging stays off: requests carry tokens, digests and policy signatures.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   app.decorate('sandbox', sb);
+  // JSON and text replies over 1 KB go compressed (brotli or gzip), as a front server sends them.
+  await app.register(compress, {
+    threshold: COMPRESS_FROM,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE,
+  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 30 } });
 

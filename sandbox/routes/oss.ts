@@ -62,7 +62,9 @@ export function registerOss(app: FastifyInstance, bucket: Bucket, uploadLimit: n
       });
       scope.setNotFoundHandler((_req, res) => fail(res, 405, 'MethodNotAllowed', 'not supported here'));
       scope.post('/', upload);
-      scope.get('/*', async (req, res) => {
+      // Objects go as stored, with their length (a download shows honest progress): the bucket
+      // compresses nothing on the fly.
+      scope.get('/*', { compress: false }, async (req, res) => {
         // Keys hold only characters that need no escaping, so the path is the key.
         const key = (req.params as { '*': string })['*'];
         return bucket.serve(key, res) ?? fail(res, 404, 'NoSuchKey', 'the object does not exist');

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { DashboardStats, OrderRecord, Page } from '../../../src/api/types.ts';
 import { haversine, parseLngLat } from '../../geo.ts';
-import { api, likeText, refuse, reply, type Fields } from '../../http.ts';
+import { api, likeText, refuse, reply, ReplyCache, type Fields } from '../../http.ts';
 import { prepared } from '../../db.ts';
 import {
   DRIVER_STATUS_SQL,
@@ -48,6 +48,8 @@ function statusList(f: Fields): number[] {
 export const orderLists: FastifyPluginAsync = async (app) => {
   const sb = app.sandbox;
   const { db } = sb;
+  // The two whole lists (no page, no clock in them) are asked on every visit of the hall.
+  const lists = new ReplyCache(db);
 
   api(app, sb, 'GET', '/v2/dashboard', ({ session }) => {
     const firm = session.firmId;
@@ -85,14 +87,16 @@ export const orderLists: FastifyPluginAsync = async (app) => {
   api(app, sb, 'GET', '/order/map', ({ f, session }) => {
     const act = f.text('act', 20) || 'waiting';
     if (act !== 'waiting') refuse('参数act取值错误');
-    const rows = prepared(
-      db,
-      `SELECT ${RECORD_SELECT} FROM orders o
-       WHERE o.firm_id = ? AND o.driver_id IS NULL AND o.status IN (${sqlList(UNDISPATCHED)})
-       ORDER BY o.create_time DESC, o.id DESC`,
-    ).all(session.firmId) as RecordRow[];
-    const page: Page<OrderRecord> = { data: rows.map((r) => orderRecord(sb, r)), total: rows.length };
-    return reply(page);
+    return lists.get(`map ${session.firmId}`, () => {
+      const rows = prepared(
+        db,
+        `SELECT ${RECORD_SELECT} FROM orders o
+         WHERE o.firm_id = ? AND o.driver_id IS NULL AND o.status IN (${sqlList(UNDISPATCHED)})
+         ORDER BY o.create_time DESC, o.id DESC`,
+      ).all(session.firmId) as RecordRow[];
+      const page: Page<OrderRecord> = { data: rows.map((r) => orderRecord(sb, r)), total: rows.length };
+      return reply(page);
+    });
   });
 
   api(app, sb, 'GET', '/v2/order/cash/pool', ({ f, session }) => {
@@ -106,15 +110,17 @@ export const orderLists: FastifyPluginAsync = async (app) => {
       if (!p) refuse('出发点不存在');
       from ??= parseLngLat(p.lnglat);
     }
-    const rows = prepared(
-      db,
-      `SELECT ${RECORD_SELECT} FROM orders o WHERE o.firm_id IS NULL AND o.status = ? ORDER BY o.create_time DESC, o.id DESC`,
-    ).all(POOL) as RecordRow[];
-    const list = rows
-      .map((r) => ({ ...orderRecord(sb, r), range: rangeFrom(from, r) }))
-      .sort((a, b) => (a.range === '' || b.range === '' ? 0 : Number(a.range) - Number(b.range)));
-    const page: Page<OrderRecord> = { data: list, total: list.length };
-    return reply(page);
+    return lists.get(`pool ${from ? `${from.lng},${from.lat}` : ''}`, () => {
+      const rows = prepared(
+        db,
+        `SELECT ${RECORD_SELECT} FROM orders o WHERE o.firm_id IS NULL AND o.status = ? ORDER BY o.create_time DESC, o.id DESC`,
+      ).all(POOL) as RecordRow[];
+      const list = rows
+        .map((r) => ({ ...orderRecord(sb, r), range: rangeFrom(from, r) }))
+        .sort((a, b) => (a.range === '' || b.range === '' ? 0 : Number(a.range) - Number(b.range)));
+      const page: Page<OrderRecord> = { data: list, total: list.length };
+      return reply(page);
+    });
   });
 
   api(app, sb, 'GET', '/v2/order/center', ({ f, session }) => {
