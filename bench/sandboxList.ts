@@ -88,7 +88,7 @@ try {
   const token = (signIn.json() as { data: { token: { token: string } } }).data.token.token;
   const path = '/api/order/map?act=waiting';
 
-  const run = async (label: string, headers: Record<string, string>) => {
+  const run = async (label: string, headers: Record<string, string>, withGoal: boolean) => {
     const all = { 'x-token': token, ...headers };
     // One checked answer first: the whole list, in a form the phone can read.
     const first = await get(path, all);
@@ -125,7 +125,7 @@ try {
     figure(
       'requests answered per second',
       rate.toFixed(0),
-      `goal ≥ ${GOAL}: ${rate >= GOAL ? 'met' : 'not met'}`,
+      withGoal ? `goal ≥ ${GOAL}: ${rate >= GOAL ? 'met' : 'not met'}` : 'for comparison',
     );
     figure('time to last byte, p99', ms(percentile(times, 99)), `median ${ms(percentile(times, 50))}`);
     figure(
@@ -136,10 +136,12 @@ try {
     if (failed) figure('replies other than 200', String(failed));
   };
 
-  await run('as a phone asks (accept-encoding: gzip, deflate, br)', {
-    'accept-encoding': 'gzip, deflate, br',
-  });
-  await run('without compression', {});
+  await run(
+    'as a phone asks (accept-encoding: gzip, deflate, br)',
+    { 'accept-encoding': 'gzip, deflate, br' },
+    true,
+  );
+  await run('without compression', {}, false);
 } finally {
   agent.destroy();
   await app.close();

@@ -181,8 +181,22 @@ export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | ''
 
 /** An envelope serialised once, with each compressed form made the first time it is asked for. */
 export class Serialised {
-  private readonly forms = new Map<'br' | 'gzip', Buffer>();
+  private readonly forms = new Map<'br' | 'gzip' | '', Buffer>();
   constructor(readonly json: string) {}
+
+  private form(encoding: 'br' | 'gzip' | ''): Buffer {
+    let body = this.forms.get(encoding);
+    if (!body) {
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(this.json, BROTLI)
+          : encoding === 'gzip'
+            ? gzipSync(this.json)
+            : Buffer.from(this.json);
+      this.forms.set(encoding, body);
+    }
+    return body;
+  }
 
   /** Sends it, compressed when it is long enough and the client accepts an encoding. */
   send(req: FastifyRequest, res: FastifyReply): FastifyReply {
@@ -190,13 +204,8 @@ export class Serialised {
     if (this.json.length < COMPRESS_FROM) return res.send(this.json);
     res.header('vary', 'accept-encoding');
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
-    if (!encoding) return res.send(this.json);
-    let body = this.forms.get(encoding);
-    if (!body) {
-      body = encoding === 'br' ? brotliCompressSync(this.json, BROTLI) : gzipSync(this.json);
-      this.forms.set(encoding, body);
-    }
-    return res.header('content-encoding', encoding).send(body);
+    if (encoding) res.header('content-encoding', encoding);
+    return res.send(this.form(encoding));
   }
 }
 
