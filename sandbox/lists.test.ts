@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { OrderRecord, Page } from '../src/api/types.ts';
 import { acceptedEncoding } from './http.ts';
-import { orderRecord, RECORD_SELECT, type OrderRow, type RecordRow } from './model.ts';
+import {
+  orderRecord,
+  RECORD_SELECT,
+  VEHICLE_SELECT,
+  vehicleRecord,
+  type OrderRow,
+  type RecordRow,
+  type VehicleRow,
+} from './model.ts';
 import { boot, type Kit } from './testkit.ts';
 
 let kit: Kit;
@@ -77,6 +85,14 @@ describe('list queries', () => {
       expect(orderRecord(kit.app.sandbox, picked[i], true)).toEqual(orderRecord(kit.app.sandbox, row, true));
   });
 
+  it('select every column a vehicle record is made from', () => {
+    const { db } = kit.app.sandbox;
+    const all = db.prepare('SELECT * FROM vehicles ORDER BY id').all() as VehicleRow[];
+    const picked = db.prepare(`SELECT ${VEHICLE_SELECT} FROM vehicles ORDER BY id`).all() as VehicleRow[];
+    expect(all.length).toBeGreaterThan(0);
+    expect(picked.map(vehicleRecord)).toEqual(all.map(vehicleRecord));
+  });
+
   it('prepare their statements once per database, not on every call', async () => {
     const calls = [
       ['/v2/order/center', { page: 1, limit: 10, cate: 'service', act: '' }],
@@ -84,6 +100,11 @@ describe('list queries', () => {
       ['/v2/order/online', { page: 1, limit: 10, status: '', keyword: '' }],
       ['/order/detail', { id: 10 }],
       ['/v2/dashboard', {}],
+      ['/driver/list', { page: 1, limit: 10, keyword: '' }],
+      ['/driver/detail', { id: 1 }],
+      ['/driver/nearby', { lnglat: '104.0657,30.5953', order_id: '' }],
+      ['/vehicle/list', { page: 1, limit: 10, keyword: '' }],
+      ['/vehicle/detail', { id: 1 }],
     ] as const;
     for (const [path, query] of calls) expect((await kit.get(path, query, token)).code).toBe(1);
     const prepare = vi.spyOn(kit.app.sandbox.db, 'prepare');

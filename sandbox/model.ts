@@ -305,6 +305,9 @@ export const VEHICLE_FIELDS = SAVED_VEHICLE_FIELDS.filter(
   (k): k is Exclude<VehicleFieldKey, 'firm_id'> => k !== 'firm_id',
 );
 
+/** The columns a vehicle record is made from. */
+export const VEHICLE_SELECT = ['id', 'firm_id', ...VEHICLE_FIELDS].join(', ');
+
 export type VehicleRow = { id: number; firm_id: number } & Record<(typeof VEHICLE_FIELDS)[number], string>;
 
 export function vehicleRecord(v: VehicleRow): VehicleRecord {

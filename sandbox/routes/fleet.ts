@@ -11,6 +11,7 @@ import type {
   VehicleRecord,
 } from '../../src/api/types.ts';
 import type { Sandbox } from '../context.ts';
+import { prepared } from '../db.ts';
 import { haversine } from '../geo.ts';
 import { api, likeText, refuse, Refusal, reply, sessionOf, type Fields } from '../http.ts';
 import { sniffDocument } from '../bucket.ts';
@@ -20,6 +21,7 @@ import {
   IN_SERVICE,
   sqlList,
   VEHICLE_FIELDS,
+  VEHICLE_SELECT,
   vehicleRecord,
   type VehicleRow,
 } from '../model.ts';
@@ -39,12 +41,14 @@ interface DriverRow {
   firm_name: string | null;
 }
 
-const DRIVER_SELECT = `SELECT d.*, ${DRIVER_STATUS_SQL} AS status, v.license AS plate, f.name AS firm_name,
+// The columns a technician record is made from, never `d.*`.
+const DRIVER_SELECT = `SELECT d.id, d.firm_id, d.name, d.mobile, d.lng, d.lat, d.address, d.last_modify,
+  ${DRIVER_STATUS_SQL} AS status, v.license AS plate, f.name AS firm_name,
   (SELECT COUNT(*) FROM orders o WHERE o.driver_id = d.id AND o.status IN (4, 34)) AS order_count
   FROM drivers d LEFT JOIN vehicles v ON v.id = d.vehicle_id LEFT JOIN firms f ON f.id = d.firm_id`;
 
 export function ownDriver(sb: Sandbox, firmId: number, id: number): DriverRow {
-  const row = sb.db.prepare(`${DRIVER_SELECT} WHERE d.id = ? AND d.firm_id = ?`).get(id, firmId) as
+  const row = prepared(sb.db, `${DRIVER_SELECT} WHERE d.id = ? AND d.firm_id = ?`).get(id, firmId) as
     DriverRow | undefined;
   return row ?? refuse('技师不存在');
 }
@@ -166,17 +170,16 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
     const kw = f.text('keyword', 50);
     const where = `d.firm_id = ? AND (? = '' OR d.name LIKE ? ESCAPE '\\' OR d.mobile LIKE ? ESCAPE '\\' OR v.license LIKE ? ESCAPE '\\')`;
     const args = [session.firmId, kw, likeText(kw), likeText(kw), likeText(kw)];
-    const rows = db
-      .prepare(`${DRIVER_SELECT} WHERE ${where} ORDER BY d.id LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as DriverRow[];
+    const rows = prepared(db, `${DRIVER_SELECT} WHERE ${where} ORDER BY d.id LIMIT ? OFFSET ?`).all(
+      ...args,
+      limit,
+      offset,
+    ) as DriverRow[];
     const total = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM drivers d LEFT JOIN vehicles v ON v.id = d.vehicle_id WHERE ${where}`,
-        )
-        .get(...args) as {
-        n: number;
-      }
+      prepared(
+        db,
+        `SELECT COUNT(*) AS n FROM drivers d LEFT JOIN vehicles v ON v.id = d.vehicle_id WHERE ${where}`,
+      ).get(...args) as { n: number }
     ).n;
     const page: Page<TechnicianRecord> = {
       data: rows.map((d) => ({
@@ -272,20 +275,22 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
     const kw = f.text('keyword', 50);
     const where = `firm_id = ? AND (? = '' OR license LIKE ? ESCAPE '\\')`;
     const args = [session.firmId, kw, likeText(kw)];
-    const rows = db
-      .prepare(`SELECT * FROM vehicles WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as VehicleRow[];
+    const rows = prepared(
+      db,
+      `SELECT ${VEHICLE_SELECT} FROM vehicles WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
+    ).all(...args, limit, offset) as VehicleRow[];
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM vehicles WHERE ${where}`).get(...args) as { n: number }
+      prepared(db, `SELECT COUNT(*) AS n FROM vehicles WHERE ${where}`).get(...args) as { n: number }
     ).n;
     const page: Page<VehicleRecord> = { data: rows.map(vehicleRecord), total };
     return reply(page);
   });
 
   api(app, sb, 'GET', '/vehicle/detail', ({ f, session }) => {
-    const v = db
-      .prepare('SELECT * FROM vehicles WHERE id = ? AND firm_id = ?')
-      .get(f.id('id'), session.firmId) as VehicleRow | undefined;
+    const v = prepared(db, `SELECT ${VEHICLE_SELECT} FROM vehicles WHERE id = ? AND firm_id = ?`).get(
+      f.id('id'),
+      session.firmId,
+    ) as VehicleRow | undefined;
     if (!v) refuse('车辆不存在');
     return reply(vehicleRecord(v));
   });
@@ -327,17 +332,16 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
     const orderId = f.optId('order_id');
     if (
       orderId &&
-      !db.prepare('SELECT 1 FROM orders WHERE id = ? AND firm_id = ?').get(orderId, session.firmId)
+      !prepared(db, 'SELECT 1 FROM orders WHERE id = ? AND firm_id = ?').get(orderId, session.firmId)
     )
       refuse('订单不存在');
     const kw = f.text('keyword', 50);
-    const rows = db
-      .prepare(
-        // Only technicians on line can take an order, so only they are offered (idle 1 or busy 4).
-        `${DRIVER_SELECT} WHERE d.firm_id = ? AND d.online = 1 AND d.lng IS NOT NULL AND d.lat IS NOT NULL
-         AND (? = '' OR d.name LIKE ? ESCAPE '\\' OR d.mobile LIKE ? ESCAPE '\\' OR v.license LIKE ? ESCAPE '\\')`,
-      )
-      .all(session.firmId, kw, likeText(kw), likeText(kw), likeText(kw)) as DriverRow[];
+    const rows = prepared(
+      db,
+      // Only technicians on line can take an order, so only they are offered (idle 1 or busy 4).
+      `${DRIVER_SELECT} WHERE d.firm_id = ? AND d.online = 1 AND d.lng IS NOT NULL AND d.lat IS NOT NULL
+       AND (? = '' OR d.name LIKE ? ESCAPE '\\' OR d.mobile LIKE ? ESCAPE '\\' OR v.license LIKE ? ESCAPE '\\')`,
+    ).all(session.firmId, kw, likeText(kw), likeText(kw), likeText(kw)) as DriverRow[];
     const list: NearbyTechnician[] = rows
       .map((d) => ({ d, km: haversine(at, { lng: d.lng!, lat: d.lat! }) / 1000 }))
       .sort((a, b) => a.km - b.km)
