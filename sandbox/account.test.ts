@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginInfo } from '../src/api/types.ts';
-import { appDigest } from './seed.ts';
+import { appDigest } from './seed/demo.ts';
 import { boot, type Kit } from './testkit.ts';
 
 let kit: Kit;
@@ -82,6 +82,16 @@ describe('verification codes', () => {
     expect((await kit.get('/verify', { mobile: '13611112222' })).code).toBe(1);
   });
 
+  it('sends codes to only so many numbers from one client address, whatever the numbers', async () => {
+    const send = (address: string, i: number) =>
+      from(address, 'GET', '/verify', { mobile: `136${String(10000000 + i)}` });
+    for (let i = 0; i < 10; i++) expect((await send('203.0.113.7', i)).code).toBe(1);
+    expect(await send('203.0.113.7', 10)).toMatchObject({ code: 0, info: '验证码发送过于频繁，请稍后再试' });
+    expect((await send('198.51.100.2', 11)).code).toBe(1);
+    kit.clock.now += 3600;
+    expect((await send('203.0.113.7', 12)).code).toBe(1);
+  });
+
   it('uses the configured code', async () => {
     const k = await boot({ verifyCode: '654321' });
     await k.get('/verify', { mobile: '13611112222' });
@@ -90,9 +100,64 @@ describe('verification codes', () => {
   });
 });
 
+/** A call from a given client address. */
+const from = async (
+  address: string,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, string>,
+) => {
+  const form = new URLSearchParams(fields).toString();
+  const res = await kit.app.inject({
+    method,
+    url: method === 'GET' ? `/api${path}?${form}` : `/api${path}`,
+    remoteAddress: address,
+    ...(method === 'POST'
+      ? { payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+      : {}),
+  });
+  return res.json() as { code: number; info: string };
+};
+
 describe('guessing', () => {
   const signIn = (k: Kit, password: string, account = 'demo', short = 'LM0001') =>
     k.post('/login', { short, account, password: appDigest(password) });
+  const TOO_MANY = '尝试次数过多，请稍后再试';
+
+  it('counts failures per account whatever spelling reached it, and a blocked account is refused in every spelling', async () => {
+    // LM0001's demo account by its code in two cases, by the firm's full name, by its phone.
+    const spellings: [short: string, account: string][] = [
+      ['LM0001', 'demo'],
+      ['lm0001', 'demo'],
+      ['成都蓉城道路救援有限公司', 'demo'],
+      ['LM0001', '13800138001'],
+    ];
+    for (let i = 0; i < 10; i++) {
+      const [short, account] = spellings[i % spellings.length];
+      expect((await signIn(kit, 'wrong-password', account, short)).info).toBe('机构、账号或密码错误');
+    }
+    for (const [short, account] of spellings)
+      expect(await signIn(kit, 'lumora123', account, short)).toMatchObject({ code: 0, info: TOO_MANY });
+    expect((await signIn(kit, 'lumora123', 'demo2', 'LM0002')).code).toBe(1);
+  });
+
+  it('counts failures per client address across accounts, holding back only that address', async () => {
+    const k = kit;
+    const login = (address: string, short: string, account: string, password: string) =>
+      from(address, 'POST', '/login', { short, account, password: appDigest(password) });
+    // 30 failures spread over many accounts, none of them near its own limit.
+    for (let i = 0; i < 30; i++)
+      expect((await login('203.0.113.7', `LM${7000 + i}`, 'demo', 'guess')).info).toBe(
+        '机构、账号或密码错误',
+      );
+    expect(await login('203.0.113.7', 'LM0001', 'demo', 'lumora123')).toMatchObject({
+      code: 0,
+      info: TOO_MANY,
+    });
+    expect((await login('198.51.100.2', 'LM0001', 'demo', 'lumora123')).code).toBe(1);
+    k.clock.now += 61;
+    expect((await login('203.0.113.7', 'LM0001', 'demo', 'lumora123')).code).toBe(1);
+  });
 
   it('after 5 wrong codes for a number the code is used up, the right one included, until a new one', async () => {
     await kit.get('/verify', { mobile: '13611112222' });
@@ -157,12 +222,74 @@ describe('password recovery', () => {
   });
 
   it.each([
+    ['a number of the institution', { short: 'LM0001', mobile: '13800138001' }],
+    ['a number the institution does not have', { short: 'LM0002', mobile: '13800138001' }],
+    ['an institution nobody has', { short: 'LM7777', mobile: '13800138001' }],
+    ['a number nobody has', { short: 'LM0001', mobile: '13611119999' }],
+  ])('with a wrong code answers the same for %s', async (_c, over) => {
+    await kit.get('/verify', { mobile: over.mobile });
+    expect(await kit.post('/forget', forget({ ...over, code: '000000' }))).toMatchObject({
+      code: 0,
+      info: '验证码错误或已过期',
+    });
+  });
+
+  it('a right code sent for a pair that does not exist stays good for the right institution', async () => {
+    await kit.get('/verify', { mobile: '13800138001' });
+    expect(await kit.post('/forget', forget({ short: 'LM0002' }))).toMatchObject({
+      code: 0,
+      info: '机构编号或手机号不正确',
+    });
+    expect(await kit.post('/forget', forget())).toMatchObject({ code: 1, info: '修改成功' });
+    // Used once, the code is gone.
+    expect((await kit.post('/forget', forget())).info).toBe('验证码错误或已过期');
+  });
+
+  it.each([
     ['an institution the number does not belong to', { short: 'LM0002' }, '机构编号或手机号不正确'],
     ['different passwords', { repassword: appDigest('x') }, '密码不一致'],
     ['no code', { code: '' }, '请输入验证码'],
   ])('refuses %s', async (_c, over, info) => {
     await kit.get('/verify', { mobile: '13800138001' });
     expect(await kit.post('/forget', forget(over))).toMatchObject({ code: 0, info });
+  });
+});
+
+describe('demo accounts', () => {
+  it.each([
+    ['LM0001', 'demo', '蓉城道路救援', '李明'],
+    ['LM0002', 'demo2', '锦程汽车救援', '王强'],
+    ['LM9001', 'demo', '蓉城汽车维修', '赵刚'],
+  ])(
+    '%s %s signs in under a real name, never its login, for screens that show it as a title',
+    async (short, account, title, name) => {
+      const r = await kit.post<LoginInfo>('/login', { short, account, password: appDigest('lumora123') });
+      expect(r.data).toMatchObject({ account: title, name });
+      const firm = await kit.get<{ name: string; short: string }>(
+        '/firm/detail',
+        { id: r.data.firm_id },
+        r.data.token.token,
+      );
+      expect(firm.data.name).toMatch(/^[\u4e00-\u9fa5]+$/);
+      expect(firm.data.short).toMatch(/^[\u4e00-\u9fa5]+$/);
+    },
+  );
+
+  it('a registered provider signs in under its registered name', async () => {
+    await kit.get('/verify', { mobile: '13611112222' });
+    await kit.post('/register', registration());
+    const r = await kit.post<LoginInfo>('/login', {
+      short: '13611112222',
+      account: '13611112222',
+      password: pw,
+    });
+    expect(r.code).toBe(0);
+    const ok = await kit.post<LoginInfo>('/login', {
+      short: '成都新锐救援有限公司',
+      account: '13611112222',
+      password: pw,
+    });
+    expect(ok.data.account).toBe('成都新锐救援有限公司');
   });
 });
 

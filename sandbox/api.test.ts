@@ -276,7 +276,7 @@ describe('reply shapes', () => {
     const r = await kit.post('/login', {
       short: 'LM0001',
       account: 'demo',
-      password: (await import('./seed.ts')).appDigest('lumora123'),
+      password: (await import('./seed/demo.ts')).appDigest('lumora123'),
     });
     expect(r.code).toBe(1);
     expect(r.data).toMatchObject({
@@ -285,12 +285,12 @@ describe('reply shapes', () => {
       firm_id: 1,
       name: '李明',
       tel: '13800138001',
-      account: 'demo',
+      account: '蓉城道路救援',
     });
   });
 
   it('an institution of another kind signs in and answers its firm_type, for the app to refuse', async () => {
-    const { appDigest } = await import('./seed.ts');
+    const { appDigest } = await import('./seed/demo.ts');
     const r = await kit.post('/login', {
       short: 'LM9001',
       account: 'demo',
@@ -303,7 +303,7 @@ describe('reply shapes', () => {
     ['a wrong password', 'LM0001', 'demo', 'wrong-password', '机构、账号或密码错误'],
     ['an unknown institution', 'LM7777', 'demo', 'lumora123', '机构、账号或密码错误'],
   ])('sign-in with %s is refused', async (_c, short, account, password, info) => {
-    const { appDigest } = await import('./seed.ts');
+    const { appDigest } = await import('./seed/demo.ts');
     expect(await kit.post('/login', { short, account, password: appDigest(password) })).toMatchObject({
       code: 0,
       info,
@@ -353,6 +353,26 @@ describe('sessions', () => {
     expect((await k.get('/v2/dashboard', {}, t)).code).toBe(1);
     k.clock.now += 3601;
     expect((await k.get('/v2/dashboard', {}, t)).code).toBe(50014);
+    await k.app.close();
+  });
+
+  it('a sign-in removes the sessions whose lifetime is over, and only those', async () => {
+    const k = await boot({ sessionTtl: 3600 });
+    const rows = () =>
+      (
+        k.app.sandbox.db.prepare('SELECT expires FROM sessions ORDER BY expires').all() as {
+          expires: number;
+        }[]
+      ).map((r) => r.expires - k.clock.now);
+    await k.login();
+    await k.login('LM0002', 'demo2');
+    k.clock.now += 1800;
+    await k.login();
+    expect(rows()).toEqual([1800, 1800, 3600]);
+    k.clock.now += 1800;
+    const live = await k.login();
+    expect(rows()).toEqual([1800, 3600]);
+    expect((await k.get('/v2/dashboard', {}, live)).code).toBe(1);
     await k.app.close();
   });
 

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { CONSOLE_PAGE } from './routes/console-page.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import { boot, type Kit } from './testkit.ts';
 
@@ -59,5 +61,33 @@ describe('the app page', () => {
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     const api = await kit.app.inject({ method: 'GET', url: '/api/v2/app/update' });
     expect(api.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('framing', () => {
+  let kit: Kit | undefined;
+  afterEach(() => kit?.app.close());
+  const sha = (m: RegExpExecArray | null) =>
+    `'sha256-${createHash('sha256').update(m![1], 'utf8').digest('base64')}'`;
+
+  it.each([
+    ['the app page', '/', ["'self'"], 'SAMEORIGIN'],
+    ['the console page', '/console/', ["'none'"], 'DENY'],
+  ])('%s may be framed by no other site', async (_c, url, ancestors, frameOptions) => {
+    kit = await boot();
+    const page = await kit.app.inject({ method: 'GET', url });
+    const policy = String(page.headers['content-security-policy'] ?? '');
+    expect(directive(policy, 'frame-ancestors')).toEqual(ancestors);
+    expect(page.headers['x-frame-options']).toBe(frameOptions);
+  });
+
+  it("runs the console page's own script and style by their hashes and nothing else", async () => {
+    kit = await boot();
+    const page = await kit.app.inject({ method: 'GET', url: '/console/' });
+    const policy = String(page.headers['content-security-policy']);
+    expect(directive(policy, 'default-src')).toEqual(["'none'"]);
+    expect(directive(policy, 'script-src')).toEqual([sha(/<script>([\s\S]*?)<\/script>/.exec(CONSOLE_PAGE))]);
+    expect(directive(policy, 'style-src')).toEqual([sha(/<style>([\s\S]*?)<\/style>/.exec(CONSOLE_PAGE))]);
+    expect(directive(policy, 'connect-src')).toEqual(["'self'"]);
   });
 });

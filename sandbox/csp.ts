@@ -50,6 +50,8 @@ export function contentSecurityPolicy(
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action 'self'`,
+    // Another site must not show the app inside its own page (taps could be steered).
+    `frame-ancestors 'self'`,
   ].join('; ');
 }
 
@@ -60,8 +62,37 @@ export function appHeaders(
 ): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(s, extras),
+    // For browsers that know no frame-ancestors.
+    'x-frame-options': 'SAMEORIGIN',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * Headers of the console's page: its own inline script and style by their hashes, the console
+ * API on its own origin, and nothing else; no site may frame it.
+ */
+export function consoleHeaders(page: string): Record<string, string> {
+  const inline = (tag: string) =>
+    [...page.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'gi'))].map((m) => sha256(m[1]));
+  const policy = [
+    `default-src 'none'`,
+    `script-src ${inline('script').join(' ')}`,
+    `style-src ${inline('style').join(' ')}`,
+    `img-src 'self'`,
+    `connect-src 'self'`,
+    `base-uri 'none'`,
+    `form-action 'none'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+  return {
+    'content-security-policy': policy,
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
   };
 }
 

@@ -32,6 +32,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
   firm_id INTEGER NOT NULL REFERENCES firms(id),
   account TEXT NOT NULL,
+  account_name TEXT NOT NULL DEFAULT '',
   phone TEXT NOT NULL DEFAULT '',
   name TEXT NOT NULL DEFAULT '',
   tel TEXT NOT NULL DEFAULT '',
@@ -45,6 +46,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   firm_id INTEGER NOT NULL REFERENCES firms(id),
   expires INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_expires ON sessions(expires);
 CREATE TABLE IF NOT EXISTS verify_codes (
   mobile TEXT PRIMARY KEY,
   code TEXT NOT NULL,
@@ -250,6 +252,7 @@ export function openDatabase(path: string, fresh: boolean): DB {
 // Columns added after the first release; a kept database file gets them on start.
 const ADDED_COLUMNS: [table: string, column: string, definition: string, fill?: string][] = [
   ['verify_codes', 'attempts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['accounts', 'account_name', "TEXT NOT NULL DEFAULT ''"],
   ['push_devices', 'last_seen', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE push_devices SET last_seen = created'],
 ];
 
@@ -261,6 +264,23 @@ function addMissingColumns(db: DB): void {
       if (fill) db.exec(fill);
     }
   }
+}
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * A statement prepared once per database and reused on every call. Only for SQL texts fixed in
+ * the code (values are bound), so the set stays small; it is emptied should it ever grow large.
+ */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let s = kept.get(sql);
+  if (!s) {
+    if (kept.size >= 500) kept.clear();
+    kept.set(sql, (s = db.prepare(sql)));
+  }
+  return s;
 }
 
 export function isEmpty(db: DB): boolean {

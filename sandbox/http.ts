@@ -2,9 +2,11 @@
 // `Fields`, which throws a Refusal with a Chinese message for anything missing or malformed;
 // `api()` turns a Refusal into `code` 0 and every reply into `{ code, info, data }`.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiReply } from '../src/api/types.ts';
 import type { Sandbox } from './context.ts';
+import { prepared, type DB } from './db.ts';
 import { parseLngLat, type LngLat } from './geo.ts';
 
 export class Refusal extends Error {
@@ -16,9 +18,10 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (info: string): never => {
+/** Ends the operation with a refusal; a declaration, so TypeScript narrows after a call. */
+export function refuse(info: string): never {
   throw new Refusal(info);
-};
+}
 
 export const reply = <T>(data: T, info = '操作成功', code = 1): ApiReply<T> => ({ code, info, data });
 
@@ -98,6 +101,8 @@ export class Fields {
     return v;
   }
 
+  lnglat(name: string): LngLat;
+  lnglat(name: string, required: false): LngLat | undefined;
   lnglat(name: string, required = true): LngLat | undefined {
     const v = this.text(name, 60);
     if (!v) return required ? refuse('缺少坐标') : undefined;
@@ -136,6 +141,8 @@ export function newSession(
 ): { token: string; expires: number } {
   const token = randomBytes(24).toString('base64url');
   const expires = sb.now() + sb.settings.sessionTtl;
+  // Sign-ins that ran out go when a new one is made, so the table holds only live ones.
+  sb.db.prepare('DELETE FROM sessions WHERE expires <= ?').run(sb.now());
   sb.db
     .prepare('INSERT INTO sessions (token_hash, account_id, firm_id, expires) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), accountId, firmId, expires);
@@ -146,11 +153,93 @@ export function newSession(
 export function sessionOf(sb: Sandbox, token: string | undefined): Session {
   if (!token) throw new Refusal('请先登录', NOT_SIGNED_IN);
   if (token.length > 200) throw new Refusal('登录已过期，请重新登录', SESSION_EXPIRED);
-  const row = sb.db
-    .prepare('SELECT account_id, firm_id, expires FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { account_id: number; firm_id: number; expires: number } | undefined;
+  const row = prepared(sb.db, 'SELECT account_id, firm_id, expires FROM sessions WHERE token_hash = ?').get(
+    hashToken(token),
+  ) as { account_id: number; firm_id: number; expires: number } | undefined;
   if (!row || row.expires <= sb.now()) throw new Refusal('登录已过期，请重新登录', SESSION_EXPIRED);
   return { accountId: row.account_id, firmId: row.firm_id };
+}
+
+/** Replies at least this long go compressed to a client that accepts it. */
+export const COMPRESS_FROM = 1024;
+/** Text replies the compression applies to: JSON and text, never an event stream. */
+export const COMPRESSIBLE = /^text\/(?!event-stream)|[+/]json(?:;|$)/;
+/** Brotli at a quality a front server uses on the fly: most of the gain for a fraction of the time. */
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/** The best encoding of `accept-encoding` the sandbox makes: br, then gzip; '' for none. */
+export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | '' {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) q.set(name.trim(), weight === undefined ? 1 : Number(weight));
+  }
+  const ok = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : '';
+}
+
+/** An envelope serialised once, with each compressed form made the first time it is asked for. */
+export class Serialised {
+  private readonly forms = new Map<'br' | 'gzip' | '', Buffer>();
+  constructor(readonly json: string) {}
+
+  private form(encoding: 'br' | 'gzip' | ''): Buffer {
+    let body = this.forms.get(encoding);
+    if (!body) {
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(this.json, BROTLI)
+          : encoding === 'gzip'
+            ? gzipSync(this.json)
+            : Buffer.from(this.json);
+      this.forms.set(encoding, body);
+    }
+    return body;
+  }
+
+  /** Sends it, compressed when it is long enough and the client accepts an encoding. */
+  send(req: FastifyRequest, res: FastifyReply): FastifyReply {
+    res.type('application/json; charset=utf-8');
+    if (this.json.length < COMPRESS_FROM) return res.send(this.json);
+    res.header('vary', 'accept-encoding');
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (encoding) res.header('content-encoding', encoding);
+    return res.send(this.form(encoding));
+  }
+}
+
+/**
+ * Replies that follow from what the database holds alone (not from the clock), kept until the
+ * next write: any INSERT, UPDATE or DELETE on the connection empties the cache. A list asked
+ * again and again is then made, serialised and compressed once.
+ */
+export class ReplyCache {
+  private readonly kept = new Map<string, Serialised>();
+  private readonly changes: { get(): unknown };
+  private seen: unknown = -1;
+
+  constructor(
+    db: DB,
+    private readonly max = 64,
+  ) {
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+  }
+
+  get(key: string, make: () => ApiReply): Serialised {
+    const now = this.changes.get();
+    if (now !== this.seen) {
+      this.kept.clear();
+      this.seen = now;
+    }
+    let hit = this.kept.get(key);
+    if (!hit) {
+      if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value as string);
+      hit = new Serialised(JSON.stringify(make()));
+      this.kept.set(key, hit);
+    }
+    return hit;
+  }
 }
 
 export interface ApiContext {
@@ -159,7 +248,7 @@ export interface ApiContext {
   req: FastifyRequest;
 }
 
-type Handler = (c: ApiContext) => ApiReply | Promise<ApiReply>;
+type Handler = (c: ApiContext) => ApiReply | Serialised | Promise<ApiReply | Serialised>;
 type PublicHandler = (c: Omit<ApiContext, 'session'>) => ApiReply | Promise<ApiReply>;
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -195,10 +284,11 @@ export function api(
   app.route({
     method,
     url: path,
-    handler: async (req) => {
+    handler: async (req, res) => {
       try {
         const session = sessionOf(sb, header(req, 'x-token'));
-        return await handler({ f: fieldsOf(req), session, req });
+        const out = await handler({ f: fieldsOf(req), session, req });
+        return out instanceof Serialised ? out.send(req, res) : out;
       } catch (e) {
         return answer(e);
       }

@@ -5,7 +5,7 @@ import type { Sandbox } from './context.ts';
 import { packageKey, updatePackage } from './updatePackage.ts';
 import { DISTRICTS, formatLngLat, haversine, nearestDistrict, parseLngLat, type LngLat } from './geo.ts';
 import { orderNo, ROUTE_TYPES, TYPE_NAMES, TYPES, type OrderRow } from './model.ts';
-import { randomObjectKey } from './oss.ts';
+import { randomObjectKey } from './bucket.ts';
 
 export class ConsoleError extends Error {}
 

@@ -9,6 +9,8 @@ import type {
 } from '../src/api/types.ts';
 import { VEHICLE_FIELDS as SAVED_VEHICLE_FIELDS, type VehicleFieldKey } from '../src/api/types.ts';
 import type { Sandbox } from './context.ts';
+import { prepared } from './db.ts';
+import { dayText } from './time.ts';
 
 export const TYPE_NAMES: Record<number, string> = {
   1: '拖车救援',
@@ -104,10 +106,73 @@ export interface OrderRow {
   relay_mobile: string;
 }
 
+/** The columns an order record is made from: what the lists select, never `*`. */
+export const RECORD_COLUMNS = [
+  'id',
+  'no',
+  'firm_id',
+  'type',
+  'status',
+  'grab',
+  'confirm_status',
+  'is_self',
+  'driver_id',
+  'public',
+  'create_time',
+  'is_subscribe',
+  'appoint_time',
+  'depart_time',
+  'service_time',
+  'end_time',
+  'address',
+  'theodolitic',
+  'a_province',
+  'a_city',
+  'a_area',
+  'rescue_address',
+  'destination',
+  'transit',
+  'd_province',
+  'd_city',
+  'd_area',
+  'rescue_destination',
+  'go_distance',
+  'get_distance',
+  'contact',
+  'phone',
+  'car_no',
+  'car_model',
+  'car_brand',
+  'car_type',
+  'is_incident_car',
+  'license',
+  'send_user',
+  'remark',
+  'science',
+  'use_wheels',
+  'big_vehicle',
+  'one_two',
+  'full',
+  'free_milage',
+  'free_service',
+  'total_money',
+  'money',
+  'income',
+  'send_money',
+  'is_money',
+  'rate',
+  'score',
+] as const satisfies readonly (keyof OrderRow)[];
+
+export type RecordRow = Pick<OrderRow, (typeof RECORD_COLUMNS)[number]>;
+
+/** The record columns for a SELECT over `orders o`. */
+export const RECORD_SELECT = RECORD_COLUMNS.map((c) => `o.${c}`).join(', ');
+
 const parse = <T>(text: string | null): T | undefined => (text ? (JSON.parse(text) as T) : undefined);
 const orEmpty = (n: number | null) => (n === null ? '' : n);
 
-export function orderRecord(sb: Sandbox, row: OrderRow, withPictures = false): OrderRecord {
+export function orderRecord(sb: Sandbox, row: RecordRow, withPictures = false): OrderRecord {
   const rec: OrderRecord = {
     id: row.id,
     no: row.no,
@@ -171,14 +236,21 @@ export function orderRecord(sb: Sandbox, row: OrderRow, withPictures = false): O
     });
     if (row.free_service) rec.free_service = parse<FreeService>(row.free_service);
   }
+  // Until a provider holds the order (a pool order before it is grabbed) the customer's
+  // contact stays with the platform; the holder reaches them through the masked call.
+  if (row.firm_id === null) {
+    rec.contact = '';
+    rec.phone = '';
+  }
   if (withPictures) rec.picture = pictures(sb, row.id);
   return rec;
 }
 
 export function pictures(sb: Sandbox, orderId: number): OrderPicture[] {
-  const rows = sb.db
-    .prepare('SELECT key, object_key FROM order_pictures WHERE order_id = ? ORDER BY id')
-    .all(orderId) as { key: string; object_key: string }[];
+  const rows = prepared(
+    sb.db,
+    'SELECT key, object_key FROM order_pictures WHERE order_id = ? ORDER BY id',
+  ).all(orderId) as { key: string; object_key: string }[];
   return rows.map((r) => ({ key: r.key, picture: r.object_key, doman: `${sb.bucket.host}/` }));
 }
 
@@ -204,7 +276,7 @@ export interface FirmRow {
 }
 
 export function firmRow(sb: Sandbox, id: number): FirmRow | undefined {
-  return sb.db.prepare('SELECT * FROM firms WHERE id = ?').get(id) as FirmRow | undefined;
+  return prepared(sb.db, 'SELECT * FROM firms WHERE id = ?').get(id) as FirmRow | undefined;
 }
 
 const regionId = (v: string) => (/^\d+$/.test(v) ? Number(v) : v);
@@ -233,6 +305,9 @@ export const VEHICLE_FIELDS = SAVED_VEHICLE_FIELDS.filter(
   (k): k is Exclude<VehicleFieldKey, 'firm_id'> => k !== 'firm_id',
 );
 
+/** The columns a vehicle record is made from. */
+export const VEHICLE_SELECT = ['id', 'firm_id', ...VEHICLE_FIELDS].join(', ');
+
 export type VehicleRow = { id: number; firm_id: number } & Record<(typeof VEHICLE_FIELDS)[number], string>;
 
 export function vehicleRecord(v: VehicleRow): VehicleRecord {
@@ -241,17 +316,15 @@ export function vehicleRecord(v: VehicleRow): VehicleRecord {
   return rec;
 }
 
-/** Time text of a bill row, local time. */
-export function timeText(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+type Format = ReturnType<Sandbox['bucket']['formatOf']>;
+/** What the API records as a picture, by the object's first bytes: never by its name. */
+export const PICTURE_FORMATS: readonly Format[] = ['jpg', 'png', 'gif', 'webp'];
+/** A vehicle's documents may also be PDF. */
+export const DOCUMENT_FORMATS: readonly Format[] = [...PICTURE_FORMATS, 'pdf'];
+export const NOT_A_PICTURE = '图片格式不支持，请上传JPG、PNG、WEBP或GIF图片';
 
 /** Order number: LM, the creation date and a running count. */
 export function orderNo(sb: Sandbox, now: number): string {
-  const d = new Date(now * 1000);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
   const n = (sb.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n + 1;
-  return `LM${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(n, 5)}`;
+  return `LM${dayText(now)}${String(n).padStart(5, '0')}`;
 }

@@ -222,6 +222,23 @@ describe('cash-pool grab', () => {
     expect(await poolIds()).toContain(18);
   });
 
+  it("shows the customer's contact to no institution until a provider grabs it, then to that one only", async () => {
+    const lm9001 = await kit.login('LM9001', 'demo');
+    const t2 = await kit.login('LM0002', 'demo2');
+    const pool = (t: string) =>
+      kit.get<Page<OrderRecord>>('/v2/order/cash/pool', { posid: '', lnglat: '' }, t);
+    for (const t of [token, t2, lm9001]) {
+      const rows = (await pool(t)).data.data;
+      expect(rows.length).toBeGreaterThan(0);
+      for (const o of [...rows, await detail(18, t)]) expect(o).toMatchObject({ contact: '', phone: '' });
+    }
+    expect((await kit.post('/v2/order/grab', { order_id: 18 }, token)).code).toBe(1);
+    const mine = await detail(18);
+    expect(mine.contact).not.toBe('');
+    expect(mine.phone).toMatch(/^1\d{10}$/);
+    expect((await kit.get('/order/detail', { id: 18 }, t2)).code).toBe(0);
+  });
+
   it('carries the distance from the chosen departure point', async () => {
     const rows = (
       await kit.get<Page<OrderRecord>>(

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderRecord, UploadPolicy, VehicleRecord } from '../src/api/types.ts';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { validKey } from './oss.ts';
+import { validKey } from './bucket.ts';
 import { boot, multipart, PNG, type Kit } from './testkit.ts';
 
 let kit: Kit;
@@ -167,6 +167,32 @@ describe('keys and failures', () => {
   });
 });
 
+describe('keys that clash with a stored object or folder', () => {
+  const root = () => kit.app.sandbox.bucket.root;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? [`${e.name}/`, ...walk(join(dir, e.name)).map((n) => `${e.name}/${n}`)] : [e.name],
+    );
+
+  it.each([
+    ['a key under an object', 'x.png', 'x.png/y.png'],
+    ['a key naming a folder of objects', 'a/b/c.png', 'a/b'],
+    ['a key two levels under an object', 'x.png', 'x.png/y/z.png'],
+  ])('%s is refused with 409 in the bucket error form, nothing stored', async (_c, first, second) => {
+    expect((await upload(fieldsFor(policy, `${policy.dir}/${first}`))).statusCode).toBe(200);
+    const before = walk(root());
+    const res = await upload(fieldsFor(policy, `${policy.dir}/${second}`));
+    expect(res.statusCode).toBe(409);
+    expect(res.headers['content-type']).toMatch(/^application\/xml/);
+    expect(res.body).toContain('<Code>KeyConflict</Code>');
+    expect(walk(root())).toEqual(before);
+    expect(kit.app.sandbox.bucket.exists(`${policy.dir}/${second}`)).toBe(false);
+    // The first object is untouched and still served.
+    const got = await kit.app.inject({ method: 'GET', url: `${policy.host}/${policy.dir}/${first}` });
+    expect(got.rawPayload.equals(PNG)).toBe(true);
+  });
+});
+
 describe('seeded objects', () => {
   it('have random names, as uploads do, also the photo a technician takes at completion', async () => {
     for (let i = 0; i < 3; i++) expect((await kit.console('/orders/6/advance')).status).toBe(200);
@@ -218,6 +244,57 @@ describe('recording photos', () => {
       code: 0,
       info: '已超过补传期限',
     });
+  });
+});
+
+describe('what the API records as a picture is one by its first bytes', () => {
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
+  const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+  const HTML = Buffer.from('<!doctype html><script>alert(1)</script>');
+  const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
+  const objects: [what: string, name: string, data: Buffer, picture: boolean][] = [
+    ['a JPEG', 'a.jpg', JPEG, true],
+    ['a PNG', 'a.png', PNG, true],
+    ['a GIF', 'a.gif', GIF, true],
+    ['a WebP', 'a.webp', WEBP, true],
+    ['HTML named .png', 'page.png', HTML, false],
+    ['an .html page', 'page.html', HTML, false],
+    ['an .apk', 'app.apk', Buffer.from('PK\x03\x04 package', 'latin1'), false],
+    ['an empty file', 'empty.png', Buffer.alloc(0), false],
+    ['a PDF as a photo', 'doc.pdf', PDF, false],
+  ];
+  const NOT_A_PICTURE = '图片格式不支持，请上传JPG、PNG、WEBP或GIF图片';
+
+  it.each(objects)('an order photo: %s', async (_c, name, data, picture) => {
+    const k = `${policy.dir}/${name}`;
+    expect((await upload(fieldsFor(policy, k), data)).statusCode).toBe(200);
+    const r = await kit.post('/order/upload', { id: 10, url: `/oss/${k}` }, token);
+    expect(r).toMatchObject(picture ? { code: 1 } : { code: 0, info: NOT_A_PICTURE });
+  });
+
+  it.each(objects)('a logo: %s', async (_c, name, data, picture) => {
+    const k = `${policy.dir}/${name}`;
+    expect((await upload(fieldsFor(policy, k), data)).statusCode).toBe(200);
+    const form = { short: '蓉城救援', charge: '李明', phone: '13800138001', logo: `/oss/${k}` };
+    const r = await kit.post('/v2/info', form, token);
+    expect(r).toMatchObject(picture ? { code: 1 } : { code: 0, info: NOT_A_PICTURE });
+  });
+
+  it.each([
+    ['a PNG', 'a.png', PNG, 1],
+    ['a PDF', 'a.pdf', PDF, 1],
+    ['HTML named .png', 'page.png', HTML, 0],
+    ['an empty file', 'empty.pdf', Buffer.alloc(0), 0],
+  ])('a vehicle document: %s', async (_c, name, data, code) => {
+    // Objects can reach the provider's vehicle folder only through the checked upload; this
+    // one is laid there directly, so the save's own check is what is tried.
+    const k = `vehicle/1/${name}`;
+    kit.app.sandbox.bucket.put(k, data);
+    const v = (await kit.get<VehicleRecord>('/vehicle/detail', { id: 1 }, token)).data;
+    const fields = Object.fromEntries(Object.entries(v).map(([f, x]) => [f, String(x ?? '')]));
+    const r = await kit.post('/vehicle/save', { ...fields, insurance_url: `/oss/${k}` }, token);
+    expect(r).toMatchObject(code ? { code } : { code, info: '文件类型不支持，请上传图片或PDF' });
   });
 });
 

@@ -198,4 +198,45 @@ describe('push channel', () => {
     expect(await from('10.0.0.1')).toBe(200);
     await k.app.close();
   });
+
+  it('sends a test push to a device once per few seconds and keeps at most one waiting for it', async () => {
+    const rid = await register();
+    const t = await kit.login();
+    await kit.post('/v2/device', { push: rid }, t);
+    const test = () => kit.post('/v2/device/test', { push: rid }, t);
+    const answers = [];
+    for (let i = 0; i < 50; i++) answers.push((await test()).info);
+    expect(answers[0]).toBe('测试提醒已发送');
+    expect(new Set(answers.slice(1))).toEqual(new Set(['测试提醒发送过于频繁，请稍后再试']));
+    kit.clock.now += 5;
+    expect((await test()).code).toBe(1);
+    // Two were sent while the device was away; it gets one test on its return, not a pile.
+    const waiting = kit.app.sandbox.db
+      .prepare('SELECT COUNT(*) AS n FROM push_messages WHERE rid = ? AND delivered = 0')
+      .get(rid) as { n: number };
+    expect(waiting.n).toBe(1);
+    kit.app.sandbox.push.notify(1, '您有新的订单，请及时处理', { order_id: '7' });
+    const got = await (await listen(rid, 2)).done;
+    expect(got.map((g) => g.data.extras)).toEqual([{ kind: 'test' }, { order_id: '7' }]);
+  });
+
+  it.each([
+    ['broken JSON to register', 'POST', '/push/register', 'application/json', '{"a":', 400],
+    ['broken JSON to ack', 'POST', '/push/ack?rid=x&id=1', 'application/json', '{', 400],
+    [
+      'an oversized body',
+      'POST',
+      '/push/ack?rid=x&id=1',
+      'application/json',
+      `"${'x'.repeat(1_100_000)}"`,
+      413,
+    ],
+    ['a body on the stream', 'GET', '/push/stream?rid=x', 'application/json', undefined, 404],
+  ] as const)('answers %s in its own error form', async (_c, method, url, type, payload, status) => {
+    const res = await kit.app.inject({ method, url, headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(status);
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(res.body).not.toMatch(/FST_|statusCode|Bad Request|JSON/);
+  });
 });

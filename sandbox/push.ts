@@ -1,40 +1,6 @@
-/*
- * Push channel: stands in for the push service that delivers new-order notifications.
- *
- * Wire, all under /push on the sandbox's address:
- *
- *   POST /push/register            (no body needed)
- *     -> 200 { "registrationID": "<opaque text>" }; 429 JSON { "error": ... } when one address
- *     asks too often.
- *     A device asks once and keeps the id. Report it to the platform with the API operation
- *     `device` (POST {PHP_API}/v2/device, field `push`), which ties it to the signed-in provider.
- *
- *   GET /push/stream?rid=<registrationID>
- *     -> 200 text/event-stream; 404 JSON { "error": ... } for an unknown id.
- *     Server-sent events, one per notification:
- *       id: <msgId>
- *       data: {"msgId":"17","notificationTitle":"Lumora商家端",
- *              "notificationContent":"您有新的订单，请及时处理","extras":{"order_id":"42"}}
- *     A comment line ": ping" every 15 s keeps the connection open. Notifications that arrive
- *     while no stream is open are kept and sent when the device connects again, in order.
- *     Send Last-Event-ID with the id of the last message handled (kept across reloads): every
- *     later message is sent (again), so one written into a connection that was already dead is
- *     not lost. Without it, every message not yet acknowledged is sent.
- *
- *   POST /push/ack?rid=<registrationID>&id=<msgId>
- *     -> 204. The device has handled every message up to that id. A connection with
- *     Last-Event-ID acknowledges the same; a message written to a stream counts as delivered
- *     only once acknowledged.
- *
- *   Messages of the test kind (extras.kind "test", from the API operation `device/test`) say
- *   that the platform can reach the device; the app sounds them and opens nothing.
- *
- * Delivered (acknowledged) messages are kept for a while, then removed; a device that has not
- * connected for a long time is forgotten with its messages and answers 404.
- */
+// The push channel's devices and messages: what the routes in routes/push.ts deliver.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
 import type { PushNotification } from '../src/api/types.ts';
 import type { DB } from './db.ts';
 import { RateLimit } from './limiter.ts';
@@ -62,11 +28,14 @@ export class PushHub {
     private readonly now: () => number,
     private readonly s: Pick<
       SandboxSettings,
-      'pushDeliveredTtl' | 'pushDeviceTtl' | 'pushRegisterLimit' | 'pushRegisterWindow'
+      'pushDeliveredTtl' | 'pushDeviceTtl' | 'pushRegisterLimit' | 'pushRegisterWindow' | 'pushTestInterval'
     >,
   ) {
     this.registrations = new RateLimit(s.pushRegisterLimit, s.pushRegisterWindow, now);
+    this.tests = new RateLimit(1, s.pushTestInterval, now);
   }
+
+  private readonly tests: RateLimit;
 
   register(): string {
     this.prune();
@@ -134,13 +103,23 @@ export class PushHub {
     return rids.length;
   }
 
-  /** A test message to one device of the provider; false when the device is not that provider's. */
-  notifyTest(rid: string, firmId: number): boolean {
-    if (!RID.test(rid)) return false;
+  /**
+   * A test message to one device of the provider: 'unknown' when the device is not that
+   * provider's, 'busy' when the device had one within the last few seconds.
+   */
+  notifyTest(rid: string, firmId: number): 'sent' | 'unknown' | 'busy' {
+    if (!RID.test(rid)) return 'unknown';
     const own = this.db.prepare('SELECT 1 FROM push_devices WHERE rid = ? AND firm_id = ?').get(rid, firmId);
-    if (!own) return false;
+    if (!own) return 'unknown';
+    if (!this.tests.take(rid)) return 'busy';
+    // One waiting test says all a test says: a device that comes back gets one, not a pile.
+    this.db
+      .prepare(
+        "DELETE FROM push_messages WHERE rid = ? AND delivered = 0 AND json_extract(body, '$.extras.kind') = 'test'",
+      )
+      .run(rid);
     this.send([rid], '这是一条测试提醒', { kind: 'test' });
-    return true;
+    return 'sent';
   }
 
   /** The device has handled every message up to `id`. */
@@ -210,28 +189,4 @@ export class PushHub {
     for (const l of this.listeners) l.res.end();
     this.listeners.clear();
   }
-}
-
-export function registerPush(app: FastifyInstance, hub: PushHub): void {
-  // Anyone may register a device, but one address only so often.
-  app.post('/push/register', async (req, res) => {
-    if (!hub.registrations.take(req.ip)) return res.code(429).send({ error: 'too many registrations' });
-    return { registrationID: hub.register() };
-  });
-  app.post('/push/ack', async (req, res) => {
-    const q = req.query as Record<string, unknown>;
-    const rid = String(q.rid ?? '');
-    const id = Number(q.id);
-    if (!hub.known(rid)) return res.code(404).send({ error: 'unknown registration id' });
-    if (!Number.isInteger(id) || id <= 0) return res.code(400).send({ error: 'bad id' });
-    hub.acknowledge(rid, id);
-    return res.code(204).send();
-  });
-  app.get('/push/stream', async (req, res) => {
-    const rid = String((req.query as Record<string, unknown>).rid ?? '');
-    if (!hub.known(rid)) return res.code(404).send({ error: 'unknown registration id' });
-    const last = Number(req.headers['last-event-id']);
-    res.hijack();
-    hub.open(rid, res.raw, Number.isInteger(last) ? last : 0);
-  });
 }

@@ -1,6 +1,7 @@
 // The sandbox platform on one address: the built app at "/", the platform API under /api,
 // the bucket under /oss, the map service under /qqmap, the push channel under /push and the
 // console under /console. createSandbox() answers the Fastify app unstarted, for tests (inject).
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -8,18 +9,23 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { registerConsole } from './console.ts';
+import { registerConsole } from './routes/console.ts';
 import { appHeaders, inlineScriptHashes } from './csp.ts';
 import type { Sandbox } from './context.ts';
 import { isEmpty, openDatabase } from './db.ts';
-import { reply } from './http.ts';
-import { Bucket, registerOss } from './oss.ts';
-import { PushHub, registerPush } from './push.ts';
-import { registerQqMap } from './qqmap.ts';
+import { COMPRESS_FROM, COMPRESSIBLE, reply } from './http.ts';
+import { Bucket } from './bucket.ts';
+import { PushHub } from './push.ts';
+import { registerQqMap } from './routes/qqmap.ts';
 import { registerAccount } from './routes/account.ts';
 import { registerFleet } from './routes/fleet.ts';
-import { registerOrders } from './routes/orders.ts';
-import { seedDemo } from './seed.ts';
+import { orderActions } from './routes/orders/actions.ts';
+import { orderCases } from './routes/orders/cases.ts';
+import { departurePoints } from './routes/orders/departures.ts';
+import { orderLists } from './routes/orders/lists.ts';
+import { registerOss } from './routes/oss.ts';
+import { registerPush } from './routes/push.ts';
+import { seedDemo } from './seed/demo.ts';
 import { resolveSettings, type SandboxOptions } from './settings.ts';
 
 declare module 'fastify' {
@@ -47,6 +53,12 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   // Request logging stays off: requests carry tokens, digests and policy signatures.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   app.decorate('sandbox', sb);
+  // JSON and text replies over 1 KB go compressed (brotli or gzip), as a front server sends them.
+  await app.register(compress, {
+    threshold: COMPRESS_FROM,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE,
+  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 30 } });
 
@@ -68,7 +80,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
       );
       registerAccount(scope, sb);
       registerFleet(scope, sb);
-      registerOrders(scope, sb);
+      await scope.register(orderLists);
+      await scope.register(orderActions);
+      await scope.register(orderCases);
+      await scope.register(departurePoints);
     },
     { prefix: '/api' },
   );
@@ -106,6 +121,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   });
 
   app.setNotFoundHandler((_req, res) => res.code(404).send(reply(null, '接口不存在', 0)));
+  // Whatever no part above answers (a malformed body to an unknown path) gets the envelope too.
+  app.setErrorHandler((e, _req, res) => {
+    const status = (e as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) {
+      console.error('sandbox error:', e instanceof Error ? e.message : e);
+      return res.code(500).send(reply(null, '服务器内部错误', 0));
+    }
+    return res.code(status).send(reply(null, status === 413 ? '请求内容过大' : '请求格式错误', 0));
+  });
 
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => push.closeAll());

@@ -39,10 +39,18 @@ export interface SandboxSettings {
   verifyInterval: number;
   /** wrong entries after which a verification code is used up */
   verifyMaxAttempts: number;
-  /** failed sign-ins allowed per institution and account within `loginFailWindow` */
+  /** failed sign-ins allowed per account (whatever spelling reached it) within `loginFailWindow` */
   loginFailLimit: number;
+  /** failed sign-ins allowed per client address within `loginFailWindow` */
+  loginFailAddressLimit: number;
   /** seconds */
   loginFailWindow: number;
+  /** verification codes one client address may ask for within `verifyAddressWindow` */
+  verifyAddressLimit: number;
+  /** seconds */
+  verifyAddressWindow: number;
+  /** seconds between two test pushes to one device */
+  pushTestInterval: number;
   /** new push registrations allowed per client address within `pushRegisterWindow` */
   pushRegisterLimit: number;
   /** seconds */
@@ -95,7 +103,11 @@ export function resolveSettings(o: SandboxOptions = {}): SandboxSettings {
     verifyInterval: o.verifyInterval ?? 60,
     verifyMaxAttempts: o.verifyMaxAttempts ?? 5,
     loginFailLimit: o.loginFailLimit ?? 10,
+    loginFailAddressLimit: o.loginFailAddressLimit ?? 30,
     loginFailWindow: o.loginFailWindow ?? 60,
+    verifyAddressLimit: o.verifyAddressLimit ?? 10,
+    verifyAddressWindow: o.verifyAddressWindow ?? 3600,
+    pushTestInterval: o.pushTestInterval ?? 5,
     pushRegisterLimit: o.pushRegisterLimit ?? 20,
     pushRegisterWindow: o.pushRegisterWindow ?? 600,
     pushDeliveredTtl: o.pushDeliveredTtl ?? 7 * 24 * 3600,

@@ -2,8 +2,9 @@
 // sign-in, form-encoded calls through inject, and multipart bodies.
 import type { FastifyInstance } from 'fastify';
 import type { ApiReply, LoginInfo } from '../src/api/types.ts';
-import { appDigest } from './seed.ts';
+import { appDigest } from './seed/demo.ts';
 import { createSandbox } from './server.ts';
+import { fromBeijing } from './time.ts';
 import type { SandboxOptions } from './settings.ts';
 
 export const CONSOLE_KEY = 'console-test-key';
@@ -27,8 +28,8 @@ export interface Kit {
 }
 
 export async function boot(options: SandboxOptions = {}): Promise<Kit> {
-  // A fixed mid-month moment, so "this month" and "last month" are both well defined.
-  const clock = { now: Math.floor(new Date(2026, 4, 15, 10, 0, 0).getTime() / 1000) };
+  // A fixed mid-month moment (Beijing time, as the platform counts its months), so "this month" and "last month" are both well defined.
+  const clock = { now: fromBeijing(2026, 5, 15, 10) };
   const app = await createSandbox({
     db: ':memory:',
     consoleKey: CONSOLE_KEY,

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { BillRow, LoginInfo, Page, VersionRecord, WalletRecord } from '../../src/api/types.ts';
 import type { Sandbox } from '../context.ts';
 import { api, newSession, publicApi, refuse, reply, type Fields } from '../http.ts';
-import { firmRecord, firmRow, timeText } from '../model.ts';
+import { firmRecord, firmRow, NOT_A_PICTURE, PICTURE_FORMATS } from '../model.ts';
+import { monthStart as monthStartOf, timeText } from '../time.ts';
 import { RateLimit } from '../limiter.ts';
 import { regionTree, validRegion } from '../regions.ts';
 
@@ -38,6 +39,7 @@ function digest(f: Fields, name: string): string {
   return v;
 }
 
+/** Checks a code without using it up, so a refusal that follows leaves it good for another try. */
 function checkCode(sb: Sandbox, mobile: string, code: string): void {
   const row = sb.db
     .prepare('SELECT code, sent_at, attempts FROM verify_codes WHERE mobile = ?')
@@ -45,18 +47,21 @@ function checkCode(sb: Sandbox, mobile: string, code: string): void {
   const usedUp = '验证码错误次数过多，请重新获取';
   // A code is good for ten minutes after it was sent, and for a few wrong guesses.
   if (!row || sb.now() - row.sent_at > 600) refuse('验证码错误或已过期');
-  if (row!.attempts >= sb.settings.verifyMaxAttempts) refuse(usedUp);
-  if (row!.code !== code) {
+  if (row.attempts >= sb.settings.verifyMaxAttempts) refuse(usedUp);
+  if (row.code !== code) {
     sb.db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
-    refuse(row!.attempts + 1 >= sb.settings.verifyMaxAttempts ? usedUp : '验证码错误或已过期');
+    refuse(row.attempts + 1 >= sb.settings.verifyMaxAttempts ? usedUp : '验证码错误或已过期');
   }
-  sb.db.prepare('DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
 }
+
+const useCode = (sb: Sandbox, mobile: string) =>
+  sb.db.prepare('DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
 
 interface AccountRow {
   id: number;
   firm_id: number;
   account: string;
+  account_name: string;
   name: string;
   tel: string;
   pw_salt: string;
@@ -86,14 +91,27 @@ export function latestVersion(sb: Sandbox): VersionRecord {
 
 export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
+  // Failures count per account reached, whatever spelling of institution and account reached
+  // it, and per client address, so neither more spellings nor more accounts buy more guesses.
   const failedSignIns = new RateLimit(sb.settings.loginFailLimit, sb.settings.loginFailWindow, sb.now);
+  const failedFromAddress = new RateLimit(
+    sb.settings.loginFailAddressLimit,
+    sb.settings.loginFailWindow,
+    sb.now,
+  );
+  const codesFromAddress = new RateLimit(
+    sb.settings.verifyAddressLimit,
+    sb.settings.verifyAddressWindow,
+    sb.now,
+  );
 
-  publicApi(app, 'POST', '/login', async ({ f }) => {
+  publicApi(app, 'POST', '/login', async ({ f, req }) => {
     const short = f.required('short', '请输入机构编码', 100);
     const account = f.required('account', '请输入登录账号', 50);
     const password = digest(f, 'password');
-    const attempt = `${short.toLowerCase()}\n${account}`;
-    if (failedSignIns.blocked(attempt)) refuse('尝试次数过多，请稍后再试');
+    const tooMany = '尝试次数过多，请稍后再试';
+    const address = `ip\n${req.ip}`;
+    if (failedFromAddress.blocked(address)) refuse(tooMany);
     // Institution code, or the full name a new provider registered with.
     const firm = db.prepare('SELECT * FROM firms WHERE code = ? OR name = ?').get(short, short) as
       { id: number; firm_type: number; logo: string } | undefined;
@@ -104,8 +122,12 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
           'SELECT * FROM accounts WHERE firm_id = ? AND (account = ? OR phone = ?) ORDER BY id LIMIT 1',
         )
         .get(firm.id, account, account) as AccountRow | undefined);
+    // An account nobody has is counted by its spelling, so guessing at it is slowed too.
+    const who = acc ? `account\n${acc.id}` : `unknown\n${short.toLowerCase()}\n${account}`;
+    if (failedSignIns.blocked(who)) refuse(tooMany);
     if (!firm || !acc || !(await passwordMatches(password, acc.pw_salt, acc.pw_hash))) {
-      failedSignIns.hit(attempt);
+      failedSignIns.hit(who);
+      failedFromAddress.hit(address);
       return refuse('机构、账号或密码错误');
     }
     // Institutions of other kinds sign in too and get their firm_type; the app refuses them.
@@ -116,18 +138,21 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
       firm_id: firm.id,
       name: acc.name,
       tel: acc.tel,
-      account: acc.account,
+      // The account's own name where it has one: the login is no title.
+      account: acc.account_name || acc.account,
       logo: firm.logo,
     };
     return reply(info, '登录成功');
   });
 
-  publicApi(app, 'GET', '/verify', ({ f }) => {
+  publicApi(app, 'GET', '/verify', ({ f, req }) => {
     const mobile = f.mobile('mobile');
     const last = db.prepare('SELECT sent_at FROM verify_codes WHERE mobile = ?').get(mobile) as
       { sent_at: number } | undefined;
     if (last && sb.now() - last.sent_at < sb.settings.verifyInterval)
       refuse('验证码发送过于频繁，请稍后再试');
+    // Per number and per address: one sender cannot spray codes over many phones.
+    if (!codesFromAddress.take(req.ip)) refuse('验证码发送过于频繁，请稍后再试');
     db.prepare(
       'INSERT OR REPLACE INTO verify_codes (mobile, code, sent_at, attempts) VALUES (?, ?, ?, 0)',
     ).run(mobile, sb.settings.verifyCode, sb.now());
@@ -152,6 +177,7 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     checkCode(sb, phone, code);
     const { salt, hash } = await newPasswordHash(password);
     db.transaction(() => {
+      useCode(sb, phone);
       const n = (db.prepare('SELECT COUNT(*) AS n FROM firms').get() as { n: number }).n + 1;
       let codeText = `LM${String(n).padStart(4, '0')}`;
       while (db.prepare('SELECT 1 FROM firms WHERE code = ?').get(codeText))
@@ -166,8 +192,8 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
           .lastInsertRowid,
       );
       db.prepare(
-        'INSERT INTO accounts (firm_id, account, phone, name, tel, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(firmId, phone, phone, charge, phone, salt, hash);
+        'INSERT INTO accounts (firm_id, account, account_name, phone, name, tel, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(firmId, phone, name, phone, charge, phone, salt, hash);
     })();
     return reply(null, '注册成功');
   });
@@ -178,18 +204,22 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     const code = f.required('code', '请输入验证码', 10);
     const password = digest(f, 'password');
     if (f.text('repassword', 256) !== password) refuse('密码不一致');
+    // The code first: without it, the answer says nothing about which institution has which number.
+    checkCode(sb, mobile, code);
     const acc = db
       .prepare(
         `SELECT a.id FROM accounts a JOIN firms f ON f.id = a.firm_id
          WHERE (f.code = ? OR f.name = ?) AND (a.phone = ? OR a.tel = ?) ORDER BY a.id LIMIT 1`,
       )
       .get(short, short, mobile, mobile) as { id: number } | undefined;
-    if (!acc) refuse('机构编号或手机号不正确');
-    checkCode(sb, mobile, code);
+    if (!acc) return refuse('机构编号或手机号不正确');
     const { salt, hash } = await newPasswordHash(password);
-    db.prepare('UPDATE accounts SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, acc!.id);
-    // A new password ends every sign-in made with the old one.
-    db.prepare('DELETE FROM sessions WHERE account_id = ?').run(acc!.id);
+    db.transaction(() => {
+      useCode(sb, mobile);
+      db.prepare('UPDATE accounts SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, acc.id);
+      // A new password ends every sign-in made with the old one.
+      db.prepare('DELETE FROM sessions WHERE account_id = ?').run(acc.id);
+    })();
     return reply(null, '修改成功');
   });
 
@@ -206,11 +236,11 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     const id = f.id('id');
     const firm = id === session.firmId ? firmRow(sb, id) : undefined;
     if (!firm) refuse('机构不存在');
-    return reply(firmRecord(firm!));
+    return reply(firmRecord(firm));
   });
 
   api(app, sb, 'POST', '/v2/info', ({ f, session }) => {
-    const firm = firmRow(sb, session.firmId)!;
+    const firm = firmRow(sb, session.firmId) ?? refuse('机构不存在');
     const short = f.required('short', '请输入公司简称', 20);
     const charge = f.required('charge', '请输入负责人', 20);
     const phone = f.mobile('phone');
@@ -230,7 +260,8 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
     if (logoText && logoText !== firm.logo) {
       const key = sb.bucket.keyOfUrl(logoText);
       if (!key || !key.startsWith(`merchant/${firm.id}/`)) refuse('企业标志须为本服务商上传的图片');
-      logo = sb.bucket.url(key!);
+      if (!PICTURE_FORMATS.includes(sb.bucket.formatOf(key))) refuse(NOT_A_PICTURE);
+      logo = sb.bucket.url(key);
     }
     // The full name and the number are the platform's; the profile cannot change them.
     db.prepare(
@@ -261,9 +292,8 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
   });
 
   api(app, sb, 'GET', '/v2/wallet', ({ session }) => {
-    const firm = firmRow(sb, session.firmId)!;
-    const d = new Date(sb.now() * 1000);
-    const monthStart = Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000);
+    const firm = firmRow(sb, session.firmId) ?? refuse('机构不存在');
+    const monthStart = monthStartOf(sb.now());
     const sum = (sql: string, ...p: unknown[]) =>
       Number((db.prepare(sql).get(...p) as { s: number | null }).s ?? 0).toFixed(2);
     const wallet: WalletRecord = {
@@ -315,7 +345,9 @@ export function registerAccount(app: FastifyInstance, sb: Sandbox): void {
   // Beyond the catalogue: a test alert to this phone, so the provider hears what an order sounds like.
   api(app, sb, 'POST', '/v2/device/test', ({ f, session }) => {
     const rid = f.required('push', '缺少推送注册ID', 64);
-    if (!sb.push.notifyTest(rid, session.firmId)) refuse('该设备未登记，请重新登录');
+    const sent = sb.push.notifyTest(rid, session.firmId);
+    if (sent === 'unknown') refuse('该设备未登记，请重新登录');
+    if (sent === 'busy') refuse('测试提醒发送过于频繁，请稍后再试');
     return reply(null, '测试提醒已发送');
   });
 }

@@ -11,14 +11,17 @@ import type {
   VehicleRecord,
 } from '../../src/api/types.ts';
 import type { Sandbox } from '../context.ts';
+import { prepared } from '../db.ts';
 import { haversine } from '../geo.ts';
 import { api, likeText, refuse, Refusal, reply, sessionOf, type Fields } from '../http.ts';
-import { sniffDocument } from '../oss.ts';
+import { sniffDocument } from '../bucket.ts';
 import {
+  DOCUMENT_FORMATS,
   DRIVER_STATUS_SQL,
   IN_SERVICE,
   sqlList,
   VEHICLE_FIELDS,
+  VEHICLE_SELECT,
   vehicleRecord,
   type VehicleRow,
 } from '../model.ts';
@@ -38,12 +41,14 @@ interface DriverRow {
   firm_name: string | null;
 }
 
-const DRIVER_SELECT = `SELECT d.*, ${DRIVER_STATUS_SQL} AS status, v.license AS plate, f.name AS firm_name,
+// The columns a technician record is made from, never `d.*`.
+const DRIVER_SELECT = `SELECT d.id, d.firm_id, d.name, d.mobile, d.lng, d.lat, d.address, d.last_modify,
+  ${DRIVER_STATUS_SQL} AS status, v.license AS plate, f.name AS firm_name,
   (SELECT COUNT(*) FROM orders o WHERE o.driver_id = d.id AND o.status IN (4, 34)) AS order_count
   FROM drivers d LEFT JOIN vehicles v ON v.id = d.vehicle_id LEFT JOIN firms f ON f.id = d.firm_id`;
 
 export function ownDriver(sb: Sandbox, firmId: number, id: number): DriverRow {
-  const row = sb.db.prepare(`${DRIVER_SELECT} WHERE d.id = ? AND d.firm_id = ?`).get(id, firmId) as
+  const row = prepared(sb.db, `${DRIVER_SELECT} WHERE d.id = ? AND d.firm_id = ?`).get(id, firmId) as
     DriverRow | undefined;
   return row ?? refuse('技师不存在');
 }
@@ -76,11 +81,23 @@ const DATES = {
 };
 const URLS = ['vehicle_front', 'pic', 'insurance_url', 'commercial_url', 'trailer_url'];
 
+/**
+ * A plate as one vehicle has it, however it was typed: compatibility forms folded (full-width
+ * letters), upper case, and no separators (spaces, dots, dashes) or invisible characters.
+ */
+export function normalisePlate(text: string): string {
+  return text
+    .normalize('NFKC')
+    .toUpperCase()
+    .replace(/[\s\p{Cf}\p{Zs}·•‧・･.\-_]/gu, '');
+}
+
 /** The vehicle form's fields, checked; document addresses must be this provider's uploads. */
 function vehicleFields(sb: Sandbox, f: Fields, firmId: number, current?: VehicleRow): Record<string, string> {
   const out: Record<string, string> = {};
   for (const k of VEHICLE_FIELDS)
     out[k] = f.text(k, k.endsWith('_url') || k === 'pic' || k === 'vehicle_front' ? 500 : 50);
+  out.license = normalisePlate(out.license);
   for (const [k, info] of REQUIRED) if (!out[k]) refuse(info);
   for (const [k, allowed] of Object.entries(CODES)) {
     if (!allowed.includes(Number(out[k])) || !/^\d$/.test(out[k])) refuse(`参数${k}取值错误`);
@@ -91,7 +108,8 @@ function vehicleFields(sb: Sandbox, f: Fields, firmId: number, current?: Vehicle
     if (!v || v === current?.[k as keyof VehicleRow]) continue;
     const key = sb.bucket.keyOfUrl(v);
     if (!key || !key.startsWith(`vehicle/${firmId}/`)) refuse('图片须为本服务商上传的文件');
-    out[k] = sb.bucket.url(key!);
+    if (!DOCUMENT_FORMATS.includes(sb.bucket.formatOf(key))) refuse('文件类型不支持，请上传图片或PDF');
+    out[k] = sb.bucket.url(key);
   }
   return out;
 }
@@ -135,7 +153,7 @@ async function readImage(
   if (picturesOnly && (!ext || ext === 'pdf'))
     refuse('行驶证识别只接受图片（JPG、PNG、GIF、WEBP），请重新选择');
   if (!ext) refuse('文件类型不支持，请上传图片或PDF');
-  return { data, ext: ext! };
+  return { data, ext };
 }
 
 function storeUpload(sb: Sandbox, firmId: number, data: Buffer, ext: string): string {
@@ -152,17 +170,16 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
     const kw = f.text('keyword', 50);
     const where = `d.firm_id = ? AND (? = '' OR d.name LIKE ? ESCAPE '\\' OR d.mobile LIKE ? ESCAPE '\\' OR v.license LIKE ? ESCAPE '\\')`;
     const args = [session.firmId, kw, likeText(kw), likeText(kw), likeText(kw)];
-    const rows = db
-      .prepare(`${DRIVER_SELECT} WHERE ${where} ORDER BY d.id LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as DriverRow[];
+    const rows = prepared(db, `${DRIVER_SELECT} WHERE ${where} ORDER BY d.id LIMIT ? OFFSET ?`).all(
+      ...args,
+      limit,
+      offset,
+    ) as DriverRow[];
     const total = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM drivers d LEFT JOIN vehicles v ON v.id = d.vehicle_id WHERE ${where}`,
-        )
-        .get(...args) as {
-        n: number;
-      }
+      prepared(
+        db,
+        `SELECT COUNT(*) AS n FROM drivers d LEFT JOIN vehicles v ON v.id = d.vehicle_id WHERE ${where}`,
+      ).get(...args) as { n: number }
     ).n;
     const page: Page<TechnicianRecord> = {
       data: rows.map((d) => ({
@@ -258,22 +275,24 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
     const kw = f.text('keyword', 50);
     const where = `firm_id = ? AND (? = '' OR license LIKE ? ESCAPE '\\')`;
     const args = [session.firmId, kw, likeText(kw)];
-    const rows = db
-      .prepare(`SELECT * FROM vehicles WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as VehicleRow[];
+    const rows = prepared(
+      db,
+      `SELECT ${VEHICLE_SELECT} FROM vehicles WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
+    ).all(...args, limit, offset) as VehicleRow[];
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM vehicles WHERE ${where}`).get(...args) as { n: number }
+      prepared(db, `SELECT COUNT(*) AS n FROM vehicles WHERE ${where}`).get(...args) as { n: number }
     ).n;
     const page: Page<VehicleRecord> = { data: rows.map(vehicleRecord), total };
     return reply(page);
   });
 
   api(app, sb, 'GET', '/vehicle/detail', ({ f, session }) => {
-    const v = db
-      .prepare('SELECT * FROM vehicles WHERE id = ? AND firm_id = ?')
-      .get(f.id('id'), session.firmId) as VehicleRow | undefined;
+    const v = prepared(db, `SELECT ${VEHICLE_SELECT} FROM vehicles WHERE id = ? AND firm_id = ?`).get(
+      f.id('id'),
+      session.firmId,
+    ) as VehicleRow | undefined;
     if (!v) refuse('车辆不存在');
-    return reply(vehicleRecord(v!));
+    return reply(vehicleRecord(v));
   });
 
   api(app, sb, 'POST', '/vehicle/save', ({ f, session }) => {
@@ -309,21 +328,20 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
   });
 
   api(app, sb, 'GET', '/driver/nearby', ({ f, session }) => {
-    const at = f.lnglat('lnglat')!;
+    const at = f.lnglat('lnglat');
     const orderId = f.optId('order_id');
     if (
       orderId &&
-      !db.prepare('SELECT 1 FROM orders WHERE id = ? AND firm_id = ?').get(orderId, session.firmId)
+      !prepared(db, 'SELECT 1 FROM orders WHERE id = ? AND firm_id = ?').get(orderId, session.firmId)
     )
       refuse('订单不存在');
     const kw = f.text('keyword', 50);
-    const rows = db
-      .prepare(
-        // Only technicians on line can take an order, so only they are offered (idle 1 or busy 4).
-        `${DRIVER_SELECT} WHERE d.firm_id = ? AND d.online = 1 AND d.lng IS NOT NULL AND d.lat IS NOT NULL
-         AND (? = '' OR d.name LIKE ? ESCAPE '\\' OR d.mobile LIKE ? ESCAPE '\\' OR v.license LIKE ? ESCAPE '\\')`,
-      )
-      .all(session.firmId, kw, likeText(kw), likeText(kw), likeText(kw)) as DriverRow[];
+    const rows = prepared(
+      db,
+      // Only technicians on line can take an order, so only they are offered (idle 1 or busy 4).
+      `${DRIVER_SELECT} WHERE d.firm_id = ? AND d.online = 1 AND d.lng IS NOT NULL AND d.lat IS NOT NULL
+       AND (? = '' OR d.name LIKE ? ESCAPE '\\' OR d.mobile LIKE ? ESCAPE '\\' OR v.license LIKE ? ESCAPE '\\')`,
+    ).all(session.firmId, kw, likeText(kw), likeText(kw), likeText(kw)) as DriverRow[];
     const list: NearbyTechnician[] = rows
       .map((d) => ({ d, km: haversine(at, { lng: d.lng!, lat: d.lat! }) / 1000 }))
       .sort((a, b) => a.km - b.km)

@@ -9,8 +9,8 @@ import {
   parseLatLng,
   syntheticRoute,
   type LngLat,
-} from './geo.ts';
-import { suggestPlaces } from './seedPlaces.ts';
+} from '../geo.ts';
+import { suggestPlaces } from '../seed/places.ts';
 
 const STATUS = {
   ok: { status: 0, message: 'query ok' },
@@ -35,6 +35,12 @@ const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 export function registerQqMap(app: FastifyInstance, key: string): void {
   const keyOk = (q: Query) => text(q.key) === key;
+  // The service's own error shape for anything it cannot read, never the framework's text.
+  app.setErrorHandler((e, req, res) => {
+    const status = (e as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) console.error('map service error:', e instanceof Error ? e.message : e);
+    return send(req, res.code(status >= 500 ? 500 : 400), STATUS.badParam);
+  });
 
   app.get('/ws/geocoder/v1/', async (req, res) => {
     const q = req.query as Query;

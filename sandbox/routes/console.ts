@@ -3,11 +3,12 @@
 // the console key in the X-Console-Key header; the page at /console/ drives the same API.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Sandbox } from './context.ts';
-import { nearestDistrict, validLngLat } from './geo.ts';
-import { advanceOrder, ConsoleError, createPlatformOrder, publishVersion } from './lifecycle.ts';
-import { DRIVER_STATUS_SQL, TYPE_NAMES, TYPES } from './model.ts';
+import type { Sandbox } from '../context.ts';
+import { nearestDistrict, validLngLat } from '../geo.ts';
+import { advanceOrder, ConsoleError, createPlatformOrder, publishVersion } from '../lifecycle.ts';
+import { DRIVER_STATUS_SQL, TYPE_NAMES, TYPES } from '../model.ts';
 import { CONSOLE_FAVICON, CONSOLE_PAGE } from './console-page.ts';
+import { consoleHeaders } from '../csp.ts';
 
 const bad = (res: FastifyReply, status: number, error: string) => res.code(status).send({ error });
 
@@ -31,7 +32,10 @@ export function registerConsole(app: FastifyInstance, sb: Sandbox): void {
       : undefined;
 
   app.get('/console', async (_req, res) => res.redirect('/console/'));
-  app.get('/console/', async (_req, res) => res.type('text/html; charset=utf-8').send(CONSOLE_PAGE));
+  const pageHeaders = consoleHeaders(CONSOLE_PAGE);
+  app.get('/console/', async (_req, res) =>
+    res.headers(pageHeaders).type('text/html; charset=utf-8').send(CONSOLE_PAGE),
+  );
   app.get('/console/favicon.svg', async (_req, res) => res.type('image/svg+xml').send(CONSOLE_FAVICON));
 
   app.register(async (scope) => {

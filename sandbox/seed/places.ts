@@ -2,7 +2,7 @@
 // demo city, the provincial capitals, and some well-known streets, squares and stations of 成都.
 // Each place's district is the one reverse geocoding gives for its point, so a place found by
 // search is geocoded back into the district it names.
-import { areaText, DISTRICTS, nearestDistrict, type District } from './geo.ts';
+import { areaText, DISTRICTS, nearestDistrict, type District } from '../geo.ts';
 
 /** A place the map service suggests; it lies in (and carries) the district of its point. */
 export interface Place extends District {

@@ -3,9 +3,19 @@
 // bucket's secret; the bucket checks access id, signature, expiration, key prefix and size
 // before it stores anything. Objects are files under one folder; a key can never leave it.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { createReadStream, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { UploadPolicy } from '../src/api/types.ts';
 import type { DB } from './db.ts';
 import type { SandboxSettings } from './settings.ts';
@@ -92,10 +102,27 @@ export class Bucket {
     return p.startsWith(this.root + sep) ? p : undefined;
   }
 
+  /**
+   * A key that would make a folder of an existing object (`a.png` then `a.png/b.png`) or an
+   * object of an existing folder (`a/b` beside `a/b/c.png`); the file system cannot hold both.
+   */
+  conflicts(key: string): boolean {
+    if (!this.pathOf(key)) return false;
+    const segments = key.split('/');
+    for (let i = 1; i <= segments.length; i++) {
+      const st = statSync(resolve(this.root, ...segments.slice(0, i)), { throwIfNoEntry: false });
+      if (!st) return false;
+      // A file on the way, or a folder at the end.
+      if (i < segments.length ? !st.isDirectory() : st.isDirectory()) return true;
+    }
+    return false;
+  }
+
   /** Stores an object: its row and its file together, or neither when anything fails. */
   put(key: string, data: Buffer): void {
     const p = this.pathOf(key);
     if (!p) throw new Error('invalid object key');
+    if (this.conflicts(key)) throw new Error('object key conflicts with a stored object or folder');
     mkdirSync(dirname(p), { recursive: true });
     const temp = `${p}.${randomBytes(6).toString('hex')}.part`;
     writeFileSync(temp, data);
@@ -109,6 +136,19 @@ export class Bucket {
       })();
     } finally {
       rmSync(temp, { force: true });
+    }
+  }
+
+  /** The format of a stored object by its first bytes (see `sniffDocument`), undefined when unknown. */
+  formatOf(key: string): ReturnType<typeof sniffDocument> {
+    const p = this.pathOf(key);
+    if (!p || !this.exists(key)) return undefined;
+    const head = Buffer.alloc(16);
+    const fd = openSync(p, 'r');
+    try {
+      return sniffDocument(head.subarray(0, readSync(fd, head, 0, head.length, 0)));
+    } finally {
+      closeSync(fd);
     }
   }
 
@@ -219,71 +259,4 @@ export class Bucket {
     // The length lets a download show honest progress.
     return res.header('content-length', statSync(p).size).send(createReadStream(p));
   }
-}
-
-const xmlError = (code: string, message: string) =>
-  `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`;
-
-export function registerOss(app: FastifyInstance, bucket: Bucket, uploadLimit: number): void {
-  const fail = (res: FastifyReply, status: number, code: string, message: string) =>
-    res.code(status).header('content-type', 'application/xml').send(xmlError(code, message));
-
-  const upload = async (req: FastifyRequest, res: FastifyReply) => {
-    if (!req.isMultipart()) return fail(res, 400, 'InvalidArgument', 'multipart/form-data expected');
-    // No prototype: a field named "__proto__" or "constructor" is just a field.
-    const fields = Object.create(null) as Record<string, string>;
-    let data: Buffer | undefined;
-    try {
-      for await (const part of req.parts({ limits: { fileSize: uploadLimit, files: 1, fields: 30 } })) {
-        if (part.type === 'file') {
-          if (data) return fail(res, 400, 'InvalidArgument', 'one file only');
-          data = await part.toBuffer();
-        } else {
-          // The file must come last: fields after it are not covered by the upload.
-          if (data) return fail(res, 400, 'InvalidArgument', 'the file must be the last field');
-          fields[part.fieldname] = String(part.value);
-        }
-      }
-    } catch (e) {
-      const code = (e as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(res, 400, 'EntityTooLarge', 'file too large');
-      return fail(res, 400, 'InvalidArgument', 'malformed multipart body');
-    }
-    if (!data) return fail(res, 400, 'InvalidArgument', 'file is missing');
-    const denied = bucket.check(fields, data.length);
-    if (denied) return fail(res, denied.status, denied.code, denied.message);
-    bucket.put(fields.key, data);
-    const status = fields.success_action_status;
-    if (status === '200') return res.code(200).send('');
-    if (status === '201')
-      return res
-        .code(201)
-        .header('content-type', 'application/xml')
-        .send(
-          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${bucket.url(fields.key)}</Location><Key>${fields.key}</Key></PostResponse>`,
-        );
-    return res.code(204).send();
-  };
-
-  void app.register(
-    async (scope) => {
-      // Whatever goes wrong under /oss answers in the bucket's own error form.
-      scope.setErrorHandler((e, _req, res) => {
-        const status = (e as { statusCode?: number }).statusCode ?? 500;
-        if (status >= 500) {
-          console.error('bucket error:', e instanceof Error ? e.message : e);
-          return fail(res, 500, 'InternalError', 'the bucket could not complete the request');
-        }
-        return fail(res, status, status === 413 ? 'EntityTooLarge' : 'InvalidArgument', 'malformed request');
-      });
-      scope.setNotFoundHandler((_req, res) => fail(res, 405, 'MethodNotAllowed', 'not supported here'));
-      scope.post('/', upload);
-      scope.get('/*', async (req, res) => {
-        // Keys hold only characters that need no escaping, so the path is the key.
-        const key = (req.params as { '*': string })['*'];
-        return bucket.serve(key, res) ?? fail(res, 404, 'NoSuchKey', 'the object does not exist');
-      });
-    },
-    { prefix: '/oss' },
-  );
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePolyline, encodePolyline, haversine, type LngLat } from './geo.ts';
-import { boot, type Kit } from './testkit.ts';
-import { LANDMARK_DISTRICTS, PLACES } from './seedPlaces.ts';
+import { decodePolyline, encodePolyline, haversine, type LngLat } from '../geo.ts';
+import { boot, type Kit } from '../testkit.ts';
+import { LANDMARK_DISTRICTS, PLACES } from '../seed/places.ts';
 
 let kit: Kit;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Fleet demo data: pictures and insurance documents (pictures and PDFs) on the demo provider's
 // vehicles, so the vehicle form has something to show, preview and open in each of its boxes.
-import type { Sandbox } from './context.ts';
-import { randomObjectKey } from './oss.ts';
+import type { Sandbox } from '../context.ts';
+import { randomObjectKey } from '../bucket.ts';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

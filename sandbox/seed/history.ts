@@ -1,8 +1,9 @@
 // Demo history for the enterprise orders and the technician map: finished orders of the demo
 // provider in this month and the two before it, contract and cash, some cash orders rated; and
 // more technicians around 成都市, on line and off.
-import type { Sandbox } from './context.ts';
-import { addFinishedOrder, addTechnician, type Technician } from './lifecycle.ts';
+import type { Sandbox } from '../context.ts';
+import { beijing, fromBeijing, monthStart as monthStartOf } from '../time.ts';
+import { addFinishedOrder, addTechnician, type Technician } from '../lifecycle.ts';
 
 /** One finished order: service type, cash pool or assigned, final status, stars (cash only). */
 type Finished = [type: number, pool: boolean, status: number, rate?: number];
@@ -61,8 +62,8 @@ export function seedHistory(sb: Sandbox): void {
   const drivers = (
     db.prepare('SELECT id FROM drivers WHERE firm_id = ? ORDER BY id').all(firm.id) as { id: number }[]
   ).map((d) => d.id);
-  const d = new Date(now * 1000);
-  const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000;
+  const today = beijing(now);
+  const monthStart = monthStartOf(now);
   let seed = 101;
 
   const finish = ([type, pool, status, rate]: Finished, at: number) => {
@@ -96,7 +97,7 @@ export function seedHistory(sb: Sandbox): void {
     ] as const) {
       list.forEach((o, i) => {
         const day = 3 + Math.floor((i * 24) / list.length);
-        const at = new Date(d.getFullYear(), d.getMonth() - back, day, 9 + (i % 8), 15).getTime() / 1000;
+        const at = fromBeijing(today.year, today.month - back, day, 9 + (i % 8), 15);
         finish(o, at);
       });
     }

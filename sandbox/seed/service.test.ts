@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderRecord, Page, UploadPolicy } from '../src/api/types.ts';
-import { boot, multipart, PNG, type Kit } from './testkit.ts';
+import type { OrderRecord, Page, UploadPolicy } from '../../src/api/types.ts';
+import { boot, multipart, PNG, type Kit } from '../testkit.ts';
 
 let kit: Kit;
 let token: string;

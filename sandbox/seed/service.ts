@@ -2,7 +2,7 @@
 // orders, each with site and service photos, are moved in time so that one was completed about
 // 47 hours ago (photos may still be added) and one about 49 hours ago (the window is closed).
 // Moving rows that exist keeps every list and count of the demo as it was.
-import type { Sandbox } from './context.ts';
+import type { Sandbox } from '../context.ts';
 
 const H = 3600;
 const TIMES = ['create_time', 'confirm_time', 'send_time', 'depart_time', 'service_time', 'end_time'];

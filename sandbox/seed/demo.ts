@@ -1,7 +1,7 @@
 // Demo data, laid into an empty database: two providers in 成都市 (GCJ-02), an institution of
 // another kind, technicians, vehicles, orders in every stage, the cash pool and a bill history.
 import { createHash } from 'node:crypto';
-import type { Sandbox } from './context.ts';
+import type { Sandbox } from '../context.ts';
 import {
   addFinishedOrder,
   addTechnician,
@@ -9,13 +9,14 @@ import {
   logoSvg,
   publishVersion,
   type Technician,
-} from './lifecycle.ts';
-import { randomObjectKey } from './oss.ts';
-import { hashPassword } from './routes/account.ts';
-import { TYPE_NAMES } from './model.ts';
-import { seedFleet } from './seedFleet.ts';
-import { seedService } from './seedService.ts';
-import { seedHistory } from './seedHistory.ts';
+} from '../lifecycle.ts';
+import { randomObjectKey } from '../bucket.ts';
+import { hashPassword } from '../routes/account.ts';
+import { TYPE_NAMES } from '../model.ts';
+import { dayText, monthStart as monthStartOf } from '../time.ts';
+import { seedFleet } from './fleet.ts';
+import { seedService } from './service.ts';
+import { seedHistory } from './history.ts';
 
 /** The digest the app sends for a password: SHA-256 (or MD5 by setting), hex, lower case. */
 export const appDigest = (password: string, kind: 'sha256' | 'md5' = 'sha256') =>
@@ -48,8 +49,7 @@ export function seedDemo(sb: Sandbox): void {
   const { db } = sb;
   const now = sb.now();
   const password = hashPassword(appDigest(sb.settings.demoPassword, sb.settings.passwordDigest));
-  const d = new Date(now * 1000);
-  const monthStart = Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000);
+  const monthStart = monthStartOf(now);
   // Times in this month that already lie in the past, whatever day it is.
   const thisMonth = (hoursAgo: number) => Math.max(monthStart + 600, now - hoursAgo * 3600);
   const lastMonth = (daysBefore: number) => monthStart - daysBefore * 86400 - 3 * 3600;
@@ -127,13 +127,32 @@ export function seedDemo(sb: Sandbox): void {
     sb.bucket.put(logoKey, logoSvg('蓉城'));
     db.prepare('UPDATE firms SET logo = ? WHERE id = ?').run(sb.bucket.url(logoKey), f1);
 
+    // Each account has a name of its own beside its sign-in, the name screens show as a title.
     const account = db.prepare(
-      'INSERT INTO accounts (firm_id, account, phone, name, tel, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO accounts (firm_id, account, account_name, phone, name, tel, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    account.run(f1, 'demo', '13800138001', '李明', '13800138001', password.salt, password.hash);
+    account.run(
+      f1,
+      'demo',
+      '蓉城道路救援',
+      '13800138001',
+      '李明',
+      '13800138001',
+      password.salt,
+      password.hash,
+    );
     // demo2 lacks a phone number, so its sign-in shows the "information incomplete" prompt.
-    account.run(f2, 'demo2', '13800138002', '王强', '', password.salt, password.hash);
-    account.run(f3, 'demo', '13800138009', '赵刚', '13800138009', password.salt, password.hash);
+    account.run(f2, 'demo2', '锦程汽车救援', '13800138002', '王强', '', password.salt, password.hash);
+    account.run(
+      f3,
+      'demo',
+      '蓉城汽车维修',
+      '13800138009',
+      '赵刚',
+      '13800138009',
+      password.salt,
+      password.hash,
+    );
 
     const pos = db.prepare(
       'INSERT INTO positions (firm_id, province, city, area, address, lnglat) VALUES (?, ?, ?, ?, ?, ?)',
@@ -147,12 +166,13 @@ export function seedDemo(sb: Sandbox): void {
        gps_type, device, insurance_time, insurance_company, insurance_no, commercial_time, commercial_company,
        commercial_no, trailer_time, trailer_company, trailer_no, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // Plates as the platform keeps them: upper case, no separator.
     const fleet: [string, string, string, string][] = [
-      ['川A·T1001', '1', '解放牌CA5160TQZ', '1'],
-      ['川A·T1002', '1', '江铃牌JX5045TQZ', '3'],
-      ['川A·T1003', '2', '东风牌EQ5180TQZ', '2'],
-      ['川A·T1004', '1', '福田牌BJ5043TQZ', '3'],
-      ['川A·R2001', '3', '五十铃牌QL5040XGC', '4'],
+      ['川AT1001', '1', '解放牌CA5160TQZ', '1'],
+      ['川AT1002', '1', '江铃牌JX5045TQZ', '3'],
+      ['川AT1003', '2', '东风牌EQ5180TQZ', '2'],
+      ['川AT1004', '1', '福田牌BJ5043TQZ', '3'],
+      ['川AR2001', '3', '五十铃牌QL5040XGC', '4'],
     ];
     const vehicleIds = fleet.map(([plate, status, brand, mode], i) =>
       Number(
@@ -184,7 +204,7 @@ export function seedDemo(sb: Sandbox): void {
     );
     vehicle.run(
       f2,
-      '川A·J3001',
+      '川AJ3001',
       '成都锦程汽车救援服务有限公司',
       '1',
       '3',
@@ -353,8 +373,7 @@ export function seedDemo(sb: Sandbox): void {
       const at = i < 10 ? thisMonth(6 + i * 9) : lastMonth(i - 9);
       const type = kinds[i % kinds.length];
       const money = [186.5, 98, 420, 260, 85, 236, 110][i % 7];
-      const t = new Date(at * 1000);
-      const no = `LM${t.getFullYear()}${String(t.getMonth() + 1).padStart(2, '0')}${String(t.getDate()).padStart(2, '0')}9${String(i).padStart(4, '0')}`;
+      const no = `LM${dayText(at)}9${String(i).padStart(4, '0')}`;
       bill.run(f1, TYPE_NAMES[type], money, no, at);
     }
     bill.run(f2, TYPE_NAMES[1], 200, 'LM2025000000001', lastMonth(3));
