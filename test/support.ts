@@ -1,5 +1,5 @@
 import { createFakePlatform } from '@/platform/fake';
-import { createContext } from '@/context';
+import { createContext } from '@/app/context';
 
 /** An app context around the fake platform, as a test drives it. */
 export function makeContext() {

@@ -1,9 +1,9 @@
 // The masked call, shared by the receiving screen and the order detail: the provider's own number
 // goes to the relay service, the relay number it answers is dialled, and the relay is released
 // once the dialler has it. The dialog that confirms the number is `callDialog.vue`.
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { Num } from '@/api/types';
-import { exchangeEnd } from '@/utils/request';
+import { exchangeEnd } from '@/net/request';
 
 export const MOBILE_LENGTH = 11;
 export const WRONG_MOBILE = '手机号错误';

@@ -1,8 +1,8 @@
 // The reject-reason sheet: ticked reasons and a free remark become one text sent with the rejection.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import { isCode } from '@/config/tables';
-import { exchangeEnd } from '@/utils/request';
+import { exchangeEnd } from '@/net/request';
 
 /** The reasons offered, in the order they are listed and joined. */
 export const REFUSE_REASONS = Object.freeze(['距离救援地太远', '没有师傅', '价钱不合适', '客户联系不上']);

@@ -1,10 +1,10 @@
 // The photo-upload panel of the order detail: the order's photos in a grid, and "补全照片",
 // which sends one more photo straight to the bucket and records its address on the order.
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { OrderRecord, UploadPolicy } from '@/api/types';
-import { exchangeEnd } from '@/utils/request';
-import { putOSS, UPLOAD_FAILED } from '@/utils/uploadOSS';
-import { photoUrl } from '@/utils/order';
+import { exchangeEnd } from '@/net/request';
+import { putOSS, UPLOAD_FAILED } from '@/net/uploadOSS';
+import { photoUrl } from '@/domain/order';
 
 export interface UploadPhotoInputs {
   detail(): Pick<OrderRecord, 'id' | 'picture'> | '' | null | undefined;

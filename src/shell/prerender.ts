@@ -5,9 +5,9 @@ import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import AppShell from './AppShell.vue';
 import { createFakePlatform } from '@/platform/fake';
-import { createContext } from '@/context';
+import { createContext } from '@/app/context';
 import { filters } from '@/config/filters';
-import { ENTRY_PAGE } from '@/navigation/registry';
+import { ENTRY_PAGE } from '@/navigation/paths';
 
 export { ENTRY_PAGE };
 import { DRIVER_TILES, ORDER_TILES } from '@/pages/mainPackage/databoard/databoard';

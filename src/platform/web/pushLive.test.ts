@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebPushLive, WHITELIST_ADVICE } from './pushLive';
 import { createWebDevice, settingsAdvice } from './device';
-import { keepliveInit } from '@/utils/keeplive';
+import { keepliveInit } from '@/services/keeplive';
 import { createFakePlatform } from '@/platform/fake';
 
 describe('web keep-alive layer', () => {

@@ -1,21 +1,22 @@
 // The order hall: orders assigned to this provider ("待调度") and the cash pool ("现金订单"),
 // the provider's departure points, and the grab, confirm, dispatch and reject actions.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import { writeAddress } from '@/navigation/address';
 import type { DeparturePoint, OrderRecord } from '@/api/types';
 import { isCode } from '@/config/tables';
-import { $noMultipleClicks } from '@/utils/common';
-import type { ListStatus } from '@/utils/pagedList';
-import { pickPlace } from '@/utils/qqmap';
-import { exchangeEnd } from '@/utils/request';
+import { $noMultipleClicks } from '@/domain/operations';
+import type { ListStatus } from '@/components/pagedList';
+import { pickPlace } from '@/net/qqmap';
+import { exchangeEnd } from '@/net/request';
+import { PATHS } from '@/navigation/paths';
 
 /** `activeIndex` values. */
 export const WAITING = 2;
 export const ONLINE = 1;
 
-export const RECEIVING_PAGE = '/pages/subPackage/orderReceiving/orderReceiving';
-export const DISPATCH_PAGE = '/pages/subPackage/dispatchDriver/dispatchDriver';
+export const RECEIVING_PAGE = PATHS.receiving;
+export const DISPATCH_PAGE = PATHS.dispatch;
 
 export const NO_DEPOSIT_TEXT = '本服务商未缴纳保证金，通过管理后台企业钱包缴纳保证金后，即可接单';
 export const NO_PAYEE_TEXT = '本服务商未绑定收款账户，通过管理后台企业钱包绑定收款账户后，即可接单';

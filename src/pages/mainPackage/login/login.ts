@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
-import { passwordDigest } from '@/utils/digest';
+import { passwordDigest } from '@/domain/digest';
 import { agreementAddress } from './shared';
+import { PATHS } from '@/navigation/paths';
 
 export type LoginField = 'short' | 'account' | 'password';
 
@@ -74,10 +75,10 @@ export function createModel(ctx: AppContext): LoginModel {
       });
     },
     toRegister() {
-      void ctx.nav.push('/pages/mainPackage/login/register');
+      void ctx.nav.push(PATHS.register);
     },
     toForget() {
-      void ctx.nav.push('/pages/mainPackage/login/forgetPassword');
+      void ctx.nav.push(PATHS.forgetPassword);
     },
     toAgreement() {
       void ctx.nav.push(agreementAddress());

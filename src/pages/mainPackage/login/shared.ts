@@ -1,10 +1,11 @@
 // What the sign-in, registration and recovery pages share: the agreement link, the field
 // rules, and the verification-code button with its count-down.
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import { AGREEMENT_URL } from '@/config/settings';
 import { writeAddress } from '@/navigation/address';
+import { PATHS } from '@/navigation/paths';
 
-export const WEB_VIEW_PAGE = '/pages/subPackage/webView/webView';
+export const WEB_VIEW_PAGE = PATHS.webView;
 export const CODE_TIPS = '获取验证码';
 export const CODE_SECONDS = 60;
 

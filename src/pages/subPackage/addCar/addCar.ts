@@ -1,13 +1,13 @@
 // The vehicle form: step 1 the licence data (filled by licence recognition where it can), step 2
 // the three insurance policies with their documents; add, view and edit modes; save.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
 import { VEHICLE_FIELDS, type VehicleFieldKey, type VehicleRecord } from '@/api/types';
 import type { VehicleSaveFields } from '@/api/fleet';
 import { uploadImg as uploadVehicleImage, uploadOCRImg as recogniseLicence } from '@/api/uploads';
 import { carModel, codeValue, isCode, statusModel, type OptionItem } from '@/config/tables';
-import { exchangeEnd } from '@/utils/request';
+import { exchangeEnd } from '@/net/request';
 
 export const STEP_TITLES = { 1: '车辆信息', 2: '保险信息' } as const;
 

@@ -2,18 +2,19 @@
 // straight to one of its technicians. The checks run in a fixed order; the first failure is
 // shown in the banner at the top.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { CaseFields } from '@/api/orders';
 import type { NearbyTechnician, Num } from '@/api/types';
 import { writeAddress } from '@/navigation/address';
 import { carTypeList, isCode, lmTypeList, type OptionItem } from '@/config/tables';
 import { filterTime, filterTypeName } from '@/config/filters';
-import { pickPlace } from '@/utils/qqmap';
-import { exchangeEnd } from '@/utils/request';
-import { $noMultipleClicks } from '@/utils/common';
+import { pickPlace } from '@/net/qqmap';
+import { exchangeEnd } from '@/net/request';
+import { $noMultipleClicks } from '@/domain/operations';
+import { PATHS } from '@/navigation/paths';
 
-export const DISPATCH_PAGE = '/pages/subPackage/dispatchDriver/dispatchDriver';
-export const DASHBOARD_PAGE = '/pages/mainPackage/databoard/databoard';
+export const DISPATCH_PAGE = PATHS.dispatch;
+export const DASHBOARD_PAGE = PATHS.dashboard;
 export const NOTICE_MS = 2000;
 /** Time "下单成功" is left on screen before the dashboard. */
 export const DONE_DELAY_MS = 1000;

@@ -1,16 +1,17 @@
 // Technician enrolment: check a phone number, sign the person up, then bind one of the
 // provider's vehicles to the new technician or go on with the next number.
 import { reactive } from 'vue';
-import { createDebounce } from '@/utils/debounce';
-import type { AppContext } from '@/context';
+import { createDebounce } from '@/components/debounce';
+import type { AppContext } from '@/app/types';
 import type { EnrolmentCheck, VehicleRecord } from '@/api/types';
 import { byCode, codeValue, isCode } from '@/config/tables';
-import { readPageRows } from '@/utils/pagedList';
-import { exchangeEnd } from '@/utils/request';
+import { readPageRows } from '@/components/pagedList';
+import { exchangeEnd } from '@/net/request';
+import { PATHS } from '@/navigation/paths';
 
 export const PLATE_SEARCH_DELAY_MS = 1000;
 export const MOBILE_LENGTH = 11;
-export const CAR_PAGE = '/pages/subPackage/car/car';
+export const CAR_PAGE = PATHS.car;
 
 /** Text of the result card per enrolment state; state 1 shows the name instead. */
 export const ENROLMENT_TEXT: Readonly<Record<number, string>> = Object.freeze({

@@ -1,17 +1,18 @@
 // The technician roster: search, call, change a technician's vehicle, remove one, enrol a new
 // one, and the way into vehicle management. Reloads page 1 every time it is shown.
 import { reactive } from 'vue';
-import { createDebounce } from '@/utils/debounce';
-import type { AppContext } from '@/context';
+import { createDebounce } from '@/components/debounce';
+import type { AppContext } from '@/app/types';
 import type { TechnicianRecord } from '@/api/types';
 import { writeAddress } from '@/navigation/address';
 import { byCode, isCode } from '@/config/tables';
-import { createPagedList, pagedListFields, type PagedListState } from '@/utils/pagedList';
-import { exchangeEnd } from '@/utils/request';
+import { createPagedList, pagedListFields, type PagedListState } from '@/components/pagedList';
+import { exchangeEnd } from '@/net/request';
+import { PATHS } from '@/navigation/paths';
 
 export const SEARCH_DELAY_MS = 1000;
-export const CAR_PAGE = '/pages/subPackage/car/car';
-export const ADD_DRIVER_PAGE = '/pages/subPackage/driverManagement/add';
+export const CAR_PAGE = PATHS.car;
+export const ADD_DRIVER_PAGE = PATHS.addDriver;
 
 /** Roster labels of the work status; any other code has none. */
 export const WORK_STATUS: Readonly<Record<number, string>> = Object.freeze({

@@ -2,10 +2,10 @@
 // photos; the masked call to the owner, the places in the location viewer, and late photos for
 // 48 hours after completion.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
 import type { OrderPicture, OrderRecord, UploadPolicy } from '@/api/types';
-import { freeItemsText, lnglatPoint, photoUrl, servicePhotosOf, sitePhotosOf } from '@/utils/order';
+import { freeItemsText, lnglatPoint, photoUrl, servicePhotosOf, sitePhotosOf } from '@/domain/order';
 import { codeValue } from '@/config/tables';
 import { createMaskedCall, MOBILE_LENGTH } from '@/components/maskedCall';
 import { detailRows } from './rows';

@@ -2,16 +2,16 @@
 // the destination, the order's details, and grab, confirm, dispatch, reject and the masked call.
 // The overlays over the map are reached only through app-wide events.
 import { nextTick, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
 import type { OrderPicture, OrderRecord } from '@/api/types';
 import { isCode } from '@/config/tables';
-import { $noMultipleClicks } from '@/utils/common';
-import type { LocationRecord } from '@/utils/location';
-import { createMapService, type RoutePoint } from '@/utils/qqmap';
+import { $noMultipleClicks } from '@/domain/operations';
+import type { LocationRecord } from '@/services/location';
+import { createMapService, type RoutePoint } from '@/net/qqmap';
 import { furthest, DEFAULT_SCALE, type MapMarker, type MapPolyline } from '@/components/mapView';
 import { dispatchAddress, NO_DEPOSIT_TEXT, NO_PAYEE_TEXT } from '@/pages/mainPackage/index/index';
-import { isRouteType, lnglatPoint, photoUrl, sitePhotosOf } from '@/utils/order';
+import { isRouteType, lnglatPoint, photoUrl, sitePhotosOf } from '@/domain/order';
 
 export { lnglatPoint };
 import { createMaskedCall } from '@/components/maskedCall';

@@ -2,7 +2,7 @@
 // name, person in charge and phone, service area from the region tree, address, e-mail,
 // customer-service phone and the logo, cropped on the avatar cropper page and sent to the bucket.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { Num, UploadPolicy } from '@/api/types';
 import type { CompanyFields } from '@/api/account';
@@ -10,8 +10,8 @@ import type { PickedFile } from '@/platform/types';
 import { assetUrl } from '@/config/settings';
 import { firstFailure, required, type Rule } from '@/pages/mainPackage/login/shared';
 import { numberRegions, type CityNode } from '@/pages/mainPackage/login/register';
-import { putOSS } from '@/utils/uploadOSS';
-import { exchangeEnd } from '@/utils/request';
+import { putOSS } from '@/net/uploadOSS';
+import { exchangeEnd } from '@/net/request';
 
 export const AVATAR_CROPPER =
   '/pages/subPackage/u-avatar-cropper/u-avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg';

@@ -1,11 +1,11 @@
 // Personal info: the signed-in person's name and phone, editable only when sign-in found one
 // of them missing. Saving does not sign out: the stored sign-in keeps the old values.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { LoginInfo } from '@/api/types';
 import { exactLength, firstFailure, required, type Rule } from '@/pages/mainPackage/login/shared';
-import { exchangeEnd } from '@/utils/request';
+import { exchangeEnd } from '@/net/request';
 
 export type PersonField = 'name' | 'tel';
 export interface PersonForm {

@@ -2,7 +2,7 @@
 // It learns everything from the `getInfo` event; it shares no state with the screen.
 import { reactive } from 'vue';
 import type { Emitter } from 'mitt';
-import type { AppEvents } from '@/context';
+import type { AppEvents } from '@/app/types';
 import { isCode } from '@/config/tables';
 
 export interface DetailAddressState {

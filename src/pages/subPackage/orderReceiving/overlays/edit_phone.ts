@@ -2,7 +2,7 @@
 // is the screen's decision; this overlay only reports the number.
 import { nextTick, reactive } from 'vue';
 import type { Emitter } from 'mitt';
-import type { AppEvents } from '@/context';
+import type { AppEvents } from '@/app/types';
 
 import { MOBILE_LENGTH } from '@/components/maskedCall';
 

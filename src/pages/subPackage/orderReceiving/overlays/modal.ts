@@ -2,7 +2,7 @@
 // only report back, the screen hides the overlay itself.
 import { reactive } from 'vue';
 import type { Emitter } from 'mitt';
-import type { AppEvents } from '@/context';
+import type { AppEvents } from '@/app/types';
 
 export interface ModalOverlayState {
   title: string;

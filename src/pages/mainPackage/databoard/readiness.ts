@@ -2,11 +2,11 @@
 // provider, what is missing and, where the phone allows, the button that mends it; and a test
 // alert through the platform with its measured round trip.
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import { PHP_API } from '@/config/settings';
 import { isCode } from '@/config/tables';
-import { ORDER_HALL_TAB, PUSH_TEST_EVENT, usableRegistrationID } from '@/utils/LMPush';
-import { SESSION_EXPIRED_CODES } from '@/utils/request';
+import { ORDER_HALL_TAB, PUSH_TEST_EVENT, usableRegistrationID } from '@/services/LMPush';
+import { SESSION_EXPIRED_CODES } from '@/net/request';
 
 /** The phone's own facts (permission, sound, stream) are read again this often. */
 export const LOCAL_CHECK_MS = 1000;

@@ -1,4 +1,6 @@
 import type { HttpFailure, HttpMethod, Platform } from '@/platform/types';
+import type { AppContext } from '@/app/types';
+import { LOGIN_PAGE } from '@/navigation/paths';
 
 /** The server's reply as screens read it. Fields may be absent when the body was not what the server promised. */
 export interface ApiReply<T = unknown> {
@@ -142,4 +144,17 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     // Whatever arrived reaches the caller as a record, so screens read absent fields instead of throwing.
     return (body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as ApiReply<T>;
   }
+}
+
+/**
+ * The app's envelope: the context's platform, the platform name of `globalData`, and a relaunch
+ * to the sign-in page. A script context of its own (the technician map) makes another with its
+ * own re-launch flag.
+ */
+export function createEnvelope(ctx: Pick<AppContext, 'platform' | 'globalData' | 'nav'>): RequestFn {
+  return createRequest({
+    platform: ctx.platform,
+    platformName: () => ctx.globalData.Platform,
+    relaunchToLogin: () => void ctx.nav.relaunch(LOGIN_PAGE),
+  });
 }

@@ -1,9 +1,10 @@
 // Push set-up at each app start: the registration id, the new-order alert and the check that
 // the app may post notifications.
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { JPushNotification } from '@/platform/types';
+import { PATHS } from '@/navigation/paths';
 
-export const ORDER_HALL_TAB = '/pages/mainPackage/index/index';
+export const ORDER_HALL_TAB = PATHS.hall;
 /** The kind of message the platform sends when the provider asks for a test alert. */
 export const TEST_KIND = 'test';
 /** App-wide event with each test message that arrived (the readiness line times it). */
