@@ -114,5 +114,5 @@ void Promise.all([started, firstShown])
   .then(() => whenIdle())
   .then(() => {
     warmKit();
-    registerServiceWorker();
+    void registerServiceWorker();
   });

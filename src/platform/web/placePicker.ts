@@ -203,7 +203,7 @@ async function show(
     else pin = cssMarker(L, p, 'lm-picker__pin').addTo(map);
     where.textContent = `${p.longitude.toFixed(6)},${p.latitude.toFixed(6)}`;
     const ask = ++asked;
-    geocode(p.latitude, p.longitude)
+    void geocode(p.latitude, p.longitude)
       .catch(() => null)
       .then((address) => {
         // Only the answer for the latest tap counts, and none after the picker closed.
