@@ -3,6 +3,7 @@
 import type { AppContext } from '@/app/types';
 import type { OrderRecord, UploadPolicy } from '@/api/types';
 import { exchangeEnd } from '@/net/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 import { putOSS, UPLOAD_FAILED } from '@/net/uploadOSS';
 import { photoUrl } from '@/domain/order';
 
@@ -29,7 +30,7 @@ export function createUploadPhoto(
 ) {
   const { platform } = ctx;
   /** An upload is on its way: another "补全照片" starts nothing until it is over, however it ends. */
-  let uploading = false;
+  const uploading = createExchangeGuard();
   let alive = true;
 
   async function upload(): Promise<void> {
@@ -64,11 +65,7 @@ export function createUploadPhoto(
     photoUrls: () => photoUrls(inputs.detail()),
     /** The add tile. */
     add(): Promise<void> | undefined {
-      if (uploading) return undefined;
-      uploading = true;
-      return upload().finally(() => {
-        uploading = false;
-      });
+      return uploading.run(upload);
     },
     preview(index: number) {
       const urls = photoUrls(inputs.detail());
@@ -77,7 +74,7 @@ export function createUploadPhoto(
     },
     back: () => emit.cancelUpload(),
     get uploading() {
-      return uploading;
+      return uploading.busy;
     },
     dispose() {
       alive = false;

@@ -8,7 +8,7 @@ import { isCode } from '@/config/tables';
 import { $noMultipleClicks } from '@/domain/operations';
 import type { ListStatus } from '@/components/pagedList';
 import { pickPlace } from '@/net/qqmap';
-import { exchangeEnd } from '@/net/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 import { PATHS } from '@/navigation/paths';
 
 /** `activeIndex` values. */
@@ -197,7 +197,7 @@ export function createModel(ctx: AppContext) {
 
   // The click guard lapses after two seconds; this holds until the exchange itself is over, so a
   // slow reply is not answered by a second confirmation.
-  let confirming = false;
+  const confirming = createExchangeGuard();
 
   async function doGrab(order: OrderRecord): Promise<void> {
     let wallet: Record<string, unknown>;
@@ -234,15 +234,13 @@ export function createModel(ctx: AppContext) {
       void ctx.nav.push(dispatchAddress(order, 'list'));
       return;
     }
-    if (confirming) return;
-    confirming = true;
-    const reply = ctx.api.orders.confirmOrder({ id: order.id });
-    void exchangeEnd(reply).then(() => (confirming = false));
-    void reply.then((res) => {
-      if (isCode(res.code, 0)) return;
-      toast('确认成功');
-      void getWaitingList();
-    });
+    void confirming
+      .run(() => ctx.api.orders.confirmOrder({ id: order.id }))
+      ?.then((res) => {
+        if (isCode(res.code, 0)) return;
+        toast('确认成功');
+        void getWaitingList();
+      });
   }
 
   function openRefuse(order: OrderRecord): void {

@@ -9,7 +9,7 @@ import { byCode, isCode, typeInfo } from '@/config/tables';
 import { filterStatus, filterTime, filterTypeTitle } from '@/config/filters';
 import { $noMultipleClicks, $operationOrder, OPERATION } from '@/domain/operations';
 import { cardMileageText, cardRequirementText, isRouteType } from '@/domain/order';
-import { exchangeEnd } from '@/net/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 import { createPagedList, pagedListFields, type PagedListState } from '@/components/pagedList';
 import { PATHS } from '@/navigation/paths';
 
@@ -101,18 +101,16 @@ export function createModel(ctx: AppContext) {
   });
 
   // Held until the exchange is over: the dialog can be opened and confirmed again meanwhile.
-  let regaining = false;
+  const regaining = createExchangeGuard();
 
   function regain(): void {
     state.caseBackModal = false;
-    if (regaining) return;
-    regaining = true;
-    const reply = ctx.api.orders.regainOrder({ id: state.orderId });
-    void exchangeEnd(reply).then(() => (regaining = false));
-    void reply.then((res) => {
-      toast(res.info);
-      if (!isCode(res.code, 0)) void list.getList();
-    });
+    void regaining
+      .run(() => ctx.api.orders.regainOrder({ id: state.orderId }))
+      ?.then((res) => {
+        toast(res.info);
+        if (!isCode(res.code, 0)) void list.getList();
+      });
   }
 
   return {

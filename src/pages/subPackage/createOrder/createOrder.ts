@@ -9,7 +9,7 @@ import { writeAddress } from '@/navigation/address';
 import { carTypeList, isCode, lmTypeList, type OptionItem } from '@/config/tables';
 import { filterTime, filterTypeName } from '@/config/filters';
 import { pickPlace } from '@/net/qqmap';
-import { exchangeEnd } from '@/net/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 import { $noMultipleClicks } from '@/domain/operations';
 import { PATHS } from '@/navigation/paths';
 
@@ -317,9 +317,12 @@ export function createModel(ctx: AppContext) {
 
   /* ---------- submit ---------- */
 
+  // Held once the case is placed: the form is about to close.
+  const sending = createExchangeGuard({ holdOnDelivery: true, onChange: (busy) => (state.sending = busy) });
+
   function submit(): Promise<void> | undefined {
     // One case per tap: nothing more goes while one is on its way or placed.
-    if (state.sending) return undefined;
+    if (sending.busy) return undefined;
     const f = state.form;
     const fault = firstFault(f);
     if (fault) {
@@ -327,15 +330,11 @@ export function createModel(ctx: AppContext) {
       return undefined;
     }
     clearDestination(f);
-    state.sending = true;
-    const sent = ctx.api.orders.createOrder({ ...f } as CaseFields);
-    void exchangeEnd(sent).then((delivered) => {
-      // A refusal or a failed call leaves the form filled and sendable again.
-      if (!delivered) state.sending = false;
-    });
-    return sent.then((res) => {
+    // A refusal or a failed call leaves the form filled and sendable again.
+    const sent = sending.run(() => ctx.api.orders.createOrder({ ...f } as CaseFields));
+    return sent?.then((res) => {
       if (isCode(res.code, 0)) {
-        state.sending = false;
+        sending.release();
         return;
       }
       // Left before the reply: the case exists all the same, so say so where the user is now.

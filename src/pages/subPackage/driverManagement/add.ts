@@ -7,6 +7,7 @@ import type { EnrolmentCheck, VehicleRecord } from '@/api/types';
 import { byCode, codeValue, isCode } from '@/config/tables';
 import { readPageRows } from '@/components/pagedList';
 import { exchangeEnd } from '@/net/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 import { PATHS } from '@/navigation/paths';
 
 export const PLATE_SEARCH_DELAY_MS = 1000;
@@ -83,22 +84,21 @@ export function createModel(ctx: AppContext) {
     });
   }
 
+  // A second send would be refused as already signed, over the success dialog; refused or lost,
+  // the first never answers, so "签约" works again once its exchange is over.
+  const signing = createExchangeGuard({ onChange: (busy) => (state.signing = busy) });
+
   function affirmAdd(): Promise<void> | undefined {
     const info = state.driverInfo;
-    if (!info || state.signing) return undefined;
-    state.signing = true;
-    const pending = ctx.api.fleet.addDriver({ mobile: text(info.mobile) });
-    // A second send would be refused as already signed, over the success dialog; refused or lost,
-    // the first never answers, so "签约" works again once its exchange is over.
-    void exchangeEnd(pending).then(() => {
-      state.signing = false;
-    });
-    return pending.then((res) => {
-      const id = (res.data as { id?: unknown } | undefined)?.id;
-      state.driver_id = text(id);
-      if (state.driverInfo) state.driverInfo = { ...state.driverInfo, status: 2 };
-      state.addSuccessDialog = true;
-    });
+    if (!info) return undefined;
+    return signing
+      .run(() => ctx.api.fleet.addDriver({ mobile: text(info.mobile) }))
+      ?.then((res) => {
+        const id = (res.data as { id?: unknown } | undefined)?.id;
+        state.driver_id = text(id);
+        if (state.driverInfo) state.driverInfo = { ...state.driverInfo, status: 2 };
+        state.addSuccessDialog = true;
+      });
   }
 
   function continueAdd(): void {

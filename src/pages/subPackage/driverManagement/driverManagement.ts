@@ -7,7 +7,7 @@ import type { TechnicianRecord } from '@/api/types';
 import { writeAddress } from '@/navigation/address';
 import { byCode, isCode } from '@/config/tables';
 import { createPagedList, pagedListFields, type PagedListState } from '@/components/pagedList';
-import { exchangeEnd } from '@/net/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 import { PATHS } from '@/navigation/paths';
 
 export const SEARCH_DELAY_MS = 1000;
@@ -95,22 +95,21 @@ export function createModel(ctx: AppContext) {
     state.delDialog = false;
   }
 
+  // A second send would be refused for a technician already gone; refused or lost, the first
+  // never answers, so "确认" works again once its exchange is over.
+  const removing = createExchangeGuard({ onChange: (busy) => (state.removing = busy) });
+
   function delDriver(): Promise<void> | undefined {
     const driver = state.driverInfo;
-    if (!driver || state.removing) return undefined;
-    state.removing = true;
-    const pending = ctx.api.fleet.deleteDriver({ id: driver.id });
-    // A second send would be refused for a technician already gone; refused or lost, the first
-    // never answers, so "确认" works again once its exchange is over.
-    void exchangeEnd(pending).then(() => {
-      state.removing = false;
-    });
-    return pending.then((res) => {
-      toast(res.info);
-      if (isCode(res.code, 0)) return;
-      void getList();
-      state.delDialog = false;
-    });
+    if (!driver) return undefined;
+    return removing
+      .run(() => ctx.api.fleet.deleteDriver({ id: driver.id }))
+      ?.then((res) => {
+        toast(res.info);
+        if (isCode(res.code, 0)) return;
+        void getList();
+        state.delDialog = false;
+      });
   }
 
   function toCar(id?: unknown): void {
