@@ -27,7 +27,7 @@ export const MARKER_HEIGHT = 48;
 export const LAYOUT_DELAY_MS = 200;
 export const MIN_MAP_HEIGHT = 240;
 
-/** The events the screen sends to or receives from its overlays; all removed on unload. */
+/** The events the screen sends to or receives from its overlays. */
 export const OVERLAY_EVENTS = Object.freeze([
   'cancel_dialog',
   'affirm_click',
@@ -369,7 +369,11 @@ export function createModel(ctx: AppContext) {
       alive = false;
       maskedCall.dispose();
       if (layoutTimer) clearTimeout(layoutTimer);
-      for (const name of OVERLAY_EVENTS) events.off(name);
+      // Only the screen's own listeners go: the overlays remove theirs when they are taken down.
+      events.off('cancel_dialog', listeners.cancel_dialog);
+      events.off('affirm_click', listeners.affirm_click);
+      events.off('cencelCall', listeners.cencelCall);
+      events.off('affirmCall', listeners.affirmCall);
     },
   };
   return model;

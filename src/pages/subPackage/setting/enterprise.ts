@@ -2,7 +2,7 @@
 // name, person in charge and phone, service area from the region tree, address, e-mail,
 // customer-service phone and the logo, cropped on the avatar cropper page and sent to the bucket.
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/types';
+import type { AppContext, CroppedPicture } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { Num, UploadPolicy } from '@/api/types';
 import type { CompanyFields } from '@/api/account';
@@ -73,8 +73,7 @@ export function createEnterpriseState() {
 
 export type EnterpriseState = ReturnType<typeof createEnterpriseState>;
 
-/** The payload of `uAvatarCropper`: the cropped picture, as a path or with its bytes. */
-export type CroppedPicture = string | PickedFile;
+export type { CroppedPicture };
 
 export function createModel(ctx: AppContext) {
   const { platform } = ctx;
