@@ -58,22 +58,6 @@ export function pickerCentre(lnglat: unknown): { latitude: number; longitude: nu
   return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
 }
 
-/** Rows of a list reply; a reply whose rows are not a list shows none rather than breaking the cards. */
-function rowsOf(data: unknown): OrderRecord[] {
-  const rows = (data as { data?: unknown } | null | undefined)?.data;
-  return Array.isArray(rows) ? (rows.filter((r) => r && typeof r === 'object') as OrderRecord[]) : [];
-}
-
-/** A list reply the hall can read: `data.data` a list. Anything else (a maintenance page) changes nothing. */
-function isPage(data: unknown): boolean {
-  return !!data && typeof data === 'object' && Array.isArray((data as { data?: unknown }).data);
-}
-
-function totalOf(data: unknown): number {
-  const n = Number((data as { total?: unknown } | null | undefined)?.total);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Address of the receiving screen: the departure point travels as JSON text with its parts as texts. */
 export function receivingAddress(
   order: Pick<OrderRecord, 'id'>,
@@ -128,9 +112,9 @@ export function createModel(ctx: AppContext) {
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' });
 
   /** A reply replaces the rows only when its own tab is the one shown when it arrives. */
-  function showRows(tab: number, data: unknown): void {
+  function showRows(tab: number, rows: OrderRecord[]): void {
     if (state.activeIndex !== tab) return;
-    state.list = rowsOf(data);
+    state.list = rows;
     state.listStatus = 'nomore';
     state.listLoading = false;
   }
@@ -141,12 +125,13 @@ export function createModel(ctx: AppContext) {
   }
 
   function getWaitingList(): Promise<void> {
-    return ctx.api.orders.orderMapList({ act: 'waiting' }).then((res) => {
-      if (!isPage(res.data)) return keepRows(WAITING);
-      state.signTotal = totalOf(res.data);
+    return ctx.api.orders.orderMapList({ act: 'waiting' }).then(({ page }) => {
+      // A reply without a list (a maintenance page) changes nothing.
+      if (!page) return keepRows(WAITING);
+      state.signTotal = page.total;
       ctx.store.SET_SERVICE_COUNT(state.signTotal || 0);
       platform.feedback.hideLoading();
-      showRows(WAITING, res.data);
+      showRows(WAITING, page.rows);
     });
   }
 
@@ -154,11 +139,11 @@ export function createModel(ctx: AppContext) {
     const poi = state.poiInfo;
     return ctx.api.orders
       .poolList({ posid: poi ? poi.id : '', lnglat: poi ? poi.lnglat : '' })
-      .then((res) => {
-        if (!isPage(res.data)) return keepRows(ONLINE);
-        state.onlineTotal = totalOf(res.data);
+      .then(({ page }) => {
+        if (!page) return keepRows(ONLINE);
+        state.onlineTotal = page.total;
         platform.feedback.hideLoading();
-        showRows(ONLINE, res.data);
+        showRows(ONLINE, page.rows);
       });
   }
 
