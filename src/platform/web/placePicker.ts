@@ -18,10 +18,8 @@ export interface PickerAddress {
 
 export type PickerGeocoder = (lat: number, lng: number) => Promise<PickerAddress | null>;
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+export type { LngLat as LatLng } from '@/domain/lnglat';
+import type { LngLat as LatLng } from '@/domain/lnglat';
 
 /** Where the map opens when neither a centre nor the phone's position is known. */
 export const DEFAULT_CENTRE: LatLng = { latitude: 30.6574, longitude: 104.0659 };

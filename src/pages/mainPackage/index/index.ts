@@ -10,6 +10,7 @@ import type { ListStatus } from '@/components/pagedList';
 import { pickPlace } from '@/net/qqmap';
 import { createExchangeGuard } from '@/net/exchangeGuard';
 import { PATHS } from '@/navigation/paths';
+import { parseLngLat, splitLngLat, type LngLat } from '@/domain/lnglat';
 
 /** `activeIndex` values. */
 export const WAITING = 2;
@@ -42,20 +43,9 @@ export interface HallState {
   current: number;
 }
 
-/** The two parts of a lnglat text, or null when it has no comma or a part is missing. */
-export function splitLnglat(text: unknown): { lng: string; lat: string } | null {
-  if (typeof text !== 'string' || !text.includes(',')) return null;
-  const [lng, lat] = text.split(',').map((s) => s.trim());
-  return lng && lat ? { lng, lat } : null;
-}
-
 /** The picker's centre for a point being edited; none when its lnglat is not a usable pair. */
-export function pickerCentre(lnglat: unknown): { latitude: number; longitude: number } | undefined {
-  const parts = splitLnglat(lnglat);
-  if (!parts) return undefined;
-  const latitude = Number(parts.lat);
-  const longitude = Number(parts.lng);
-  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
+export function pickerCentre(lnglat: unknown): LngLat | undefined {
+  return parseLngLat(lnglat) ?? undefined;
 }
 
 /** Address of the receiving screen: the departure point travels as JSON text with its parts as texts. */
@@ -64,7 +54,7 @@ export function receivingAddress(
   activeIndex: number,
   poi: DeparturePoint | '',
 ): string {
-  const parts = poi ? splitLnglat(poi.lnglat) : null;
+  const parts = poi ? splitLngLat(poi.lnglat) : null;
   const location = poi
     ? JSON.stringify({ address: poi.address ?? '', lng: parts?.lng ?? '', lat: parts?.lat ?? '' })
     : '';

@@ -12,6 +12,7 @@ import { pickPlace } from '@/net/qqmap';
 import { createExchangeGuard } from '@/net/exchangeGuard';
 import { $noMultipleClicks } from '@/domain/operations';
 import { PATHS } from '@/navigation/paths';
+import { parseLngLat, type LngLat } from '@/domain/lnglat';
 
 export const DISPATCH_PAGE = PATHS.dispatch;
 export const DASHBOARD_PAGE = PATHS.dashboard;
@@ -132,13 +133,8 @@ const blank = (v: unknown) => v === undefined || v === null || String(v).trim() 
 const isRouteType = (type: unknown) => ROUTE_TYPES.some((t) => isCode(type, t));
 
 /** The picker's centre for a lnglat text; none when it is not a usable pair. */
-export function centreOf(lnglat: unknown): { latitude: number; longitude: number } | undefined {
-  if (typeof lnglat !== 'string') return undefined;
-  const parts = lnglat.split(',');
-  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return undefined;
-  const longitude = Number(parts[0]);
-  const latitude = Number(parts[1]);
-  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
+export function centreOf(lnglat: unknown): LngLat | undefined {
+  return parseLngLat(lnglat) ?? undefined;
 }
 
 /** The first check the form fails, in the order they run, or empty text when it passes. */
