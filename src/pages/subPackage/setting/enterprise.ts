@@ -8,7 +8,7 @@ import type { Num, UploadPolicy } from '@/api/types';
 import type { CompanyFields } from '@/api/account';
 import type { PickedFile } from '@/platform/types';
 import { assetUrl } from '@/config/settings';
-import { firstFailure, required, type Rule } from '@/pages/mainPackage/login/shared';
+import { firstFailure, required, type Rule } from '@/domain/formRules';
 import { numberRegions, type CityNode } from '@/pages/mainPackage/login/register';
 import { putOSS } from '@/net/uploadOSS';
 import { createExchangeGuard } from '@/net/exchangeGuard';

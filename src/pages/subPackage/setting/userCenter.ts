@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { LoginInfo } from '@/api/types';
-import { exactLength, firstFailure, required, type Rule } from '@/pages/mainPackage/login/shared';
+import { exactLength, firstFailure, required, type Rule } from '@/domain/formRules';
 import { createExchangeGuard } from '@/net/exchangeGuard';
 
 export type PersonField = 'name' | 'tel';
