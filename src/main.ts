@@ -6,7 +6,6 @@ import AppShell from '@/shell/AppShell.vue';
 import { createWebPlatform } from '@/platform/web';
 import { createContext } from '@/app/context';
 import type { AppContext } from '@/app/types';
-import { filters } from '@/config/filters';
 import { onLaunch, onShow } from '@/services/app';
 import { OPEN_PAGES, SIGN_IN_FAMILY, openAtStart, openTyped, type OpenRules } from '@/navigation/open';
 import { ENTRY_PAGE, LOGIN_PAGE } from '@/navigation/paths';
@@ -53,7 +52,6 @@ const platform = createWebPlatform({
 const ctx: AppContext = createContext(platform);
 
 const app = createApp(AppShell, { ctx });
-app.config.globalProperties.$filters = filters;
 app.mount('#app');
 
 platform.shell.onBackKey(() => ctx.nav.backKey());

@@ -6,7 +6,6 @@ import { renderToString } from 'vue/server-renderer';
 import AppShell from './AppShell.vue';
 import { createFakePlatform } from '@/platform/fake';
 import { createContext } from '@/app/context';
-import { filters } from '@/config/filters';
 import { ENTRY_PAGE } from '@/navigation/paths';
 
 export { ENTRY_PAGE };
@@ -31,7 +30,6 @@ export async function renderDashboardShell(): Promise<string> {
   await ctx.nav.switchTab('/' + ENTRY_PAGE);
   await ctx.nav.idle();
   const app = createSSRApp(AppShell, { ctx });
-  app.config.globalProperties.$filters = filters;
   try {
     return await renderToString(app);
   } finally {
