@@ -2,9 +2,8 @@
 // the app may post notifications.
 import type { AppContext } from '@/app/types';
 import type { JPushNotification } from '@/platform/types';
-import { PATHS } from '@/navigation/paths';
 
-export const ORDER_HALL_TAB = PATHS.hall;
+export const ORDER_HALL_TAB = '/pages/mainPackage/index/index';
 /** The kind of message the platform sends when the provider asks for a test alert. */
 export const TEST_KIND = 'test';
 /** App-wide event with each test message that arrived (the readiness line times it). */
