@@ -30,6 +30,12 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+    // Build timings belong in the benchmarks, not in every start's output (the shared machine
+    // makes them come and go).
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   server: { proxy: Object.fromEntries(forwarded.map((p) => [p, sandbox])) },
 });
