@@ -1,12 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { vantStyles } from './build/vantStyles';
-import { vantIconFont } from './build/vantIconFont';
-import { inlineEntryCss } from './build/inlineCss';
-import { bootScript } from './build/bootScript';
-import { prerenderShell } from './build/prerenderShell';
-import { precompress } from './build/precompress';
+import { vantStyles } from './build/vantStyles.ts';
+import { vantIconFont } from './build/vantIconFont.ts';
+import { inlineEntryCss } from './build/inlineCss.ts';
+import { bootScript } from './build/bootScript.ts';
+import { prerenderShell } from './build/prerenderShell.ts';
+import { precompress } from './build/precompress.ts';
 
 // The sandbox serves the API, bucket, map service and push channel on one address;
 // in `npm run dev` Vite forwards those paths to a sandbox started beside it.
@@ -30,6 +30,12 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+    // Build timings belong in the benchmarks, not in every start's output (the shared machine
+    // makes them come and go).
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   server: { proxy: Object.fromEntries(forwarded.map((p) => [p, sandbox])) },
 });

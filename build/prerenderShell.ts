@@ -33,7 +33,7 @@ export function prerenderShell(root: string): Plugin {
             ALARM_FIELDS: string[];
             ENTRY_PAGE: string;
           };
-          const { SESSION_EXPIRED_CODES } = (await server.ssrLoadModule('/src/utils/request.ts')) as {
+          const { SESSION_EXPIRED_CODES } = (await server.ssrLoadModule('/src/net/request.ts')) as {
             SESSION_EXPIRED_CODES: number[];
           };
           const frame = (await mod.renderDashboardShell()).replace(

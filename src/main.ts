@@ -4,14 +4,15 @@ import './theme.css';
 import './styles.css';
 import AppShell from '@/shell/AppShell.vue';
 import { createWebPlatform } from '@/platform/web';
-import { createContext, type AppContext } from '@/context';
-import { filters } from '@/config/filters';
-import { onLaunch, onShow } from '@/App';
+import { createContext } from '@/app/context';
+import type { AppContext } from '@/app/types';
+import { onLaunch, onShow } from '@/services/app';
 import { OPEN_PAGES, SIGN_IN_FAMILY, openAtStart, openTyped, type OpenRules } from '@/navigation/open';
-import { ENTRY_PAGE, LOGIN_PAGE, findPage } from '@/navigation/registry';
+import { ENTRY_PAGE, LOGIN_PAGE } from '@/navigation/paths';
+import { findPage } from '@/pages/registry';
 import { assetUrl, readSetting } from '@/config/settings';
-import { LmInit } from '@/utils/LMPush';
-import { keepliveInit } from '@/utils/keeplive';
+import { LmInit } from '@/services/LMPush';
+import { keepliveInit } from '@/services/keeplive';
 import { createBrowserJPush } from '@/platform/web/jpush';
 import { createWebPushLive } from '@/platform/web/pushLive';
 import { showWebNotice } from '@/platform/web/feedback';
@@ -23,9 +24,9 @@ import { whenIdle } from '@/platform/web/idle';
 // The composition root: one platform, one context, one Vue app.
 // The platform's own reverse geocoding (position address, picker names) and the picker's place
 // search go to the map service. Both load on first use: the first screen needs neither.
-type MapService = ReturnType<typeof import('@/utils/qqmap').createMapService>;
+type MapService = ReturnType<typeof import('@/net/qqmap').createMapService>;
 let maps: Promise<MapService> | undefined;
-const mapService = () => (maps ??= import('@/utils/qqmap').then((m) => m.createMapService(platform)));
+const mapService = () => (maps ??= import('@/net/qqmap').then((m) => m.createMapService(platform)));
 const geocode = async (latitude: number, longitude: number) =>
   (await mapService()).geocodeAddress({ latitude, longitude });
 const suggest = async (keyword: string, region: string) =>
@@ -51,7 +52,6 @@ const platform = createWebPlatform({
 const ctx: AppContext = createContext(platform);
 
 const app = createApp(AppShell, { ctx });
-app.config.globalProperties.$filters = filters;
 app.mount('#app');
 
 platform.shell.onBackKey(() => ctx.nav.backKey());
@@ -112,5 +112,5 @@ void Promise.all([started, firstShown])
   .then(() => whenIdle())
   .then(() => {
     warmKit();
-    registerServiceWorker();
+    void registerServiceWorker();
   });

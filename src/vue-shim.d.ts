@@ -4,10 +4,4 @@ declare module '*.vue' {
   export default component;
 }
 
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $filters: typeof import('@/config/filters').filters;
-  }
-}
-
 export {};

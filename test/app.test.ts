@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeContext, ok } from './support';
-import { onLaunch, onShow } from '@/App';
+import { onLaunch, onShow } from '@/services/app';
 
 const position = {
   ok: true as const,

@@ -1,5 +1,5 @@
 import { PHP_API } from '@/config/settings';
-import type { RequestFn } from '@/utils/request';
+import type { RequestFn } from '@/net/request';
 import { VEHICLE_FIELDS, type VehicleFieldKey } from './types';
 import type { EnrolmentCheck, Num, Page, TechnicianRecord, VehicleRecord } from './types';
 

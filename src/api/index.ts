@@ -1,4 +1,4 @@
-import type { RequestFn } from '@/utils/request';
+import type { RequestFn } from '@/net/request';
 import { fleetApi, type FleetApi } from './fleet';
 import { ordersApi, type OrdersApi } from './orders';
 import { accountApi, type AccountApi } from './account';

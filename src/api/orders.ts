@@ -1,5 +1,6 @@
 import { PHP_API } from '@/config/settings';
-import type { RequestFn } from '@/utils/request';
+import { mapReply, type RequestFn } from '@/net/request';
+import { withPage } from './pages';
 import type {
   CallContactReply,
   DashboardStats,
@@ -83,9 +84,15 @@ export function ordersApi(request: RequestFn) {
   return {
     dashboard: () => request<DashboardStats>(DASHBOARD_URL, 'GET'),
     orderMapList: (f?: { act?: 'waiting' }) =>
-      request<OrderPage>(`${PHP_API}/order/map`, 'GET', withFixed({ act: 'waiting' }, f)),
+      mapReply(
+        request(`${PHP_API}/order/map`, 'GET', withFixed({ act: 'waiting' }, f)),
+        withPage<OrderRecord>,
+      ),
     poolList: (f: { posid: Num | ''; lnglat: string }) =>
-      request<OrderPage>(`${PHP_API}/v2/order/cash/pool`, 'GET', withFixed({ posid: '', lnglat: '' }, f)),
+      mapReply(
+        request(`${PHP_API}/v2/order/cash/pool`, 'GET', withFixed({ posid: '', lnglat: '' }, f)),
+        withPage<OrderRecord>,
+      ),
     serviceList: (f: { page: Num; limit: Num; act?: ''; cate: Num | '' }) =>
       request<OrderPage>(`${PHP_API}/v2/order/center`, 'GET', {
         page: f.page,

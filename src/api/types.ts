@@ -6,11 +6,20 @@
 /** A whole number or code as the server may send it. */
 export type Num = number | string;
 
-/** Every API reply. `code`: 1 success, 0 refused, 4000/50008/50012/50014 session expired. */
+/**
+ * Every API reply, the one reply type of both sides. `code`: 1 success, 0 refused,
+ * 4000/50008/50012/50014 session expired; it may come as a numeric text.
+ */
 export interface ApiReply<T = unknown> {
-  code: number;
+  code: Num;
   info: string;
   data: T;
+}
+
+/** A list page as the app reads it: its rows (records only) and the count over all pages. */
+export interface Rows<T> {
+  rows: T[];
+  total: number;
 }
 
 /** Paged list reply: rows of the requested page, and for some lists the count over all pages. */

@@ -1,7 +1,7 @@
 // The vehicle form's two image uploads. They go straight to the server as multipart posts,
 // outside the request envelope: no envelope headers, no expiry handling, their own toasts.
 import { PHP_API } from '@/config/settings';
-import { NETWORK_TIMEOUT } from '@/utils/request';
+import { NETWORK_TIMEOUT } from '@/net/request';
 import type { HttpReply, Platform } from '@/platform/types';
 import type { LicenceRecognition } from './types';
 

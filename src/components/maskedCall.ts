@@ -1,9 +1,9 @@
 // The masked call, shared by the receiving screen and the order detail: the provider's own number
 // goes to the relay service, the relay number it answers is dialled, and the relay is released
 // once the dialler has it. The dialog that confirms the number is `callDialog.vue`.
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { Num } from '@/api/types';
-import { exchangeEnd } from '@/utils/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 
 export const MOBILE_LENGTH = 11;
 export const WRONG_MOBILE = '手机号错误';
@@ -21,7 +21,7 @@ export function createMaskedCall(ctx: Pick<AppContext, 'api' | 'platform'>, hook
    * A call is on its way: a second "呼叫" places nothing. It is freed when the first exchange is
    * over however it ended (relay number, refusal, no reply) and when the page is left.
    */
-  let calling = false;
+  const calling = createExchangeGuard();
   let alive = true;
 
   /** "呼叫" with the number in the dialog. Answers whether a call was asked for. */
@@ -31,13 +31,9 @@ export function createMaskedCall(ctx: Pick<AppContext, 'api' | 'platform'>, hook
       platform.feedback.showToast({ title: WRONG_MOBILE, icon: 'none' });
       return false;
     }
-    if (calling) return false;
-    calling = true;
     const order_id = hooks.orderId();
-    const first = ctx.api.orders.callContact({ order_id, mobile, act: 'mobile' });
-    void exchangeEnd(first).then(() => {
-      calling = false;
-    });
+    const first = calling.run(() => ctx.api.orders.callContact({ order_id, mobile, act: 'mobile' }));
+    if (!first) return false;
     void first.then((res) => {
       const dial = (res.data as { mobile?: unknown } | undefined)?.mobile;
       // Nobody dials for a page that has been left; the relay is still released below.
@@ -58,12 +54,12 @@ export function createMaskedCall(ctx: Pick<AppContext, 'api' | 'platform'>, hook
   return {
     place,
     get calling() {
-      return calling;
+      return calling.busy;
     },
     /** The page is left: a reply still on its way dials nothing and blocks nothing. */
     dispose() {
       alive = false;
-      calling = false;
+      calling.release();
     },
   };
 }

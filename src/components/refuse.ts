@@ -1,8 +1,8 @@
 // The reject-reason sheet: ticked reasons and a free remark become one text sent with the rejection.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import { isCode } from '@/config/tables';
-import { exchangeEnd } from '@/utils/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 
 /** The reasons offered, in the order they are listed and joined. */
 export const REFUSE_REASONS = Object.freeze(['距离救援地太远', '没有师傅', '价钱不合适', '客户联系不上']);
@@ -55,20 +55,20 @@ export function createRefuseModel(
    * exchange ends in any way (a refusal or a failed exchange never reaches the continuation);
    * a sheet opened again starts free.
    */
-  let sending = false;
+  const sending = createExchangeGuard();
 
   function submit(): Promise<void> | undefined {
-    if (sending) return undefined;
+    if (sending.busy) return undefined;
     const remark = buildRefuseRemark(state.reasons, state.remark);
     if (!remark) {
       toast('请补充拒单原因！');
       return undefined;
     }
     const id = orderId();
-    sending = true;
-    const reply = ctx.api.orders.rejectOrder({ id: (id ?? '') as string | number, remark });
-    void exchangeEnd(reply).then(() => (sending = false));
-    return reply.then((res) => {
+    const reply = sending.run(() =>
+      ctx.api.orders.rejectOrder({ id: (id ?? '') as string | number, remark }),
+    );
+    return reply?.then((res) => {
       if (isCode(res.code, 1)) emit.success();
       toast(res.info);
     });

@@ -1,10 +1,11 @@
 // The photo-upload panel of the order detail: the order's photos in a grid, and "补全照片",
 // which sends one more photo straight to the bucket and records its address on the order.
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { OrderRecord, UploadPolicy } from '@/api/types';
-import { exchangeEnd } from '@/utils/request';
-import { putOSS, UPLOAD_FAILED } from '@/utils/uploadOSS';
-import { photoUrl } from '@/utils/order';
+import { exchangeEnd } from '@/net/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
+import { putOSS, UPLOAD_FAILED } from '@/net/uploadOSS';
+import { photoUrl } from '@/domain/order';
 
 export interface UploadPhotoInputs {
   detail(): Pick<OrderRecord, 'id' | 'picture'> | '' | null | undefined;
@@ -29,7 +30,7 @@ export function createUploadPhoto(
 ) {
   const { platform } = ctx;
   /** An upload is on its way: another "补全照片" starts nothing until it is over, however it ends. */
-  let uploading = false;
+  const uploading = createExchangeGuard();
   let alive = true;
 
   async function upload(): Promise<void> {
@@ -64,11 +65,7 @@ export function createUploadPhoto(
     photoUrls: () => photoUrls(inputs.detail()),
     /** The add tile. */
     add(): Promise<void> | undefined {
-      if (uploading) return undefined;
-      uploading = true;
-      return upload().finally(() => {
-        uploading = false;
-      });
+      return uploading.run(upload);
     },
     preview(index: number) {
       const urls = photoUrls(inputs.detail());
@@ -77,7 +74,7 @@ export function createUploadPhoto(
     },
     back: () => emit.cancelUpload(),
     get uploading() {
-      return uploading;
+      return uploading.busy;
     },
     dispose() {
       alive = false;

@@ -14,7 +14,6 @@ import {
   filterTypeTitle,
   filterUserIcon,
   filterUserStatus,
-  filters,
 } from './filters';
 import { carModel, carType, lmTypeList, typeInfo } from './tables';
 import { toDayjsPattern } from './time';
@@ -211,26 +210,4 @@ describe('status filters', () => {
   ])('filterUserStatus(%j) is %j', (order, expected) => {
     expect(filterUserStatus(order)).toBe(expected);
   });
-});
-
-it('registers every filter under its own name', () => {
-  expect(Object.keys(filters).sort()).toEqual(
-    [
-      'filterHTTPS',
-      'filterNull',
-      'filterNum',
-      'filterTypeTitle',
-      'filterTypeName',
-      'filterTipText',
-      'filterTipImg',
-      'filterUserIcon',
-      'filterTime',
-      'filterStatus',
-      'filterUserStatus',
-      'filterFixed',
-      'filterMode',
-      'filterPhone',
-    ].sort(),
-  );
-  expect(filters.filterStatus).toBe(filterStatus);
 });

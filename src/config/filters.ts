@@ -1,5 +1,5 @@
-// Display filters: codes and raw server values to the texts screens show.
-// Registered app-wide once, so a view formats a value by naming the filter.
+// Display filters: codes and raw server values to the texts screens show. A page model or view
+// imports the ones it uses.
 import { byCode, carType, codeValue, isCode, orderStatus, orderUserStatus, typeInfo } from './tables';
 import type { TypeInfoEntry } from './tables';
 import { formatTime, toSeconds } from './time';
@@ -134,22 +134,3 @@ export function filterPhone(phone: unknown): string {
   const text = String(phone);
   return /^\d{11}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(7)}` : text;
 }
-
-export const filters = {
-  filterHTTPS,
-  filterNull,
-  filterNum,
-  filterTypeTitle,
-  filterTypeName,
-  filterTipText,
-  filterTipImg,
-  filterUserIcon,
-  filterTime,
-  filterStatus,
-  filterUserStatus,
-  filterFixed,
-  filterMode,
-  filterPhone,
-};
-
-export type Filters = typeof filters;

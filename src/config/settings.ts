@@ -79,4 +79,3 @@ export const STATUS_BAR_BACKGROUND = '#357EFE';
 export const STATUS_BAR_STYLE = 'light';
 /** One time-out for requests, sockets, uploads and downloads. */
 export const NETWORK_TIMEOUT = 60000;
-export const ENTRY_PAGE = 'pages/mainPackage/databoard/databoard';

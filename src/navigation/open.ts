@@ -5,6 +5,7 @@
 import { parseAddress } from './address';
 import type { PageStack } from './stack';
 import type { PageRecord } from './types';
+import { PATHS, pageKey } from '@/navigation/paths';
 
 export interface OpenRules {
   find(path: string): PageRecord | undefined;
@@ -20,9 +21,9 @@ export interface OpenRules {
 }
 
 /** Registration and password recovery: reached from sign-in, without a session. */
-export const SIGN_IN_FAMILY = ['pages/mainPackage/login/register', 'pages/mainPackage/login/forgetPassword'];
+export const SIGN_IN_FAMILY = [pageKey(PATHS.register), pageKey(PATHS.forgetPassword)];
 /** The in-app web page shows the agreement from sign-in too. */
-export const OPEN_PAGES = ['pages/subPackage/webView/webView'];
+export const OPEN_PAGES = [pageKey(PATHS.webView)];
 
 const pathOf = (address: string) => parseAddress(address).path;
 

@@ -1,4 +1,4 @@
-import { markRaw, reactive, type Component } from 'vue';
+import { effectScope, markRaw, reactive, type Component, type EffectScope } from 'vue';
 import { parseAddress, writeAddress, type Query } from './address';
 import type { PageModel, PageRecord } from './types';
 
@@ -53,6 +53,7 @@ export class PageStack<C = unknown> {
     tabs: [] as PageInstance[],
   });
   private nextId = 1;
+  private readonly scopes = new WeakMap<PageModel, EffectScope>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -210,7 +211,11 @@ export class PageStack<C = unknown> {
 
   private async create(record: PageRecord<C>, query: Query, address: string): Promise<PageInstance> {
     const mod = await record.load();
-    const model = mod.createModel(this.ctx());
+    // The model and its handlers run in the page's own scope: its watchers and computed values
+    // stop when the page unloads.
+    const scope = effectScope(true);
+    const model = scope.run(() => mod.createModel(this.ctx()))!;
+    this.scopes.set(model, scope);
     return reactive({
       id: this.nextId++,
       record: markRaw(record),
@@ -226,13 +231,15 @@ export class PageStack<C = unknown> {
 
   private call(page: PageInstance, handler: Handler, arg?: Query): void {
     const fn = page.model[handler] as ((q?: Query) => void) | undefined;
-    if (!fn) return;
+    const scope = this.scopes.get(page.model);
     try {
-      fn.call(page.model, arg);
+      if (fn && scope) scope.run(() => fn.call(page.model, arg));
+      else fn?.call(page.model, arg);
     } catch (err) {
       // One page's fault must not stop the navigation that is under way.
       console.error(`[page] ${page.path} ${handler}`, err);
     }
+    if (handler === 'onUnload') scope?.stop();
   }
 
   private topChanged(): void {

@@ -5,9 +5,8 @@ import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import AppShell from './AppShell.vue';
 import { createFakePlatform } from '@/platform/fake';
-import { createContext } from '@/context';
-import { filters } from '@/config/filters';
-import { ENTRY_PAGE } from '@/navigation/registry';
+import { createContext } from '@/app/context';
+import { ENTRY_PAGE } from '@/navigation/paths';
 
 export { ENTRY_PAGE };
 import { DRIVER_TILES, ORDER_TILES } from '@/pages/mainPackage/databoard/databoard';
@@ -31,7 +30,6 @@ export async function renderDashboardShell(): Promise<string> {
   await ctx.nav.switchTab('/' + ENTRY_PAGE);
   await ctx.nav.idle();
   const app = createSSRApp(AppShell, { ctx });
-  app.config.globalProperties.$filters = filters;
   try {
     return await renderToString(app);
   } finally {

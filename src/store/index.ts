@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { DashboardStats, LoginInfo, VersionRecord } from '@/api/types';
 import type { LoginFields } from '@/api/account';
 import { ALERT_SOUND } from '@/config/settings';
 import { isCode } from '@/config/tables';
-import { exchangeEnd } from '@/utils/request';
+import { exchangeEnd } from '@/net/request';
+import { PATHS } from '@/navigation/paths';
 
 export interface TabItem {
   iconPath: string;
@@ -28,7 +29,7 @@ function tabItem(text: string, icon: string, pagePath: string): TabItem {
   };
 }
 
-export const DASHBOARD_TAB = '/pages/mainPackage/databoard/databoard';
+export const DASHBOARD_TAB = PATHS.dashboard;
 /** The device report asks the push plug-in again this long after it had no id. */
 export const DEVICE_RETRY_MS = 30000;
 /** The only kind of institution that may sign in: a service provider. */
@@ -38,8 +39,8 @@ export function createStoreState() {
   return {
     serviceTabbar: [
       tabItem('首页', 'orderHall', DASHBOARD_TAB),
-      tabItem('接单', 'service', '/pages/mainPackage/index/index'),
-      tabItem('我的', 'my', '/pages/mainPackage/uCenter/uCenter'),
+      tabItem('接单', 'service', PATHS.hall),
+      tabItem('我的', 'my', PATHS.my),
     ],
     dashboardInfo: '' as DashboardStats | '',
     versionInfo: '' as VersionRecord | '',

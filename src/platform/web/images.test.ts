@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectLogs } from '../../../test/support';
 import { chooseImages, type ChooserDeps } from './images';
 
 function deps(picked: File[], compress: ChooserDeps['compress']) {
@@ -46,6 +47,7 @@ describe('the web image chooser', () => {
   });
 
   it('a file that is no picture it can decode gives "上传失败" and nothing to upload', async () => {
+    expectLogs('warn', '[images] not a picture');
     const text = new File(['hello'], 'notes.txt', { type: 'text/plain' });
     const { d, toasts } = deps([text], () => Promise.reject(new Error('Failed to load the image.')));
     expect(await chooseImages(d, 1, false)).toEqual([]);

@@ -18,10 +18,8 @@ export interface PickerAddress {
 
 export type PickerGeocoder = (lat: number, lng: number) => Promise<PickerAddress | null>;
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+export type { LngLat as LatLng } from '@/domain/lnglat';
+import type { LngLat as LatLng } from '@/domain/lnglat';
 
 /** Where the map opens when neither a centre nor the phone's position is known. */
 export const DEFAULT_CENTRE: LatLng = { latitude: 30.6574, longitude: 104.0659 };
@@ -203,7 +201,7 @@ async function show(
     else pin = cssMarker(L, p, 'lm-picker__pin').addTo(map);
     where.textContent = `${p.longitude.toFixed(6)},${p.latitude.toFixed(6)}`;
     const ask = ++asked;
-    geocode(p.latitude, p.longitude)
+    void geocode(p.latitude, p.longitude)
       .catch(() => null)
       .then((address) => {
         // Only the answer for the latest tap counts, and none after the picker closed.

@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
+import { expectLogs } from '../../../test/support';
 import { createWebPushLive, WHITELIST_ADVICE } from './pushLive';
 import { createWebDevice, settingsAdvice } from './device';
-import { keepliveInit } from '@/utils/keeplive';
+import { keepliveInit } from '@/services/keeplive';
 import { createFakePlatform } from '@/platform/fake';
 
 describe('web keep-alive layer', () => {
   it('starts at once, reads as exempt, so the start runs the polling task and asks for no exemption', async () => {
+    expectLogs('log', '[keep-alive] service started');
+    expectLogs('info', '[keep-alive] polling not needed on the web');
     const fake = createFakePlatform();
     const live = createWebPushLive();
     const polling = vi.spyOn(live, 'startPollingTask');
@@ -26,6 +29,11 @@ describe('web keep-alive layer', () => {
   });
 
   it('a settings screen the web cannot open tells the user what to do in the browser instead', async () => {
+    expectLogs(
+      'info',
+      '[keep-alive] no auto-start screen on the web',
+      '[settings] no system settings screen on the web',
+    );
     vi.stubGlobal('navigator', {});
     vi.stubGlobal('document', new EventTarget());
     vi.stubGlobal('window', new EventTarget());

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { expectLogs } from '../../../test/support';
 import { download, install, packageFiles } from './update';
 
 const stream = (chunks: string[]) =>
@@ -32,6 +33,7 @@ describe('web update', () => {
   });
 
   it('a transport failure is a failed download', async () => {
+    expectLogs('warn', '[download]');
     const fetcher = (async () => Promise.reject(new TypeError('offline'))) as typeof fetch;
     expect(await download('/p', fetcher).done).toBeNull();
   });
@@ -50,6 +52,7 @@ describe('web update', () => {
   });
 
   it('installs by storing every listed file in the shell caches; a file it cannot have fails the install', async () => {
+    expectLogs('warn', '[update] not installed');
     const put = vi.fn(async () => undefined);
     const caches = {
       keys: async () => ['lumora-shell-101', 'other-cache'],

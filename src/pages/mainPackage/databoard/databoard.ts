@@ -1,22 +1,23 @@
 // The dashboard: order counts and time-outs, idle and busy technicians, refreshed every 30 s
 // while the page exists (also under other pages), and the prompt for an incomplete profile.
 import { computed, shallowReactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { DashboardStats } from '@/api/types';
 import { writeAddress } from '@/navigation/address';
-import { LOGIN_PAGE } from '@/navigation/registry';
+import { LOGIN_PAGE } from '@/navigation/paths';
 import { filterNum } from '@/config/filters';
 import { DASHBOARD_URL } from '@/api/orders';
+import { PATHS } from '@/navigation/paths';
 
 export const REFRESH_MS = 30000;
 
 export const PAGES = {
-  myOrder: '/pages/subPackage/myOrder/myOrder',
-  index: '/pages/mainPackage/index/index',
-  service: '/pages/mainPackage/service/service',
-  driverManagement: '/pages/subPackage/driverManagement/driverManagement',
-  driverMap: '/pages/subPackage/driverMap/driverMap',
-  userCenter: '/pages/subPackage/setting/userCenter',
+  myOrder: PATHS.myOrder,
+  index: PATHS.hall,
+  service: PATHS.service,
+  driverManagement: PATHS.driverManagement,
+  driverMap: PATHS.driverMap,
+  userCenter: PATHS.userCenter,
 } as const;
 
 /** What a tile or link does when tapped. */

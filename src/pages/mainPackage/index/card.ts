@@ -2,8 +2,8 @@
 import type { OrderRecord } from '@/api/types';
 import { byCode, isCode, typeInfo } from '@/config/tables';
 import { filterTime, filterTypeTitle } from '@/config/filters';
-import { $operationOrder, OPERATION } from '@/utils/common';
-import { cardMileageText, cardRequirementText, isRouteType } from '@/utils/order';
+import { $operationOrder, OPERATION } from '@/domain/operations';
+import { cardMileageText, cardRequirementText, isRouteType } from '@/domain/order';
 
 export interface OrderCard {
   time: string;

@@ -1,21 +1,23 @@
 // The order hall: orders assigned to this provider ("待调度") and the cash pool ("现金订单"),
 // the provider's departure points, and the grab, confirm, dispatch and reject actions.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import { writeAddress } from '@/navigation/address';
 import type { DeparturePoint, OrderRecord } from '@/api/types';
 import { isCode } from '@/config/tables';
-import { $noMultipleClicks } from '@/utils/common';
-import type { ListStatus } from '@/utils/pagedList';
-import { pickPlace } from '@/utils/qqmap';
-import { exchangeEnd } from '@/utils/request';
+import { $noMultipleClicks } from '@/domain/operations';
+import type { ListStatus } from '@/components/pagedList';
+import { pickPlace } from '@/net/qqmap';
+import { createExchangeGuard } from '@/net/exchangeGuard';
+import { PATHS } from '@/navigation/paths';
+import { parseLngLat, splitLngLat, type LngLat } from '@/domain/lnglat';
 
 /** `activeIndex` values. */
 export const WAITING = 2;
 export const ONLINE = 1;
 
-export const RECEIVING_PAGE = '/pages/subPackage/orderReceiving/orderReceiving';
-export const DISPATCH_PAGE = '/pages/subPackage/dispatchDriver/dispatchDriver';
+export const RECEIVING_PAGE = PATHS.receiving;
+export const DISPATCH_PAGE = PATHS.dispatch;
 
 export const NO_DEPOSIT_TEXT = '本服务商未缴纳保证金，通过管理后台企业钱包缴纳保证金后，即可接单';
 export const NO_PAYEE_TEXT = '本服务商未绑定收款账户，通过管理后台企业钱包绑定收款账户后，即可接单';
@@ -41,36 +43,9 @@ export interface HallState {
   current: number;
 }
 
-/** The two parts of a lnglat text, or null when it has no comma or a part is missing. */
-export function splitLnglat(text: unknown): { lng: string; lat: string } | null {
-  if (typeof text !== 'string' || !text.includes(',')) return null;
-  const [lng, lat] = text.split(',').map((s) => s.trim());
-  return lng && lat ? { lng, lat } : null;
-}
-
 /** The picker's centre for a point being edited; none when its lnglat is not a usable pair. */
-export function pickerCentre(lnglat: unknown): { latitude: number; longitude: number } | undefined {
-  const parts = splitLnglat(lnglat);
-  if (!parts) return undefined;
-  const latitude = Number(parts.lat);
-  const longitude = Number(parts.lng);
-  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
-}
-
-/** Rows of a list reply; a reply whose rows are not a list shows none rather than breaking the cards. */
-function rowsOf(data: unknown): OrderRecord[] {
-  const rows = (data as { data?: unknown } | null | undefined)?.data;
-  return Array.isArray(rows) ? (rows.filter((r) => r && typeof r === 'object') as OrderRecord[]) : [];
-}
-
-/** A list reply the hall can read: `data.data` a list. Anything else (a maintenance page) changes nothing. */
-function isPage(data: unknown): boolean {
-  return !!data && typeof data === 'object' && Array.isArray((data as { data?: unknown }).data);
-}
-
-function totalOf(data: unknown): number {
-  const n = Number((data as { total?: unknown } | null | undefined)?.total);
-  return Number.isFinite(n) ? n : 0;
+export function pickerCentre(lnglat: unknown): LngLat | undefined {
+  return parseLngLat(lnglat) ?? undefined;
 }
 
 /** Address of the receiving screen: the departure point travels as JSON text with its parts as texts. */
@@ -79,7 +54,7 @@ export function receivingAddress(
   activeIndex: number,
   poi: DeparturePoint | '',
 ): string {
-  const parts = poi ? splitLnglat(poi.lnglat) : null;
+  const parts = poi ? splitLngLat(poi.lnglat) : null;
   const location = poi
     ? JSON.stringify({ address: poi.address ?? '', lng: parts?.lng ?? '', lat: parts?.lat ?? '' })
     : '';
@@ -127,9 +102,9 @@ export function createModel(ctx: AppContext) {
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' });
 
   /** A reply replaces the rows only when its own tab is the one shown when it arrives. */
-  function showRows(tab: number, data: unknown): void {
+  function showRows(tab: number, rows: OrderRecord[]): void {
     if (state.activeIndex !== tab) return;
-    state.list = rowsOf(data);
+    state.list = rows;
     state.listStatus = 'nomore';
     state.listLoading = false;
   }
@@ -140,12 +115,13 @@ export function createModel(ctx: AppContext) {
   }
 
   function getWaitingList(): Promise<void> {
-    return ctx.api.orders.orderMapList({ act: 'waiting' }).then((res) => {
-      if (!isPage(res.data)) return keepRows(WAITING);
-      state.signTotal = totalOf(res.data);
+    return ctx.api.orders.orderMapList({ act: 'waiting' }).then(({ page }) => {
+      // A reply without a list (a maintenance page) changes nothing.
+      if (!page) return keepRows(WAITING);
+      state.signTotal = page.total;
       ctx.store.SET_SERVICE_COUNT(state.signTotal || 0);
       platform.feedback.hideLoading();
-      showRows(WAITING, res.data);
+      showRows(WAITING, page.rows);
     });
   }
 
@@ -153,11 +129,11 @@ export function createModel(ctx: AppContext) {
     const poi = state.poiInfo;
     return ctx.api.orders
       .poolList({ posid: poi ? poi.id : '', lnglat: poi ? poi.lnglat : '' })
-      .then((res) => {
-        if (!isPage(res.data)) return keepRows(ONLINE);
-        state.onlineTotal = totalOf(res.data);
+      .then(({ page }) => {
+        if (!page) return keepRows(ONLINE);
+        state.onlineTotal = page.total;
         platform.feedback.hideLoading();
-        showRows(ONLINE, res.data);
+        showRows(ONLINE, page.rows);
       });
   }
 
@@ -196,7 +172,7 @@ export function createModel(ctx: AppContext) {
 
   // The click guard lapses after two seconds; this holds until the exchange itself is over, so a
   // slow reply is not answered by a second confirmation.
-  let confirming = false;
+  const confirming = createExchangeGuard();
 
   async function doGrab(order: OrderRecord): Promise<void> {
     let wallet: Record<string, unknown>;
@@ -233,15 +209,13 @@ export function createModel(ctx: AppContext) {
       void ctx.nav.push(dispatchAddress(order, 'list'));
       return;
     }
-    if (confirming) return;
-    confirming = true;
-    const reply = ctx.api.orders.confirmOrder({ id: order.id });
-    void exchangeEnd(reply).then(() => (confirming = false));
-    void reply.then((res) => {
-      if (isCode(res.code, 0)) return;
-      toast('确认成功');
-      void getWaitingList();
-    });
+    void confirming
+      .run(() => ctx.api.orders.confirmOrder({ id: order.id }))
+      ?.then((res) => {
+        if (isCode(res.code, 0)) return;
+        toast('确认成功');
+        void getWaitingList();
+      });
   }
 
   function openRefuse(order: OrderRecord): void {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
-import { LOGIN_PAGE } from '@/navigation/registry';
-import { passwordDigest } from '@/utils/digest';
+import { LOGIN_PAGE } from '@/navigation/paths';
+import { passwordDigest } from '@/domain/digest';
 import {
   CODE_SECONDS,
   CODE_TIPS,

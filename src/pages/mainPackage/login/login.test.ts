@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, makeContext, ok } from '../../../../test/support';
 import { parseAddress } from '@/navigation/address';
 import { AGREEMENT_URL } from '@/config/settings';
-import { passwordDigest } from '@/utils/digest';
+import { passwordDigest } from '@/domain/digest';
 import { createModel as loginModel } from './login';
 import { createModel as registerModel, numberRegions } from './register';
 import { createModel as forgetModel } from './forgetPassword';

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
-import { passwordDigest } from '@/utils/digest';
+import { passwordDigest } from '@/domain/digest';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 import { agreementAddress } from './shared';
+import { PATHS } from '@/navigation/paths';
 
 export type LoginField = 'short' | 'account' | 'password';
 
@@ -39,6 +41,8 @@ export interface LoginModel extends PageModel<LoginState> {
 export function createModel(ctx: AppContext): LoginModel {
   const state = reactive(createLoginState());
   const toast = (title: string) => ctx.platform.feedback.showToast({ title, icon: 'none' });
+  // The store's sign-in settles however the exchange ends, so the button is freed either way.
+  const signingIn = createExchangeGuard({ onChange: (busy) => (state.signingIn = busy) });
 
   return {
     state,
@@ -67,17 +71,13 @@ export function createModel(ctx: AppContext): LoginModel {
         toast('请阅读并勾选协议！');
         return;
       }
-      if (state.signingIn) return;
-      state.signingIn = true;
-      void ctx.store.login({ short, account, password: passwordDigest(password) }).finally(() => {
-        state.signingIn = false;
-      });
+      void signingIn.run(() => ctx.store.login({ short, account, password: passwordDigest(password) }));
     },
     toRegister() {
-      void ctx.nav.push('/pages/mainPackage/login/register');
+      void ctx.nav.push(PATHS.register);
     },
     toForget() {
-      void ctx.nav.push('/pages/mainPackage/login/forgetPassword');
+      void ctx.nav.push(PATHS.forgetPassword);
     },
     toAgreement() {
       void ctx.nav.push(agreementAddress());

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { Num, RegionNode } from '@/api/types';
-import { passwordDigest } from '@/utils/digest';
+import { passwordDigest } from '@/domain/digest';
 import {
   agreementAddress,
   CODE_SECONDS,

@@ -1,51 +1,19 @@
-// What the sign-in, registration and recovery pages share: the agreement link, the field
-// rules, and the verification-code button with its count-down.
-import type { AppContext } from '@/context';
+// What the sign-in, registration and recovery pages share: the agreement link and the
+// verification-code button with its count-down. The field rules are the app's (domain/formRules).
+import type { AppContext } from '@/app/types';
 import { AGREEMENT_URL } from '@/config/settings';
 import { writeAddress } from '@/navigation/address';
+import { PATHS } from '@/navigation/paths';
 
-export const WEB_VIEW_PAGE = '/pages/subPackage/webView/webView';
+export { charCount, exactLength, firstFailure, lengthBetween, required, type Rule } from '@/domain/formRules';
+
+export const WEB_VIEW_PAGE = PATHS.webView;
 export const CODE_TIPS = '获取验证码';
 export const CODE_SECONDS = 60;
 
 /** The in-app web page showing the user agreement and privacy policy. */
 export function agreementAddress(): string {
   return writeAddress(WEB_VIEW_PAGE, [['src', AGREEMENT_URL]]);
-}
-
-/** Length in characters as a person counts them (an emoji is one). */
-export function charCount(value: unknown): number {
-  return Array.from(value === null || value === undefined ? '' : String(value)).length;
-}
-
-/** A rule answers its message when the value fails it, else nothing. */
-export type Rule<F> = (value: string, form: F) => string | undefined;
-
-export const required =
-  <F>(message: string): Rule<F> =>
-  (v) =>
-    v === '' ? message : undefined;
-export const exactLength =
-  <F>(n: number, message: string): Rule<F> =>
-  (v) =>
-    charCount(v) !== n ? message : undefined;
-export const lengthBetween =
-  <F>(min: number, max: number, message: string): Rule<F> =>
-  (v) =>
-    charCount(v) < min || charCount(v) > max ? message : undefined;
-
-/** The message of the first rule the field fails, or empty text. */
-export function firstFailure<F extends Record<string, unknown>>(
-  rules: Rule<F>[] | undefined,
-  value: unknown,
-  form: F,
-): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  for (const rule of rules ?? []) {
-    const message = rule(text, form);
-    if (message) return message;
-  }
-  return '';
 }
 
 export interface CodeState {

@@ -1,19 +1,20 @@
 // Orders in service, or those of one time-out category, as cards: open the detail, reassign to
 // another technician, or take the order back from its technician.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
 import { writeAddress } from '@/navigation/address';
 import type { OrderRecord } from '@/api/types';
 import { byCode, isCode, typeInfo } from '@/config/tables';
 import { filterStatus, filterTime, filterTypeTitle } from '@/config/filters';
-import { $noMultipleClicks, $operationOrder, OPERATION } from '@/utils/common';
-import { cardMileageText, cardRequirementText, isRouteType } from '@/utils/order';
-import { exchangeEnd } from '@/utils/request';
-import { createPagedList, pagedListFields, type PagedListState } from '@/utils/pagedList';
+import { $noMultipleClicks, $operationOrder, OPERATION } from '@/domain/operations';
+import { cardMileageText, cardRequirementText, isRouteType } from '@/domain/order';
+import { createExchangeGuard } from '@/net/exchangeGuard';
+import { createPagedList, pagedListFields, type PagedListState } from '@/components/pagedList';
+import { PATHS } from '@/navigation/paths';
 
-export const DETAIL_PAGE = '/pages/subPackage/orderDetail/orderDetail';
-export const DISPATCH_PAGE = '/pages/subPackage/dispatchDriver/dispatchDriver';
+export const DETAIL_PAGE = PATHS.orderDetail;
+export const DISPATCH_PAGE = PATHS.dispatch;
 
 /** The categories the dashboard opens the list with, and the title each gives. */
 export const CATE_TITLES = new Map([
@@ -100,18 +101,16 @@ export function createModel(ctx: AppContext) {
   });
 
   // Held until the exchange is over: the dialog can be opened and confirmed again meanwhile.
-  let regaining = false;
+  const regaining = createExchangeGuard();
 
   function regain(): void {
     state.caseBackModal = false;
-    if (regaining) return;
-    regaining = true;
-    const reply = ctx.api.orders.regainOrder({ id: state.orderId });
-    void exchangeEnd(reply).then(() => (regaining = false));
-    void reply.then((res) => {
-      toast(res.info);
-      if (!isCode(res.code, 0)) void list.getList();
-    });
+    void regaining
+      .run(() => ctx.api.orders.regainOrder({ id: state.orderId }))
+      ?.then((res) => {
+        toast(res.info);
+        if (!isCode(res.code, 0)) void list.getList();
+      });
   }
 
   return {

@@ -1,9 +1,10 @@
 // My page: the provider's logo and name, the wallet with amounts that can be hidden, the grid of
 // common functions and the way to settings. It loads once, when the tab page is created.
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import { assetUrl } from '@/config/settings';
+import { PATHS } from '@/navigation/paths';
 
 export interface FuncEntry {
   icon: string;
@@ -13,15 +14,15 @@ export interface FuncEntry {
 }
 
 export const funcList: readonly FuncEntry[] = [
-  { icon: 'func-order', text: '企业订单', url: '/pages/subPackage/myOrder/myOrder', show: true },
+  { icon: 'func-order', text: '企业订单', url: PATHS.myOrder, show: true },
   {
     icon: 'func-driver',
     text: '技师管理',
-    url: '/pages/subPackage/driverManagement/driverManagement',
+    url: PATHS.driverManagement,
     show: true,
   },
-  { icon: 'func-case', text: '发起案件', url: '/pages/subPackage/createOrder/createOrder', show: true },
-  { icon: 'func-code', text: '接单码', url: '/pages/subPackage/singleCode/singleCode', show: true },
+  { icon: 'func-case', text: '发起案件', url: PATHS.createOrder, show: true },
+  { icon: 'func-code', text: '接单码', url: PATHS.singleCode, show: true },
 ].map((f) => ({ ...f, icon: assetUrl(`static/images/ucenter/${f.icon}.svg`) }));
 
 export const DEFAULT_AVATAR = assetUrl('static/images/ucenter/avatar.svg');
@@ -123,7 +124,7 @@ export function createModel(ctx: AppContext) {
       void ctx.nav.push(url);
     },
     toSetting() {
-      void ctx.nav.push('/pages/subPackage/setting/setting');
+      void ctx.nav.push(PATHS.setting);
     },
     toBill() {
       void ctx.nav.push('/pages/subPackage/billDetail/billDetail?role=team');

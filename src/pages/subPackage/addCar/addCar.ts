@@ -1,13 +1,14 @@
 // The vehicle form: step 1 the licence data (filled by licence recognition where it can), step 2
 // the three insurance policies with their documents; add, view and edit modes; save.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
 import { VEHICLE_FIELDS, type VehicleFieldKey, type VehicleRecord } from '@/api/types';
 import type { VehicleSaveFields } from '@/api/fleet';
 import { uploadImg as uploadVehicleImage, uploadOCRImg as recogniseLicence } from '@/api/uploads';
 import { carModel, codeValue, isCode, statusModel, type OptionItem } from '@/config/tables';
-import { exchangeEnd } from '@/utils/request';
+import { exchangeEnd } from '@/net/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 
 export const STEP_TITLES = { 1: '车辆信息', 2: '保险信息' } as const;
 
@@ -370,23 +371,24 @@ export function createModel(ctx: AppContext) {
     setTitle();
   }
 
+  const saving = createExchangeGuard({ onChange: (busy) => (state.saving = busy) });
+
   function addCar(): Promise<void> | undefined {
-    if (state.saving) return undefined;
+    if (saving.busy) return undefined;
     if (state.vehicle_id) state.info.id = state.vehicle_id;
     const wasNew = !state.vehicle_id;
-    state.saving = true;
-    platform.feedback.showLoading({ title: '保存中', mask: true });
-    // Sent as a copy: what the user enters while the save is on its way stays in the form.
-    const pending = ctx.api.fleet.updateVehicle({ ...state.info } as VehicleSaveFields);
     // Refused or lost, the save never answers; "完成" works again once the exchange is over.
-    void exchangeEnd(pending).then(() => {
-      state.saving = false;
-    });
-    return pending.then((res) => {
-      if (isCode(res.code, 0)) return;
-      if (wasNew && Array.isArray(res.data) && res.data.length) state.vehicle_id = text(res.data[0]);
-      state.addSuccessDialog = true;
-    });
+    return saving
+      .run(() => {
+        platform.feedback.showLoading({ title: '保存中', mask: true });
+        // Sent as a copy: what the user enters while the save is on its way stays in the form.
+        return ctx.api.fleet.updateVehicle({ ...state.info } as VehicleSaveFields);
+      })
+      ?.then((res) => {
+        if (isCode(res.code, 0)) return;
+        if (wasNew && Array.isArray(res.data) && res.data.length) state.vehicle_id = text(res.data[0]);
+        state.addSuccessDialog = true;
+      });
   }
 
   function editInfo(): void {
@@ -469,7 +471,7 @@ export function createModel(ctx: AppContext) {
       }
     },
     onUnload() {
-      state.saving = false;
+      saving.release();
     },
   };
 }

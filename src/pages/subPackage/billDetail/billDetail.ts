@@ -1,9 +1,9 @@
 // The income statement: a paged list of the entries credited to the provider.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { BillRow } from '@/api/types';
-import { createPagedList, pagedListFields, type PagedListState } from '@/utils/pagedList';
+import { createPagedList, pagedListFields, type PagedListState } from '@/components/pagedList';
 
 const text = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v));
 

@@ -1,16 +1,17 @@
 // The vehicle list: browse the provider's vehicles (a tap opens the vehicle form) or, given a
 // technician, bind the tapped vehicle to that technician and return to the roster.
 import { reactive } from 'vue';
-import { createDebounce } from '@/utils/debounce';
-import type { AppContext } from '@/context';
+import { createDebounce } from '@/components/debounce';
+import type { AppContext } from '@/app/types';
 import type { VehicleRecord } from '@/api/types';
 import { writeAddress, type Query } from '@/navigation/address';
 import { byCode, carType, isCode } from '@/config/tables';
-import { createPagedList, pagedListFields, type PagedListState } from '@/utils/pagedList';
+import { createPagedList, pagedListFields, type PagedListState } from '@/components/pagedList';
+import { PATHS } from '@/navigation/paths';
 
 export const SEARCH_DELAY_MS = 1000;
 export const BACK_DELAY_MS = 1000;
-export const ADD_CAR_PAGE = '/pages/subPackage/addCar/addCar';
+export const ADD_CAR_PAGE = PATHS.addCar;
 
 export interface CarListState extends PagedListState<VehicleRecord> {
   keyword: string;

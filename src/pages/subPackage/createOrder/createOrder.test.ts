@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeContext, ok } from '../../../../test/support';
+import { makeContext, ok, expectLogs } from '../../../../test/support';
 import { parseAddress } from '@/navigation/address';
 import {
   buildTimePicker,
@@ -296,6 +296,7 @@ describe('the entries', () => {
   });
 
   it('the rescue site comes from the picker and its district from reverse geocoding; a failed one is not taken', async () => {
+    expectLogs('log', '[map] reverse geocoding failed');
     const { fake, model } = page();
     fake.queuePlace({ name: '春熙路', latitude: 30.657, longitude: 104.0805 });
     fake.ok(GEOCODER, geocoded('锦江区'));

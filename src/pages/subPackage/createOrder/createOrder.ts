@@ -2,18 +2,20 @@
 // straight to one of its technicians. The checks run in a fixed order; the first failure is
 // shown in the banner at the top.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { CaseFields } from '@/api/orders';
 import type { NearbyTechnician, Num } from '@/api/types';
 import { writeAddress } from '@/navigation/address';
 import { carTypeList, isCode, lmTypeList, type OptionItem } from '@/config/tables';
 import { filterTime, filterTypeName } from '@/config/filters';
-import { pickPlace } from '@/utils/qqmap';
-import { exchangeEnd } from '@/utils/request';
-import { $noMultipleClicks } from '@/utils/common';
+import { pickPlace } from '@/net/qqmap';
+import { createExchangeGuard } from '@/net/exchangeGuard';
+import { $noMultipleClicks } from '@/domain/operations';
+import { PATHS } from '@/navigation/paths';
+import { parseLngLat, type LngLat } from '@/domain/lnglat';
 
-export const DISPATCH_PAGE = '/pages/subPackage/dispatchDriver/dispatchDriver';
-export const DASHBOARD_PAGE = '/pages/mainPackage/databoard/databoard';
+export const DISPATCH_PAGE = PATHS.dispatch;
+export const DASHBOARD_PAGE = PATHS.dashboard;
 export const NOTICE_MS = 2000;
 /** Time "下单成功" is left on screen before the dashboard. */
 export const DONE_DELAY_MS = 1000;
@@ -131,13 +133,8 @@ const blank = (v: unknown) => v === undefined || v === null || String(v).trim() 
 const isRouteType = (type: unknown) => ROUTE_TYPES.some((t) => isCode(type, t));
 
 /** The picker's centre for a lnglat text; none when it is not a usable pair. */
-export function centreOf(lnglat: unknown): { latitude: number; longitude: number } | undefined {
-  if (typeof lnglat !== 'string') return undefined;
-  const parts = lnglat.split(',');
-  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return undefined;
-  const longitude = Number(parts[0]);
-  const latitude = Number(parts[1]);
-  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
+export function centreOf(lnglat: unknown): LngLat | undefined {
+  return parseLngLat(lnglat) ?? undefined;
 }
 
 /** The first check the form fails, in the order they run, or empty text when it passes. */
@@ -316,9 +313,12 @@ export function createModel(ctx: AppContext) {
 
   /* ---------- submit ---------- */
 
+  // Held once the case is placed: the form is about to close.
+  const sending = createExchangeGuard({ holdOnDelivery: true, onChange: (busy) => (state.sending = busy) });
+
   function submit(): Promise<void> | undefined {
     // One case per tap: nothing more goes while one is on its way or placed.
-    if (state.sending) return undefined;
+    if (sending.busy) return undefined;
     const f = state.form;
     const fault = firstFault(f);
     if (fault) {
@@ -326,15 +326,11 @@ export function createModel(ctx: AppContext) {
       return undefined;
     }
     clearDestination(f);
-    state.sending = true;
-    const sent = ctx.api.orders.createOrder({ ...f } as CaseFields);
-    void exchangeEnd(sent).then((delivered) => {
-      // A refusal or a failed call leaves the form filled and sendable again.
-      if (!delivered) state.sending = false;
-    });
-    return sent.then((res) => {
+    // A refusal or a failed call leaves the form filled and sendable again.
+    const sent = sending.run(() => ctx.api.orders.createOrder({ ...f } as CaseFields));
+    return sent?.then((res) => {
       if (isCode(res.code, 0)) {
-        state.sending = false;
+        sending.release();
         return;
       }
       // Left before the reply: the case exists all the same, so say so where the user is now.

@@ -1,13 +1,13 @@
 // Technician dispatch: technicians near a rescue site, one tap picks. What the pick does depends
 // on the page that opened this one (`source`).
 import { reactive } from 'vue';
-import { createDebounce } from '@/utils/debounce';
-import type { AppContext } from '@/context';
+import { createDebounce } from '@/components/debounce';
+import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
 import type { NearbyTechnician } from '@/api/types';
 import { codeValue, isCode } from '@/config/tables';
-import { $noMultipleClicks } from '@/utils/common';
-import { exchangeEnd } from '@/utils/request';
+import { $noMultipleClicks } from '@/domain/operations';
+import { exchangeEnd } from '@/net/request';
 
 export const SEARCH_DELAY_MS = 1000;
 /** Time the success toast is left on screen before going back. */

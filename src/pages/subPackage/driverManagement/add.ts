@@ -1,16 +1,18 @@
 // Technician enrolment: check a phone number, sign the person up, then bind one of the
 // provider's vehicles to the new technician or go on with the next number.
 import { reactive } from 'vue';
-import { createDebounce } from '@/utils/debounce';
-import type { AppContext } from '@/context';
+import { createDebounce } from '@/components/debounce';
+import type { AppContext } from '@/app/types';
 import type { EnrolmentCheck, VehicleRecord } from '@/api/types';
 import { byCode, codeValue, isCode } from '@/config/tables';
-import { readPageRows } from '@/utils/pagedList';
-import { exchangeEnd } from '@/utils/request';
+import { readPageRows } from '@/components/pagedList';
+import { exchangeEnd } from '@/net/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
+import { PATHS } from '@/navigation/paths';
 
 export const PLATE_SEARCH_DELAY_MS = 1000;
 export const MOBILE_LENGTH = 11;
-export const CAR_PAGE = '/pages/subPackage/car/car';
+export const CAR_PAGE = PATHS.car;
 
 /** Text of the result card per enrolment state; state 1 shows the name instead. */
 export const ENROLMENT_TEXT: Readonly<Record<number, string>> = Object.freeze({
@@ -82,22 +84,21 @@ export function createModel(ctx: AppContext) {
     });
   }
 
+  // A second send would be refused as already signed, over the success dialog; refused or lost,
+  // the first never answers, so "签约" works again once its exchange is over.
+  const signing = createExchangeGuard({ onChange: (busy) => (state.signing = busy) });
+
   function affirmAdd(): Promise<void> | undefined {
     const info = state.driverInfo;
-    if (!info || state.signing) return undefined;
-    state.signing = true;
-    const pending = ctx.api.fleet.addDriver({ mobile: text(info.mobile) });
-    // A second send would be refused as already signed, over the success dialog; refused or lost,
-    // the first never answers, so "签约" works again once its exchange is over.
-    void exchangeEnd(pending).then(() => {
-      state.signing = false;
-    });
-    return pending.then((res) => {
-      const id = (res.data as { id?: unknown } | undefined)?.id;
-      state.driver_id = text(id);
-      if (state.driverInfo) state.driverInfo = { ...state.driverInfo, status: 2 };
-      state.addSuccessDialog = true;
-    });
+    if (!info) return undefined;
+    return signing
+      .run(() => ctx.api.fleet.addDriver({ mobile: text(info.mobile) }))
+      ?.then((res) => {
+        const id = (res.data as { id?: unknown } | undefined)?.id;
+        state.driver_id = text(id);
+        if (state.driverInfo) state.driverInfo = { ...state.driverInfo, status: 2 };
+        state.addSuccessDialog = true;
+      });
   }
 
   function continueAdd(): void {

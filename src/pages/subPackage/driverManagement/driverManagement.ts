@@ -1,17 +1,18 @@
 // The technician roster: search, call, change a technician's vehicle, remove one, enrol a new
 // one, and the way into vehicle management. Reloads page 1 every time it is shown.
 import { reactive } from 'vue';
-import { createDebounce } from '@/utils/debounce';
-import type { AppContext } from '@/context';
+import { createDebounce } from '@/components/debounce';
+import type { AppContext } from '@/app/types';
 import type { TechnicianRecord } from '@/api/types';
 import { writeAddress } from '@/navigation/address';
 import { byCode, isCode } from '@/config/tables';
-import { createPagedList, pagedListFields, type PagedListState } from '@/utils/pagedList';
-import { exchangeEnd } from '@/utils/request';
+import { createPagedList, pagedListFields, type PagedListState } from '@/components/pagedList';
+import { createExchangeGuard } from '@/net/exchangeGuard';
+import { PATHS } from '@/navigation/paths';
 
 export const SEARCH_DELAY_MS = 1000;
-export const CAR_PAGE = '/pages/subPackage/car/car';
-export const ADD_DRIVER_PAGE = '/pages/subPackage/driverManagement/add';
+export const CAR_PAGE = PATHS.car;
+export const ADD_DRIVER_PAGE = PATHS.addDriver;
 
 /** Roster labels of the work status; any other code has none. */
 export const WORK_STATUS: Readonly<Record<number, string>> = Object.freeze({
@@ -94,22 +95,21 @@ export function createModel(ctx: AppContext) {
     state.delDialog = false;
   }
 
+  // A second send would be refused for a technician already gone; refused or lost, the first
+  // never answers, so "确认" works again once its exchange is over.
+  const removing = createExchangeGuard({ onChange: (busy) => (state.removing = busy) });
+
   function delDriver(): Promise<void> | undefined {
     const driver = state.driverInfo;
-    if (!driver || state.removing) return undefined;
-    state.removing = true;
-    const pending = ctx.api.fleet.deleteDriver({ id: driver.id });
-    // A second send would be refused for a technician already gone; refused or lost, the first
-    // never answers, so "确认" works again once its exchange is over.
-    void exchangeEnd(pending).then(() => {
-      state.removing = false;
-    });
-    return pending.then((res) => {
-      toast(res.info);
-      if (isCode(res.code, 0)) return;
-      void getList();
-      state.delDialog = false;
-    });
+    if (!driver) return undefined;
+    return removing
+      .run(() => ctx.api.fleet.deleteDriver({ id: driver.id }))
+      ?.then((res) => {
+        toast(res.info);
+        if (isCode(res.code, 0)) return;
+        void getList();
+        state.delDialog = false;
+      });
   }
 
   function toCar(id?: unknown): void {

@@ -2,13 +2,15 @@
 // counted, and one technician's card with a call button when their marker is tapped.
 // The page runs as a script context of its own, so it has its own envelope and re-launch flag.
 import { nextTick, reactive } from 'vue';
-import { createEnvelope, type AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
+import { createEnvelope } from '@/net/request';
 import { createApi } from '@/api';
 import type { NearbyTechnician, TechnicianRecord } from '@/api/types';
 import { isCode } from '@/config/tables';
 import { filterTime } from '@/config/filters';
-import type { LocationRecord } from '@/utils/location';
+import type { LocationRecord } from '@/services/location';
 import type { MapMarker, MapPoint } from '@/components/mapView';
+import { PATHS } from '@/navigation/paths';
 
 export const CAR_ICONS = Object.freeze({
   idle: '/static/images/map/lm_carIcon_idle.svg',
@@ -16,7 +18,7 @@ export const CAR_ICONS = Object.freeze({
 });
 export const MARKER_WIDTH = 44;
 export const MARKER_HEIGHT = 48;
-const DASHBOARD = '/pages/mainPackage/databoard/databoard';
+const DASHBOARD = PATHS.dashboard;
 
 export const TECH_STATUS: Readonly<Record<number, string>> = Object.freeze({
   1: '空闲',

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, makeContext, ok } from '../../../../test/support';
 import { filterStatus } from '@/config/filters';
-import { onlineRow } from '@/utils/pagedList';
+import { onlineRow } from '@/components/pagedList';
 import { CASH_TAB, createModel, monthFields, monthLastDay, orderCard, readMonth } from './myOrder';
 
 const CONTRACT = '/api/order/list';

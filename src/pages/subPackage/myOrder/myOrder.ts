@@ -1,15 +1,16 @@
 // Enterprise orders: the provider's finished orders of one calendar month, contract and cash
 // orders in two tabs, searchable by order number or plate, paged as every list is.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { OrderRecord } from '@/api/types';
 import type { EnterpriseListFields } from '@/api/orders';
 import { writeAddress } from '@/navigation/address';
 import { filterStatus, filterTime, filterTypeTitle } from '@/config/filters';
-import { isRouteType } from '@/utils/order';
-import { createPagedList, onlineRow, pagedListFields, type PagedListState } from '@/utils/pagedList';
+import { isRouteType } from '@/domain/order';
+import { createPagedList, onlineRow, pagedListFields, type PagedListState } from '@/components/pagedList';
+import { PATHS } from '@/navigation/paths';
 
-export const ORDER_DETAIL_PAGE = '/pages/subPackage/orderDetail/orderDetail';
+export const ORDER_DETAIL_PAGE = PATHS.orderDetail;
 /** `tabIndex` values. */
 export const CONTRACT_TAB = 1;
 export const CASH_TAB = 2;

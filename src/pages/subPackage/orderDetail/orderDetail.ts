@@ -2,10 +2,11 @@
 // photos; the masked call to the owner, the places in the location viewer, and late photos for
 // 48 hours after completion.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
 import type { OrderPicture, OrderRecord, UploadPolicy } from '@/api/types';
-import { freeItemsText, lnglatPoint, photoUrl, servicePhotosOf, sitePhotosOf } from '@/utils/order';
+import { freeItemsText, photoUrl, servicePhotosOf, sitePhotosOf } from '@/domain/order';
+import { parseLngLat } from '@/domain/lnglat';
 import { codeValue } from '@/config/tables';
 import { createMaskedCall, MOBILE_LENGTH } from '@/components/maskedCall';
 import { detailRows } from './rows';
@@ -80,7 +81,7 @@ export function createModel(ctx: AppContext) {
   function navigate(which: 'site' | 'destination'): void {
     const order = state.orderInfo;
     if (!order) return;
-    const point = lnglatPoint(which === 'site' ? order.theodolitic : order.transit);
+    const point = parseLngLat(which === 'site' ? order.theodolitic : order.transit);
     const place = text(which === 'site' ? order.address : order.destination);
     if (!point) {
       toast('地址错误！');

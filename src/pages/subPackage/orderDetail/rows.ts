@@ -2,8 +2,8 @@
 import type { OrderRecord } from '@/api/types';
 import { filterNull, filterPhone, filterTime, filterTypeTitle, isEmptyValue } from '@/config/filters';
 import { isCode } from '@/config/tables';
-import { $operationOrder, OPERATION } from '@/utils/common';
-import { carNoLabel, isRouteType, orderNum, scienceText } from '@/utils/order';
+import { $operationOrder, OPERATION } from '@/domain/operations';
+import { carNoLabel, isRouteType, orderNum, scienceText } from '@/domain/order';
 
 export interface DetailRow {
   key: string;

@@ -384,11 +384,19 @@ describe('masked call', () => {
     },
   );
 
-  it('unloading removes every subscription of the screen and of its overlays', async () => {
-    const { ctx, model } = await open(assigned);
-    const all = (ctx.events as unknown as { all: Map<string, unknown[]> }).all;
-    expect(all.get('affirmCall')).toHaveLength(1);
+  it('unloading removes the screen’s own subscriptions and nobody else’s; the overlays remove theirs', async () => {
+    const { ctx, model, overlays } = await open(assigned);
+    const all = ctx.events.all;
+    const other = () => undefined;
+    ctx.events.on('affirmCall', other);
+    ctx.events.on('modal_set', other);
+    expect(all.get('affirmCall')).toHaveLength(2);
     model.onUnload();
+    expect(all.get('affirmCall')).toEqual([other]);
+    expect(all.get('modal_set')).toHaveLength(2);
+    for (const o of Object.values(overlays)) o.dispose();
+    ctx.events.off('affirmCall', other);
+    ctx.events.off('modal_set', other);
     for (const name of OVERLAY_EVENTS) expect(all.get(name) ?? []).toHaveLength(0);
   });
 });

@@ -2,18 +2,18 @@
 // the destination, the order's details, and grab, confirm, dispatch, reject and the masked call.
 // The overlays over the map are reached only through app-wide events.
 import { nextTick, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
 import type { OrderPicture, OrderRecord } from '@/api/types';
 import { isCode } from '@/config/tables';
-import { $noMultipleClicks } from '@/utils/common';
-import type { LocationRecord } from '@/utils/location';
-import { createMapService, type RoutePoint } from '@/utils/qqmap';
+import { $noMultipleClicks } from '@/domain/operations';
+import type { LocationRecord } from '@/services/location';
+import { createMapService, type RoutePoint } from '@/net/qqmap';
 import { furthest, DEFAULT_SCALE, type MapMarker, type MapPolyline } from '@/components/mapView';
 import { dispatchAddress, NO_DEPOSIT_TEXT, NO_PAYEE_TEXT } from '@/pages/mainPackage/index/index';
-import { isRouteType, lnglatPoint, photoUrl, sitePhotosOf } from '@/utils/order';
+import { isRouteType, photoUrl, sitePhotosOf } from '@/domain/order';
+import { parseLngLat, pointOf } from '@/domain/lnglat';
 
-export { lnglatPoint };
 import { createMaskedCall } from '@/components/maskedCall';
 
 export const MARKER_ICONS = Object.freeze({
@@ -27,7 +27,7 @@ export const MARKER_HEIGHT = 48;
 export const LAYOUT_DELAY_MS = 200;
 export const MIN_MAP_HEIGHT = 240;
 
-/** The events the screen sends to or receives from its overlays; all removed on unload. */
+/** The events the screen sends to or receives from its overlays. */
 export const OVERLAY_EVENTS = Object.freeze([
   'cancel_dialog',
   'affirm_click',
@@ -77,10 +77,7 @@ export interface ReceivingState {
 /** The own position as a point, whether it came from the hall (texts) or from the phone. */
 export function ownPoint(location: OwnLocation): RoutePoint | null {
   if (!location || typeof location !== 'object') return null;
-  const latitude = Number(location.lat);
-  const longitude = Number(location.lng);
-  if (String(location.lat ?? '').trim() === '' || String(location.lng ?? '').trim() === '') return null;
-  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
+  return pointOf(location.lng, location.lat);
 }
 
 /** The departure point from the hall's JSON text; empty when absent or unreadable. */
@@ -112,9 +109,9 @@ export function buildMarkers(location: OwnLocation, order: OrderRecord | ''): Ma
   const own = ownPoint(location);
   if (own) list.push(marker(0, own, MARKER_ICONS.own));
   if (!order) return list;
-  const site = lnglatPoint(order.theodolitic);
+  const site = parseLngLat(order.theodolitic);
   if (site) list.push(marker(1, site, MARKER_ICONS.site));
-  const end = isRouteType(order.type) ? lnglatPoint(order.transit) : null;
+  const end = isRouteType(order.type) ? parseLngLat(order.transit) : null;
   if (end) list.push(marker(2, end, MARKER_ICONS.destination));
   return list;
 }
@@ -299,7 +296,7 @@ export function createModel(ctx: AppContext) {
     if (!order) return;
     const coords = which === 'site' ? order.theodolitic : order.transit;
     const text = (which === 'site' ? order.address : order.destination) ?? '';
-    const point = lnglatPoint(coords);
+    const point = parseLngLat(coords);
     if (!point) {
       toast('地址错误！');
       return;
@@ -369,7 +366,11 @@ export function createModel(ctx: AppContext) {
       alive = false;
       maskedCall.dispose();
       if (layoutTimer) clearTimeout(layoutTimer);
-      for (const name of OVERLAY_EVENTS) events.off(name);
+      // Only the screen's own listeners go: the overlays remove theirs when they are taken down.
+      events.off('cancel_dialog', listeners.cancel_dialog);
+      events.off('affirm_click', listeners.affirm_click);
+      events.off('cencelCall', listeners.cencelCall);
+      events.off('affirmCall', listeners.affirmCall);
     },
   };
   return model;

@@ -2,8 +2,8 @@
 import type { OrderPicture, OrderRecord } from '@/api/types';
 import { isCode } from '@/config/tables';
 import { filterPhone } from '@/config/filters';
-import { $operationOrder, OPERATION } from '@/utils/common';
-import { freeMileageText, isRouteType, isStartEndType, orderRequirementText } from '@/utils/order';
+import { $operationOrder, OPERATION } from '@/domain/operations';
+import { freeMileageText, isRouteType, isStartEndType, orderRequirementText } from '@/domain/order';
 
 /** What the mark beside a row does. */
 export type PanelMark = 'copy' | 'site' | 'destination' | 'call';

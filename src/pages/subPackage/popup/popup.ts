@@ -2,13 +2,13 @@
 // unless the update is mandatory, and "更新", which downloads the package with a progress label,
 // signs the user out, installs the package and restarts the app.
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { Query } from '@/navigation/address';
 import type { DownloadTask } from '@/platform/types';
 import type { VersionRecord } from '@/api/types';
 import { isCode } from '@/config/tables';
-import { ENTRY_PAGE } from '@/config/settings';
+import { ENTRY_PAGE } from '@/navigation/paths';
 import { formatSize } from '@/pages/subPackage/setting/formatSize';
 
 export const CANCEL_POP = 'cancel_pop';

@@ -2,16 +2,16 @@
 // name, person in charge and phone, service area from the region tree, address, e-mail,
 // customer-service phone and the logo, cropped on the avatar cropper page and sent to the bucket.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext, CroppedPicture } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { Num, UploadPolicy } from '@/api/types';
 import type { CompanyFields } from '@/api/account';
 import type { PickedFile } from '@/platform/types';
 import { assetUrl } from '@/config/settings';
-import { firstFailure, required, type Rule } from '@/pages/mainPackage/login/shared';
+import { firstFailure, required, type Rule } from '@/domain/formRules';
 import { numberRegions, type CityNode } from '@/pages/mainPackage/login/register';
-import { putOSS } from '@/utils/uploadOSS';
-import { exchangeEnd } from '@/utils/request';
+import { putOSS } from '@/net/uploadOSS';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 
 export const AVATAR_CROPPER =
   '/pages/subPackage/u-avatar-cropper/u-avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg';
@@ -73,8 +73,7 @@ export function createEnterpriseState() {
 
 export type EnterpriseState = ReturnType<typeof createEnterpriseState>;
 
-/** The payload of `uAvatarCropper`: the cropped picture, as a path or with its bytes. */
-export type CroppedPicture = string | PickedFile;
+export type { CroppedPicture };
 
 export function createModel(ctx: AppContext) {
   const { platform } = ctx;
@@ -87,7 +86,8 @@ export function createModel(ctx: AppContext) {
     return state.errors[field] === '';
   };
 
-  const onCropped = (picture: unknown) => model.uploadLogo(picture as CroppedPicture);
+  const onCropped = (picture: CroppedPicture) => model.uploadLogo(picture);
+  const saving = createExchangeGuard({ onChange: (busy) => (state.saving = busy) });
 
   const model = {
     state,
@@ -162,20 +162,17 @@ export function createModel(ctx: AppContext) {
       }
       // Every item is checked, so each failing one shows its message.
       const passed = ENTERPRISE_RULES.map(([f]) => check(f)).every(Boolean);
-      if (!passed || state.saving) return;
+      if (!passed || saving.busy) return;
       if (!state.form.logo) state.form.logo = '';
-      state.saving = true;
-      const pending = ctx.api.account.editCompanyInfo({ ...state.form });
       // Refused or lost, the save never answers: "确认修改" works again once the exchange is over.
-      void exchangeEnd(pending).then(() => {
-        state.saving = false;
-      });
-      void pending.then((res) => {
-        if (Number(res.code) === 0) return;
-        toast('修改成功');
-        state.disabled = true;
-        model.getInfo();
-      });
+      void saving
+        .run(() => ctx.api.account.editCompanyInfo({ ...state.form }))
+        ?.then((res) => {
+          if (Number(res.code) === 0) return;
+          toast('修改成功');
+          state.disabled = true;
+          model.getInfo();
+        });
     },
     openCity() {
       if (state.disabled) return;

@@ -1,9 +1,9 @@
 // The guide to the phone settings that let new-order notices through and keep the app alive.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { Query } from '@/navigation/address';
-import { toNotice, toSelfStarting, toSetting } from '@/utils/settingsIntents';
+import { toNotice, toSelfStarting, toSetting } from '@/services/settingsIntents';
 
 /** What an item's "去设置" opens: 1 notification settings, 2 auto-start, 3 the Settings screen. */
 export type GuideAction = 1 | 2 | 3;

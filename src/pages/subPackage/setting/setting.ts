@@ -1,12 +1,13 @@
 // Settings: the personal and enterprise pages, password, deregistration, the phone-settings
 // guides, the cache, the version check, the web pages and sign-out.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import { ABOUT_US_URL, AGREEMENT_URL } from '@/config/settings';
-import { LOGIN_PAGE } from '@/navigation/registry';
+import { LOGIN_PAGE } from '@/navigation/paths';
 import { writeAddress } from '@/navigation/address';
 import { formatSize } from './formatSize';
+import { PATHS } from '@/navigation/paths';
 
 export { formatSize };
 
@@ -19,8 +20,8 @@ export const CACHE_TOAST_MS = 2000;
 export const SIGN_OUT_KEYS = ['token', 'loginInfo', 'userInfo'] as const;
 
 const PAGES: Record<string, string> = {
-  userCenter: '/pages/subPackage/setting/userCenter',
-  enterprise: '/pages/subPackage/setting/enterprise',
+  userCenter: PATHS.userCenter,
+  enterprise: PATHS.enterprise,
 };
 
 export function createSettingState() {
@@ -80,7 +81,7 @@ export function createModel(ctx: AppContext) {
       if (address) void ctx.nav.push(address);
     },
     forgetPassword() {
-      void ctx.nav.push('/pages/mainPackage/login/forgetPassword');
+      void ctx.nav.push(PATHS.forgetPassword);
     },
     cancelAccount() {
       ask('是否确定要注销此账号？', 1);
@@ -116,7 +117,7 @@ export function createModel(ctx: AppContext) {
       state.modalVisable = true;
     },
     toWebView(address: string) {
-      void ctx.nav.push(writeAddress('/pages/subPackage/webView/webView', [['src', address]]));
+      void ctx.nav.push(writeAddress(PATHS.webView, [['src', address]]));
     },
     toAboutUs() {
       model.toWebView(ABOUT_US_URL);

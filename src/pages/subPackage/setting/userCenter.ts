@@ -1,11 +1,11 @@
 // Personal info: the signed-in person's name and phone, editable only when sign-in found one
 // of them missing. Saving does not sign out: the stored sign-in keeps the old values.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { LoginInfo } from '@/api/types';
-import { exactLength, firstFailure, required, type Rule } from '@/pages/mainPackage/login/shared';
-import { exchangeEnd } from '@/utils/request';
+import { exactLength, firstFailure, required, type Rule } from '@/domain/formRules';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 
 export type PersonField = 'name' | 'tel';
 export interface PersonForm {
@@ -30,7 +30,9 @@ export function createModel(ctx: AppContext) {
     errors: { name: '', tel: '' } as Record<PersonField, string>,
   });
   let backTimer: ReturnType<typeof setTimeout> | null = null;
-  let saving = false;
+  // Once saved the page is on its way back, so a second save (and a second back) is kept out;
+  // refused or lost, the save never answers and "确认" works again.
+  const saving = createExchangeGuard({ holdOnDelivery: true });
 
   const check = (field: PersonField) => {
     const rules = PERSON_RULES.find(([f]) => f === field)?.[1];
@@ -59,21 +61,16 @@ export function createModel(ctx: AppContext) {
     },
     submit() {
       const passed = PERSON_RULES.map(([f]) => check(f)).every(Boolean);
-      if (!passed || saving) return;
-      saving = true;
-      const pending = ctx.api.account.editPersonInfo({ name: state.form.name, tel: state.form.tel });
-      // Once saved the page is on its way back, so a second save (and a second back) is kept out;
-      // refused or lost, the save never answers and "确认" works again.
-      void exchangeEnd(pending).then((delivered) => {
-        if (!delivered) saving = false;
-      });
-      void pending.then(() => {
-        platform.feedback.showToast({ title: '修改成功，请重新登录！', icon: 'none' });
-        backTimer = setTimeout(() => {
-          backTimer = null;
-          void ctx.nav.back(1);
-        }, BACK_DELAY_MS);
-      });
+      if (!passed || saving.busy) return;
+      void saving
+        .run(() => ctx.api.account.editPersonInfo({ name: state.form.name, tel: state.form.tel }))
+        ?.then(() => {
+          platform.feedback.showToast({ title: '修改成功，请重新登录！', icon: 'none' });
+          backTimer = setTimeout(() => {
+            backTimer = null;
+            void ctx.nav.back(1);
+          }, BACK_DELAY_MS);
+        });
     },
   } satisfies PageModel<typeof state> & Record<string, unknown>;
   return model;

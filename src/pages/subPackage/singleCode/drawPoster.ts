@@ -21,7 +21,9 @@ export function canvasSurface(canvas: HTMLCanvasElement, steps: () => PosterStep
       const g = canvas.getContext('2d');
       if (!g) throw new Error('no 2d context');
       const list = steps();
-      const images = await Promise.all(list.map((s) => (s.kind === 'image' ? loadImage(s.src) : null)));
+      const images = await Promise.all(
+        list.map((s) => (s.kind === 'image' ? loadImage(s.src) : Promise.resolve(null))),
+      );
       list.forEach((s, i) => {
         if (s.kind === 'image') {
           g.save();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeContext, ok } from '../../../../test/support';
+import { makeContext, ok, expectLogs } from '../../../../test/support';
 import { createModel } from './singleCode';
 import { DEFAULT_HEAD, POSTER_BACKGROUND, posterSteps } from './poster';
 
@@ -65,6 +65,7 @@ describe('order-taking code poster', () => {
   });
 
   it('an export that fails toasts for 3000 ms and saving can be tried again', async () => {
+    expectLogs('warn', '[poster] not made');
     const { fake, m } = setup(login);
     vi.useFakeTimers();
     const done = m.save({ draw: async () => {}, export: async () => Promise.reject(new Error('tainted')) });

@@ -1,7 +1,7 @@
 // The order-taking code poster: logo, account, contact name and phone as stored at sign-in, and
 // the provider's code image from the server. "保存海报" draws the same layout and saves a PNG.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { LoginInfo } from '@/api/types';
 import { DEFAULT_HEAD } from './poster';

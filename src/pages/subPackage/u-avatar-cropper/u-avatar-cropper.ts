@@ -2,7 +2,7 @@
 // frame of `rectWidth`, cropped to `destWidth` pixels as `fileType`, handed back through the
 // app-wide event `uAvatarCropper`; then the page goes back.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { Query } from '@/navigation/address';
 

@@ -1,6 +1,6 @@
 // The in-app web page: the address of its `src` in a frame under the app's navigation bar.
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { Query } from '@/navigation/address';
 

@@ -1,8 +1,7 @@
 // Address card over the map: the route's distance and time, the service type, the departure position.
 // It learns everything from the `getInfo` event; it shares no state with the screen.
 import { reactive } from 'vue';
-import type { Emitter } from 'mitt';
-import type { AppEvents } from '@/context';
+import type { AppEmitter, GetInfoPayload } from '@/app/types';
 import { isCode } from '@/config/tables';
 
 export interface DetailAddressState {
@@ -14,14 +13,9 @@ export interface DetailAddressState {
   routeKnown: boolean;
 }
 
-export interface GetInfoPayload {
-  distance?: string | number;
-  duration?: string | number;
-  orderInfo?: DetailAddressState['orderInfo'];
-  location?: DetailAddressState['location'];
-}
+export type { GetInfoPayload };
 
-export function createDetailAddress(events: Emitter<AppEvents>) {
+export function createDetailAddress(events: AppEmitter) {
   const state = reactive<DetailAddressState>({
     distance: 0,
     duration: 0,
@@ -30,8 +24,8 @@ export function createDetailAddress(events: Emitter<AppEvents>) {
     routeKnown: false,
   });
 
-  const onInfo = (payload: unknown) => {
-    const p = (payload ?? {}) as GetInfoPayload;
+  const onInfo = (payload: GetInfoPayload | undefined) => {
+    const p = payload ?? {};
     state.distance = p.distance ?? 0;
     state.duration = p.duration ?? 0;
     state.orderInfo = p.orderInfo ?? '';

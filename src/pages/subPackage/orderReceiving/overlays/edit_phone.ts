@@ -1,8 +1,7 @@
 // Confirms or edits the provider's own number before a masked call. Whether the call is placed
 // is the screen's decision; this overlay only reports the number.
 import { nextTick, reactive } from 'vue';
-import type { Emitter } from 'mitt';
-import type { AppEvents } from '@/context';
+import type { AppEmitter } from '@/app/types';
 
 import { MOBILE_LENGTH } from '@/components/maskedCall';
 
@@ -15,10 +14,10 @@ export function isMainlandMobile(text: unknown): boolean {
   return typeof text === 'string' && MAINLAND_MOBILE.test(text);
 }
 
-export function createEditPhone(events: Emitter<AppEvents>) {
+export function createEditPhone(events: AppEmitter) {
   const state = reactive({ mobile: '', editMobileShow: false });
 
-  const onSet = (payload: unknown) => {
+  const onSet = (payload: string | undefined) => {
     state.mobile = payload == null ? '' : String(payload);
   };
   events.on('modal_set_mobile', onSet);

@@ -1,8 +1,9 @@
 // One-button notices of the receiving screen. The texts arrive with `modal_set`; the buttons
 // only report back, the screen hides the overlay itself.
 import { reactive } from 'vue';
-import type { Emitter } from 'mitt';
-import type { AppEvents } from '@/context';
+import type { AppEmitter, ModalSetPayload } from '@/app/types';
+
+export type { ModalSetPayload };
 
 export interface ModalOverlayState {
   title: string;
@@ -13,13 +14,9 @@ export interface ModalOverlayState {
   showCancel: boolean;
 }
 
-export type ModalSetPayload = Partial<Record<Exclude<keyof ModalOverlayState, 'showCancel'>, unknown>> & {
-  showCancel?: unknown;
-};
-
 const TEXTS = ['title', 'content', 'affirmText', 'cancelText', 'background'] as const;
 
-export function createModalOverlay(events: Emitter<AppEvents>) {
+export function createModalOverlay(events: AppEmitter) {
   const state = reactive<ModalOverlayState>({
     title: '提示',
     content: '',
@@ -29,8 +26,8 @@ export function createModalOverlay(events: Emitter<AppEvents>) {
     showCancel: true,
   });
 
-  const onSet = (payload: unknown) => {
-    const p = (payload ?? {}) as ModalSetPayload;
+  const onSet = (payload: ModalSetPayload | undefined) => {
+    const p = payload ?? {};
     // An empty text keeps the one shown before; the cancel button always follows the payload.
     for (const key of TEXTS) {
       const value = p[key];

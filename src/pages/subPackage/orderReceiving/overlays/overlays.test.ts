@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import mitt from 'mitt';
-import type { AppEvents } from '@/context';
+import type { AppEvents } from '@/app/types';
 import { createDetailAddress } from './detail_address';
 import { createModalOverlay } from './modal';
 import { createEditPhone, isMainlandMobile } from './edit_phone';

@@ -1,6 +1,6 @@
 // Push set-up at each app start: the registration id, the new-order alert and the check that
 // the app may post notifications.
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { JPushNotification } from '@/platform/types';
 
 export const ORDER_HALL_TAB = '/pages/mainPackage/index/index';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectLogs } from '../../test/support';
 import { createMapService, decodePolyline, distanceText, durationText, pickPlace } from './qqmap';
 import { createFakePlatform } from '@/platform/fake';
 
@@ -100,12 +101,15 @@ describe('map service', () => {
     ['a non-numeric distance', route([30.5, 104.0], 'far')],
     ['a text body', 'Bad Gateway'],
   ])('answers no route for %s', async (_name, body) => {
+    expectLogs('error', '[map] no route');
     const { fake, maps } = setup();
     fake.ok('/qqmap/ws/direction/v1/driving/', body);
     await expect(maps.direction({ from: '1,1', to: '2,2' })).resolves.toBeNull();
   });
 
   it('answers no route and no address when the service cannot be reached', async () => {
+    expectLogs('error', '[map] directions failed');
+    expectLogs('log', '[map] reverse geocoding failed');
     const { fake, maps } = setup();
     fake.reply('/qqmap/ws/direction/v1/driving/', { fail: 'offline' });
     fake.reply('/qqmap/ws/geocoder/v1/', { fail: 'offline' });
@@ -175,6 +179,7 @@ describe('place suggestions', () => {
     ['a text body', { statusCode: 502, data: 'Bad Gateway' }],
     ['no reply at all', { fail: 'offline' }],
   ])('answers null for %s', async (_name, answer) => {
+    expectLogs('log', '[map] place suggestion failed');
     const fake = createFakePlatform();
     fake.reply(PATH, answer as never);
     await expect(createMapService(fake.platform).suggestion({ keyword: '春熙' })).resolves.toBeNull();
@@ -209,6 +214,7 @@ describe('pickPlace', () => {
   });
 
   it('answers null when the user backs out or geocoding fails', async () => {
+    expectLogs('log', '[map] reverse geocoding failed');
     const fake = createFakePlatform();
     fake.queuePlace(null, { name: 'a', latitude: 1, longitude: 2 });
     fake.ok('/qqmap/ws/geocoder/v1/', { status: 310, message: '请求参数信息有误' });

@@ -4,10 +4,10 @@
 import type { Platform } from '@/platform/types';
 import { config, NETWORK_TIMEOUT } from '@/config/settings';
 
-export interface RoutePoint {
-  latitude: number;
-  longitude: number;
-}
+import type { LngLat } from '@/domain/lnglat';
+
+/** A point of a route: the one position type. */
+export type RoutePoint = LngLat;
 
 export interface RouteResult {
   distance: string;

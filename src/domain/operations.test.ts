@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { $noMultipleClicks, $operationOrder } from './common';
+import { $noMultipleClicks, $operationOrder } from './operations';
 
 describe('$operationOrder', () => {
   it.each([

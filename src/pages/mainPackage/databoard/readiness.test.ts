@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createReadiness, LOCAL_CHECK_MS, REMOTE_CHECK_MS, TEST_WAIT_MS } from './readiness';
-import { PUSH_TEST_EVENT } from '@/utils/LMPush';
-import { makeContext, ok } from '../../test/support';
+import { PUSH_TEST_EVENT } from '@/services/LMPush';
+import { makeContext, ok } from '../../../../test/support';
 
 const WALLET = '/api/v2/wallet';
 const POSITIONS = '/api/v2/position';

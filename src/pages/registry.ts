@@ -1,5 +1,6 @@
-import type { NavBarStyle, PageModule, PageRecord } from './types';
-import type { AppContext } from '@/context';
+import type { NavBarStyle, PageModule, PageRecord } from '@/navigation/types';
+import type { AppContext } from '@/app/types';
+import { PATHS, pageKey } from '@/navigation/paths';
 // The entry page comes with the start bundle: a phone that opens the app signed in would
 // otherwise wait one more round trip for it before the first request can leave.
 import DashboardView from '@/pages/mainPackage/databoard/databoard.vue';
@@ -37,12 +38,12 @@ function entry(
 
 /** Every page, in registry order; the first is the entry page. */
 export const pages: PageRecord<AppContext>[] = [
-  entry('pages/mainPackage/databoard/databoard', '首页', true, 'tab', async () => ({
+  entry(pageKey(PATHS.dashboard), '首页', true, 'tab', async () => ({
     view: DashboardView,
     createModel: createDashboard,
   })),
   entry(
-    'pages/mainPackage/index/index',
+    pageKey(PATHS.hall),
     '接单',
     true,
     'tab',
@@ -52,7 +53,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/mainPackage/service/service',
+    pageKey(PATHS.service),
     '服务中',
     true,
     'page',
@@ -62,7 +63,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/mainPackage/uCenter/uCenter',
+    pageKey(PATHS.my),
     '我的',
     false,
     'tab',
@@ -76,7 +77,7 @@ export const pages: PageRecord<AppContext>[] = [
     },
   ),
   entry(
-    'pages/mainPackage/login/login',
+    pageKey(PATHS.login),
     '',
     false,
     'page',
@@ -87,7 +88,7 @@ export const pages: PageRecord<AppContext>[] = [
     { navBar: WHITE },
   ),
   entry(
-    'pages/mainPackage/login/register',
+    pageKey(PATHS.register),
     '快速注册',
     false,
     'page',
@@ -98,7 +99,7 @@ export const pages: PageRecord<AppContext>[] = [
     { navBar: WHITE },
   ),
   entry(
-    'pages/mainPackage/login/forgetPassword',
+    pageKey(PATHS.forgetPassword),
     '找回密码',
     false,
     'page',
@@ -109,7 +110,7 @@ export const pages: PageRecord<AppContext>[] = [
     { navBar: WHITE },
   ),
   entry(
-    'pages/subPackage/billDetail/billDetail',
+    pageKey(PATHS.billDetail),
     '收入明细',
     true,
     'page',
@@ -119,7 +120,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/myOrder/myOrder',
+    pageKey(PATHS.myOrder),
     '我的订单',
     true,
     'page',
@@ -129,7 +130,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/driverManagement/driverManagement',
+    pageKey(PATHS.driverManagement),
     '技师管理',
     true,
     'page',
@@ -139,7 +140,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/driverManagement/add',
+    pageKey(PATHS.addDriver),
     '添加技师',
     false,
     'page',
@@ -149,7 +150,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/car/car',
+    pageKey(PATHS.car),
     '车辆管理',
     true,
     'page',
@@ -159,7 +160,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/addCar/addCar',
+    pageKey(PATHS.addCar),
     '车辆信息',
     false,
     'page',
@@ -173,7 +174,7 @@ export const pages: PageRecord<AppContext>[] = [
     },
   ),
   entry(
-    'pages/subPackage/createOrder/createOrder',
+    pageKey(PATHS.createOrder),
     '发起案件',
     false,
     'page',
@@ -183,7 +184,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/orderDetail/orderDetail',
+    pageKey(PATHS.orderDetail),
     '订单详情',
     true,
     'page',
@@ -193,7 +194,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/dispatchDriver/dispatchDriver',
+    pageKey(PATHS.dispatch),
     '选择技师',
     true,
     'page',
@@ -203,7 +204,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/orderReceiving/orderReceiving',
+    pageKey(PATHS.receiving),
     '订单详情',
     false,
     'page',
@@ -216,7 +217,7 @@ export const pages: PageRecord<AppContext>[] = [
     },
   ),
   entry(
-    'pages/subPackage/singleCode/singleCode',
+    pageKey(PATHS.singleCode),
     '接单码',
     false,
     'page',
@@ -226,7 +227,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/setting/setting',
+    pageKey(PATHS.setting),
     '设置',
     false,
     'page',
@@ -236,7 +237,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/setting/userCenter',
+    pageKey(PATHS.userCenter),
     '个人信息',
     false,
     'page',
@@ -246,7 +247,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/setting/enterprise',
+    pageKey(PATHS.enterprise),
     '企业中心',
     true,
     'page',
@@ -256,7 +257,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/u-avatar-cropper/u-avatar-cropper',
+    pageKey(PATHS.avatarCropper),
     '头像裁剪',
     false,
     'uikit',
@@ -266,7 +267,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/setting/guidePage',
+    pageKey(PATHS.guidePage),
     '',
     false,
     'page',
@@ -276,7 +277,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/webView/webView',
+    pageKey(PATHS.webView),
     '',
     false,
     'page',
@@ -286,7 +287,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/driverMap/driverMap',
+    pageKey(PATHS.driverMap),
     '地图查车',
     false,
     'native',
@@ -296,7 +297,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
   ),
   entry(
-    'pages/subPackage/popup/popup',
+    pageKey(PATHS.popup),
     '',
     false,
     'native',
@@ -311,11 +312,7 @@ export const pages: PageRecord<AppContext>[] = [
   ),
 ];
 
-export const ENTRY_PAGE = pages[0].path;
-export const LOGIN_PAGE = '/pages/mainPackage/login/login';
-export const UPDATE_PROMPT_PAGE = 'pages/subPackage/popup/popup';
-
 export function findPage(path: string): PageRecord<AppContext> | undefined {
-  const key = path.replace(/^\/+/, '');
+  const key = pageKey(path);
   return pages.find((p) => p.path === key);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectLogs } from '../../test/support';
 import { keepliveInit } from './keeplive';
 import { noticeIntent, toNotice, toSelfStarting, toSetting } from './settingsIntents';
 import { createFakePlatform } from '@/platform/fake';
@@ -10,6 +11,7 @@ describe('keepliveInit', () => {
   ])(
     '%s: starts the service, the polling task and asks for the exemption only when needed',
     (_n, flag, asks) => {
+      expectLogs('log', '[keep-alive] service started', ...(asks ? ['[keep-alive] battery exemption'] : []));
       const fake = createFakePlatform();
       fake.live.flag = flag;
       keepliveInit({ platform: fake.platform });

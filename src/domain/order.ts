@@ -53,16 +53,6 @@ export function scienceText(science: unknown): string {
 
 /* ---------- places ---------- */
 
-/** A point from a lnglat text: both parts present and numeric, else null. */
-export function lnglatPoint(text: unknown): { latitude: number; longitude: number } | null {
-  if (typeof text !== 'string') return null;
-  const parts = text.split(',').map((s) => s.trim());
-  if (parts.length < 2 || !parts[0] || !parts[1]) return null;
-  const longitude = Number(parts[0]);
-  const latitude = Number(parts[1]);
-  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
-}
-
 /* ---------- photos ---------- */
 
 /** A full secure address stands as it is; anything else lives under the entry's host. */

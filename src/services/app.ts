@@ -1,6 +1,7 @@
-import type { AppContext } from '@/context';
-import { locationInfo, type LocationRecord } from '@/utils/location';
+import type { AppContext } from '@/app/types';
+import { locationInfo, type LocationRecord } from '@/services/location';
 import type { Num } from '@/api/types';
+import { PATHS } from '@/navigation/paths';
 
 /** App-wide state, one record for the whole process; never cleared. */
 export interface GlobalData {
@@ -113,6 +114,6 @@ export async function onShow(ctx: AppContext): Promise<void> {
   if (!check) return;
   const newer = await check.call(ctx.store);
   if (newer === true) {
-    setTimeout(() => void ctx.nav.push('/pages/subPackage/popup/popup?type=version'), UPDATE_PROMPT_DELAY_MS);
+    setTimeout(() => void ctx.nav.push(`${PATHS.popup}?type=version`), UPDATE_PROMPT_DELAY_MS);
   }
 }

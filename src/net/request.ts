@@ -1,18 +1,19 @@
 import type { HttpFailure, HttpMethod, Platform } from '@/platform/types';
+import { SESSION_EXPIRED_CODES, type ApiReply } from '@/api/types';
+import type { AppContext } from '@/app/types';
+import { LOGIN_PAGE } from '@/navigation/paths';
 
-/** The server's reply as screens read it. Fields may be absent when the body was not what the server promised. */
-export interface ApiReply<T = unknown> {
-  code?: number | string;
-  info?: string;
-  data?: T;
-  [key: string]: unknown;
-}
+/**
+ * The server's reply as it reaches the caller: the one reply type, each field possibly absent
+ * when the body was not what the server promised.
+ */
+export type Received<T = unknown> = Partial<ApiReply<T>> & { [key: string]: unknown };
 
 export type RequestFn = <T = unknown>(
   url: string,
   method: HttpMethod,
   data?: Record<string, unknown>,
-) => Promise<ApiReply<T>>;
+) => Promise<Received<T>>;
 
 export interface EnvelopeDeps {
   platform: Pick<Platform, 'http' | 'storage' | 'feedback'>;
@@ -23,7 +24,7 @@ export interface EnvelopeDeps {
   timeout?: number;
 }
 
-export const SESSION_EXPIRED_CODES = [4000, 50008, 50012, 50014];
+export { SESSION_EXPIRED_CODES };
 export const NETWORK_TIMEOUT = 60000;
 const TOAST_MS = 2000;
 
@@ -65,6 +66,21 @@ export function deliverOrHold<T>(outcome: Promise<T | null | undefined>): Promis
   return result;
 }
 
+/**
+ * The result of `result` passed through `read`, ending its exchange when `result`'s does: an api
+ * function that normalises a reply keeps the guard of the button that sent it working.
+ */
+export function mapReply<T, U>(result: Promise<T>, read: (value: T) => U): Promise<U> {
+  const mapped = result.then(read);
+  endings.set(mapped, exchangeEnd(result));
+  return mapped;
+}
+
+/** Is `code` one of the session-expiry codes? */
+export function isExpiryCode(code: number): boolean {
+  return (SESSION_EXPIRED_CODES as readonly number[]).includes(code);
+}
+
 function readCode(body: unknown): number | undefined {
   if (body === null || typeof body !== 'object') return undefined;
   const code = (body as { code?: unknown }).code;
@@ -94,7 +110,7 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     url: string,
     method: HttpMethod,
     data?: Record<string, unknown>,
-  ): Promise<ApiReply<T> | undefined> {
+  ): Promise<Received<T> | undefined> {
     const sentIn = relaunches;
     const token = storage.get<string>('token');
     const headers = {
@@ -119,7 +135,7 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     const body = reply.data;
     const code = readCode(body);
 
-    if (code !== undefined && SESSION_EXPIRED_CODES.includes(code)) {
+    if (code !== undefined && isExpiryCode(code)) {
       if (relaunchArmed && sentIn === relaunches) {
         storage.remove('token');
         storage.remove('loginInfo');
@@ -140,6 +156,19 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     }
     if (sentIn === relaunches) relaunchArmed = true;
     // Whatever arrived reaches the caller as a record, so screens read absent fields instead of throwing.
-    return (body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as ApiReply<T>;
+    return (body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Received<T>;
   }
+}
+
+/**
+ * The app's envelope: the context's platform, the platform name of `globalData`, and a relaunch
+ * to the sign-in page. A script context of its own (the technician map) makes another with its
+ * own re-launch flag.
+ */
+export function createEnvelope(ctx: Pick<AppContext, 'platform' | 'globalData' | 'nav'>): RequestFn {
+  return createRequest({
+    platform: ctx.platform,
+    platformName: () => ctx.globalData.Platform,
+    relaunchToLogin: () => void ctx.nav.relaunch(LOGIN_PAGE),
+  });
 }

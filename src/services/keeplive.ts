@@ -1,5 +1,5 @@
 // The keep-alive service at app start, and the battery-optimisation exemption it asks for.
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/app/types';
 import type { KeepAliveOptions } from '@/platform/types';
 import { APP_NAME } from '@/config/settings';
 

@@ -2,11 +2,12 @@
 // provider, what is missing and, where the phone allows, the button that mends it; and a test
 // alert through the platform with its measured round trip.
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
-import { PHP_API } from '@/config/settings';
+import type { AppContext } from '@/app/types';
 import { isCode } from '@/config/tables';
-import { ORDER_HALL_TAB, PUSH_TEST_EVENT, usableRegistrationID } from '@/utils/LMPush';
-import { SESSION_EXPIRED_CODES } from '@/utils/request';
+import { ORDER_HALL_TAB, PUSH_TEST_EVENT, usableRegistrationID } from '@/services/LMPush';
+import { sendTestPush, TEST_PATH, type TestPushOutcome } from '@/api/pushTest';
+
+export { TEST_PATH };
 
 /** The phone's own facts (permission, sound, stream) are read again this often. */
 export const LOCAL_CHECK_MS = 1000;
@@ -14,7 +15,6 @@ export const LOCAL_CHECK_MS = 1000;
 export const REMOTE_CHECK_MS = 30000;
 /** A test alert that has not arrived by then is reported as lost. */
 export const TEST_WAIT_MS = 15000;
-export const TEST_PATH = `${PHP_API}/v2/device/test`;
 
 export type CheckKey = 'notice' | 'sound' | 'stream' | 'device' | 'poi' | 'deposit' | 'payee';
 
@@ -163,11 +163,7 @@ export function createReadiness(ctx: AppContext) {
       }
     },
 
-    /**
-     * Asks the platform to push a test alert to this phone and times it until it arrives. Sent
-     * beside the envelope: the envelope answers a platform without the operation with a result
-     * that never settles, and here that is the answer to show.
-     */
+    /** Asks the platform to push a test alert to this phone and times it until it arrives. */
     async testPush() {
       if (state.testing) return;
       const push = registrationID();
@@ -179,39 +175,27 @@ export function createReadiness(ctx: AppContext) {
       state.testText = '';
       testSentAt = platform.now();
       ctx.events.on(PUSH_TEST_EVENT, onTestMessage);
-      let reply;
+      let outcome: TestPushOutcome;
       try {
-        const token = platform.storage.get('token');
-        reply = await platform.http.request({
-          url: TEST_PATH,
-          method: 'POST',
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            'X-Token': token == null ? '' : String(token),
-            Platform: ctx.globalData.Platform ?? '',
-            Appname: 'merchant',
-          },
-          data: { push },
-          timeout: TEST_WAIT_MS,
-        });
+        outcome = await sendTestPush(
+          platform,
+          { push },
+          { platformName: ctx.globalData.Platform, timeout: TEST_WAIT_MS },
+        );
       } catch {
         endTest('');
         toast('网络请求失败');
         return;
       }
       if (!state.testing) return;
-      if ([404, 405, 501].includes(reply.statusCode)) {
+      if (outcome.kind === 'unsupported') {
         state.testSupported = false;
         endTest('平台暂不支持测试推送');
         return;
       }
-      const body = (reply.data ?? {}) as { code?: unknown; info?: unknown };
-      const code = Number(body.code);
-      if (code !== 1) {
+      if (outcome.kind === 'refused') {
         endTest('');
-        toast(
-          SESSION_EXPIRED_CODES.includes(code) ? '登录已过期，请重新登录' : String(body.info ?? '测试失败'),
-        );
+        toast(outcome.expired ? '登录已过期，请重新登录' : (outcome.info ?? '测试失败'));
         return;
       }
       // The message may have come before the reply did.

@@ -1,0 +1,27 @@
+// The composition root's context: every piece built once around one platform.
+import mitt from 'mitt';
+import type { Platform } from '@/platform/types';
+import type { AppContext, AppEvents } from './types';
+import { PageStack } from '@/navigation/stack';
+import { findPage } from '@/pages/registry';
+import { createEnvelope } from '@/net/request';
+import { createApi } from '@/api';
+import { createStore } from '@/store';
+import { createAppOperations, createGlobalData } from '@/services/app';
+
+/** Builds the context around a platform. A test passes the fake platform. */
+export function createContext(platform: Platform): AppContext {
+  const ctx = { platform } as AppContext;
+  ctx.globalData = createGlobalData();
+  ctx.events = mitt<AppEvents>();
+  ctx.nav = new PageStack<AppContext>(findPage, () => ctx, {
+    moveToBackground: () => platform.device.moveToBackground(),
+    onTopChanged: (address) => platform.shell.showAddress(address),
+    onUnknownPage: (address) => console.warn('[navigation] no such page', address),
+  });
+  ctx.request = createEnvelope(ctx);
+  ctx.api = createApi(ctx.request);
+  ctx.store = createStore(ctx);
+  ctx.app = createAppOperations(ctx);
+  return ctx;
+}
