@@ -35,6 +35,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   return {
     http: createWebHttp((window as { __lmBoot?: BootRequest }).__lmBoot),
     storage: createWebStorage(),
+    sessionStorage: createWebStorage(window.sessionStorage),
     feedback,
     location: createWebLocation(hooks.reverseGeocode ?? (async () => null)),
     placePicker: hooks.placePicker ?? { chooseLocation: async () => null },
