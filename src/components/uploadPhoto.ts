@@ -31,6 +31,18 @@ export function createUploadPhoto(
   /** An upload is on its way: another "补全照片" starts nothing until it is over, however it ends. */
   let uploading = false;
   let alive = true;
+  /** A policy fetched here after the page's own expired or was refused; newer than the page's. */
+  let renewed: UploadPolicy | null = null;
+  const renewal = {
+    now: () => platform.now(),
+    async renew(): Promise<UploadPolicy | null> {
+      const asked = ctx.api.orders.ossParams();
+      if (!(await exchangeEnd(asked))) return null;
+      const data = (await asked).data;
+      renewed = data && typeof data === 'object' ? data : null;
+      return renewed;
+    },
+  };
 
   async function upload(): Promise<void> {
     const [file] = await platform.images.chooseImage({
@@ -40,7 +52,7 @@ export function createUploadPhoto(
     });
     if (!file) return;
     platform.feedback.showLoading({ title: '上传中...', mask: true });
-    const put = putOSS(platform, file, inputs.ossInfo());
+    const put = putOSS(platform, file, renewed ?? inputs.ossInfo(), undefined, renewal);
     // putOSS has told the user and hidden the indicator.
     if (!(await exchangeEnd(put))) return;
     const url = await put;
