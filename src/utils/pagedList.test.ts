@@ -181,7 +181,6 @@ describe('replies that are held', () => {
     expect(paged.showSpinner()).toBe(true);
     expect(paged.showEmpty()).toBe(false);
   });
-
 });
 
 describe('loads that end without a reply', () => {
@@ -223,7 +222,11 @@ describe('loads that end without a reply', () => {
     paged.reachBottom();
     await flush();
     expect(paged.footerText()).toBe('加载失败，点击重试');
-    expect(paged.state).toMatchObject({ loadMoreError: true, listStatus: 'loadmore', loadMorePageActive: true });
+    expect(paged.state).toMatchObject({
+      loadMoreError: true,
+      listStatus: 'loadmore',
+      loadMorePageActive: true,
+    });
     expect(paged.loadState()).toBe('loaded');
     fail = false;
     paged.retryMore();

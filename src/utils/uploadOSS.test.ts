@@ -113,17 +113,32 @@ describe('putOSS with a policy that can be renewed', () => {
   }
 
   it.each([
-    ['a policy past its expiry is fetched again before the upload', { ...policy, expire: NOW / 1000 - 1 }, [200], 1, ['bmV3']],
-    ['a policy the bucket refuses is fetched again and the upload tried once more', policy, [403, 200], 1, ['c2ln', 'bmV3']],
+    [
+      'a policy past its expiry is fetched again before the upload',
+      { ...policy, expire: NOW / 1000 - 1 },
+      [200],
+      1,
+      ['bmV3'],
+    ],
+    [
+      'a policy the bucket refuses is fetched again and the upload tried once more',
+      policy,
+      [403, 200],
+      1,
+      ['c2ln', 'bmV3'],
+    ],
     ['a policy still valid is used as it is', { ...policy, expire: NOW / 1000 + 200 }, [200], 0, ['c2ln']],
-  ] as [string, UploadPolicy, number[], number, string[]][])('%s', async (_n, given, statuses, renewals, signatures) => {
-    const up = renewing(given, ...statuses.map((statusCode) => ({ statusCode, data: '' })));
-    await flush();
-    expect(up.fake.uploads.map((u) => u.formData!.signature)).toEqual(signatures);
-    expect(up.renewals()).toBe(renewals);
-    expect(up.seen.url).toMatch(/^https:\/\/bucket\.example\/oss\/merchant\/7\/business_/);
-    expect(up.fake.toasts).toEqual([]);
-  });
+  ] as [string, UploadPolicy, number[], number, string[]][])(
+    '%s',
+    async (_n, given, statuses, renewals, signatures) => {
+      const up = renewing(given, ...statuses.map((statusCode) => ({ statusCode, data: '' })));
+      await flush();
+      expect(up.fake.uploads.map((u) => u.formData!.signature)).toEqual(signatures);
+      expect(up.renewals()).toBe(renewals);
+      expect(up.seen.url).toMatch(/^https:\/\/bucket\.example\/oss\/merchant\/7\/business_/);
+      expect(up.fake.toasts).toEqual([]);
+    },
+  );
 
   it('retries once only: a second refusal fails with "上传失败"', async () => {
     const up = renewing(policy, { statusCode: 403, data: '' }, { statusCode: 403, data: '' });

@@ -108,7 +108,8 @@ function attempt(
       timeout: NETWORK_TIMEOUT,
     })
     .then(
-      (reply): Attempt => (reply.statusCode === 200 ? { url: `${policy.host}/${key}` } : { status: reply.statusCode }),
+      (reply): Attempt =>
+        reply.statusCode === 200 ? { url: `${policy.host}/${key}` } : { status: reply.statusCode },
       (): Attempt => ({ status: 0 }),
     );
 }
