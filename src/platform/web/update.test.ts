@@ -116,7 +116,12 @@ describe('the web cache', () => {
     expect(await cacheSize(area)).toBe(520);
     await clearCache(area);
     expect(left()).toEqual({
-      'lumora-shell-101': ['/index.html', '/manifest.webmanifest', '/assets/index-1.js', '/static/images/logo.svg'],
+      'lumora-shell-101': [
+        '/index.html',
+        '/manifest.webmanifest',
+        '/assets/index-1.js',
+        '/static/images/logo.svg',
+      ],
     });
     expect(await cacheSize(area)).toBe(0);
   });

@@ -276,7 +276,7 @@ describe('the entries', () => {
     });
   });
 
-  it('the one chooser opens each list at its own current value, not at the other list\'s row', () => {
+  it("the one chooser opens each list at its own current value, not at the other list's row", () => {
     const { model } = page();
     model.openSelect(2);
     model.confirmSelect(model.state.selectList[2]);
