@@ -4,8 +4,14 @@ import { loadPreview } from './kitLazy';
 /** Text alternative of picture `index` of `count` in the previewer. */
 export const previewAlt = (index: number, count: number) => `图片 ${index + 1}/${count}`;
 
-/** Gives each picture of the open previewer its text alternative. */
+/** Names the open previewer, its closing backdrop and each picture (the kit leaves them unnamed). */
 export function labelPreview(root: ParentNode, count: number): void {
+  root.querySelectorAll('.van-image-preview').forEach((el) => {
+    if (!el.getAttribute('aria-label')) el.setAttribute('aria-label', '图片预览');
+  });
+  root.querySelectorAll('.van-image-preview__overlay').forEach((el) => {
+    if (!el.getAttribute('aria-label')) el.setAttribute('aria-label', '关闭预览');
+  });
   root.querySelectorAll('.van-image-preview__image img').forEach((img, i) => {
     if (!img.getAttribute('alt')) img.setAttribute('alt', previewAlt(i, count));
   });
