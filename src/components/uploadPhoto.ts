@@ -3,7 +3,7 @@
 import type { AppContext } from '@/context';
 import type { OrderRecord, UploadPolicy } from '@/api/types';
 import { exchangeEnd } from '@/utils/request';
-import { putOSS, UPLOAD_FAILED } from '@/utils/uploadOSS';
+import { policyRenewal, putOSS, UPLOAD_FAILED } from '@/utils/uploadOSS';
 import { photoUrl } from '@/utils/order';
 
 export interface UploadPhotoInputs {
@@ -33,16 +33,7 @@ export function createUploadPhoto(
   let alive = true;
   /** A policy fetched here after the page's own expired or was refused; newer than the page's. */
   let renewed: UploadPolicy | null = null;
-  const renewal = {
-    now: () => platform.now(),
-    async renew(): Promise<UploadPolicy | null> {
-      const asked = ctx.api.orders.ossParams();
-      if (!(await exchangeEnd(asked))) return null;
-      const data = (await asked).data;
-      renewed = data && typeof data === 'object' ? data : null;
-      return renewed;
-    },
-  };
+  const renewal = policyRenewal(platform, ctx.api.orders.ossParams, (policy) => (renewed = policy));
 
   async function upload(): Promise<void> {
     const [file] = await platform.images.chooseImage({

@@ -2,7 +2,7 @@
 // policy the API server issued; the server is then told only the stored object's address.
 import type { UploadPolicy } from '@/api/types';
 import type { PickedFile, Platform } from '@/platform/types';
-import { NETWORK_TIMEOUT, deliverOrHold } from './request';
+import { NETWORK_TIMEOUT, deliverOrHold, exchangeEnd, type ApiReply } from './request';
 
 /** Letters and digits that cannot be mistaken for one another when read aloud or copied. */
 export const KEY_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
@@ -118,6 +118,28 @@ export interface PolicyRenewal {
   /** Fetches a new policy; null when none came. */
   renew(): Promise<UploadPolicy | null>;
   now(): number;
+}
+
+/**
+ * The renewal of a screen's policy: `ask` is the policy operation; `keep` hears each new policy
+ * (null when none came), so the screen uses it for its next upload.
+ */
+export function policyRenewal(
+  platform: Pick<Platform, 'now'>,
+  ask: () => Promise<ApiReply<UploadPolicy>>,
+  keep: (policy: UploadPolicy | null) => void,
+): PolicyRenewal {
+  return {
+    now: () => platform.now(),
+    async renew() {
+      const asked = ask();
+      if (!(await exchangeEnd(asked))) return null;
+      const data = (await asked).data;
+      const policy = data && typeof data === 'object' ? data : null;
+      keep(policy);
+      return policy;
+    },
+  };
 }
 
 /**
