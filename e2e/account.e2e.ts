@@ -6,6 +6,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { BillRow, FirmRecord, LoginInfo, Page as Paged, WalletRecord } from '../src/api/types.ts';
+import { SHELL } from '../src/platform/web/swRoutes.ts';
 import {
   DEMO,
   DEMO2,
@@ -131,7 +132,25 @@ describe('my page, settings, enterprise centre and poster', () => {
     await screenshot(page, 'setting-clear-cache');
     await page.getByRole('button', { name: '是', exact: true }).click();
     await seeToast(page, '缓存清理完成');
-    expect(await page.evaluate(async () => (await caches.keys()).length)).toBe(0);
+    // The app shell stays for an offline start; what was cleared no longer counts in the size.
+    const left = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+      return paths;
+    });
+    expect(left.filter((p) => !SHELL.includes(p) && !p.startsWith('/assets/'))).toEqual([]);
+    await until(
+      'the recomputed size',
+      async () =>
+        (
+          await setting
+            .locator('.van-cell')
+            .filter({ hasText: '清理缓存' })
+            .locator('.van-cell__value')
+            .textContent()
+        )?.trim() === '0B',
+    );
 
     await setting.getByText('关于我们').click();
     const about = await onPage(page, WEB);
@@ -158,6 +177,26 @@ describe('my page, settings, enterprise centre and poster', () => {
     expect(await stored(page, 'token')).toBeNull();
     expect(await stored(page, 'loginInfo')).toBeNull();
     expect(await page.locator('section.page').count()).toBe(1);
+  });
+
+  it('right after "清理缓存" the app still starts offline from its kept shell', async () => {
+    const { context, page } = await j.phone({ session: true, at: '/' + SETTING });
+    const setting = await onPage(page, SETTING);
+    await until('the worker controls the page with its shell cached', () =>
+      page.evaluate(async () => {
+        if (!navigator.serviceWorker.controller) return false;
+        for (const name of await caches.keys())
+          if (await (await caches.open(name)).match('/index.html')) return true;
+        return false;
+      }),
+    );
+    await setting.getByText('清理缓存').click();
+    await page.getByRole('button', { name: '是', exact: true }).click();
+    await seeToast(page, '缓存清理完成');
+    await context.setOffline(true);
+    await page.reload();
+    await onPage(page, SETTING);
+    await context.setOffline(false);
   });
 
   it('the agreement link on sign-in shows the agreement page; a typed address that is no web page shows an error', async () => {

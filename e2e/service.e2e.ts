@@ -192,6 +192,23 @@ describe('orders in service and the order detail', () => {
     await seeText(page, '2 / 2');
     await page.touchscreen.tap(195, 700);
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
+    // Its pictures are named; the back step closes the previewer alone and the panel stays.
+    await panel.getByRole('button', { name: '查看照片1' }).click();
+    await seeText(page, '1 / 2');
+    await until(
+      'the pictures named',
+      async () =>
+        (
+          await page
+            .locator('.van-image-preview__image img')
+            .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))
+        ).join() === '图片 1/2,图片 2/2',
+    );
+    await noSeriousViolations(page);
+    await page.goBack();
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
+    await expect(panel.isVisible()).resolves.toBe(true);
+    await onPage(page, PAGES.orderDetail);
 
     const photo = await bigPhoto(page);
     expect(photo.length).toBeGreaterThan(3_000_000);

@@ -377,6 +377,7 @@ export function registerFleet(app: FastifyInstance, sb: Sandbox): void {
         vin: `LFWADRJF${serial}12345`.slice(0, 17),
         engine_no: `E${serial}88`,
         register_date: '2021-06-18',
+        demo: true,
       };
       return reply(rec, '识别成功（沙盒演示数据，非真实识别结果）');
     } catch (e) {

@@ -261,6 +261,8 @@ export interface LicenceRecognition {
   vin: string;
   engine_no: string;
   register_date: string;
+  /** Set by a stand-in recogniser whose values are invented: the form says so. */
+  demo?: boolean | Num;
 }
 
 /** `uploadImg` reply data. */

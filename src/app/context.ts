@@ -18,6 +18,8 @@ export function createContext(platform: Platform): AppContext {
     moveToBackground: () => platform.device.moveToBackground(),
     onTopChanged: (address) => platform.shell.showAddress(address),
     onUnknownPage: (address) => console.warn('[navigation] no such page', address),
+    confirmLeave: (text) => platform.feedback.showModal({ content: text }).then((r) => r.confirm),
+    now: () => platform.now(),
   });
   ctx.request = createEnvelope(ctx);
   ctx.api = createApi(ctx.request);

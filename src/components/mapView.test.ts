@@ -6,6 +6,7 @@ import {
   furthest,
   mapCentre,
   markerGeometry,
+  MAP_PANES,
   MAX_SCALE,
   MIN_SCALE,
   tapGeometry,
@@ -53,19 +54,25 @@ describe('map centre and marker geometry', () => {
     expect(mapCentre(null, [])).toEqual(FALLBACK_CENTRE);
   });
 
-  it('stands a 44 by 48 marker on its bottom centre at half size', () => {
+  it('draws a 44 by 48 marker at 44 by 48 pixels, standing on its bottom centre', () => {
     expect(markerGeometry({ width: 44, height: 48 })).toEqual({
-      size: [22, 24],
-      anchor: [11, 24],
-      tooltipAnchor: [0, -24],
+      size: [44, 48],
+      anchor: [22, 48],
+      tooltipAnchor: [0, -48],
     });
+  });
+
+  it('keeps callouts under the markers and the own position over them', () => {
+    expect(MAP_PANES.callouts).toBeLessThan(MAP_PANES.markers);
+    expect(MAP_PANES.own).toBeGreaterThan(MAP_PANES.markers);
   });
 });
 
 describe('tapGeometry: a finger-sized hit area around a marker icon', () => {
   it.each([
-    [{ width: 44, height: 48 }, [44, 44], [22, 34], { left: 11, top: 10, width: 22, height: 24 }],
-    [{ width: 120, height: 40 }, [60, 44], [30, 32], { left: 0, top: 12, width: 60, height: 20 }],
+    // At its own size the hit area is the icon itself: it reaches over no neighbour.
+    [{ width: 44, height: 48 }, [44, 48], [22, 48], { left: 0, top: 0, width: 44, height: 48 }],
+    [{ width: 30, height: 20 }, [44, 44], [22, 32], { left: 7, top: 12, width: 30, height: 20 }],
   ])('%j stands on its point with the icon centred in %j', (m, size, anchor, icon) => {
     const g = tapGeometry(m);
     expect(g.size).toEqual(size);

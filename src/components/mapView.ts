@@ -96,16 +96,28 @@ export function toPixels(size: unknown, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? Math.max(1, Math.round(n / 2)) : fallback;
 }
 
+/** A marker's own size is in CSS pixels, as the map component takes it (not layout units). */
+const markerPixels = (size: unknown, fallback: number): number => {
+  const n = typeof size === 'number' ? size : Number(size);
+  return Number.isFinite(n) && n > 0 ? Math.max(1, Math.round(n)) : fallback;
+};
+
 /** Icon size and anchor in pixels: the icon's bottom centre stands on the point. */
 export function markerGeometry(marker: Pick<MapMarker, 'width' | 'height'>): {
   size: [number, number];
   anchor: [number, number];
   tooltipAnchor: [number, number];
 } {
-  const w = toPixels(marker.width, 22);
-  const h = toPixels(marker.height, 24);
+  const w = markerPixels(marker.width, 44);
+  const h = markerPixels(marker.height, 48);
   return { size: [w, h], anchor: [Math.round(w / 2), h], tooltipAnchor: [0, -h] };
 }
+
+/**
+ * Map panes above the tiles and lines: callouts under the markers, so a callout never takes a
+ * tap meant for a marker it covers; the own position over the markers, so it is never hidden.
+ */
+export const MAP_PANES = Object.freeze({ callouts: 590, markers: 600, own: 620 });
 
 /** Least side of a tappable marker's hit area, in CSS pixels. */
 export const TAP_SIZE = 44;

@@ -23,6 +23,8 @@ export function createMaskedCall(ctx: Pick<AppContext, 'api' | 'platform'>, hook
    */
   const calling = createExchangeGuard();
   let alive = true;
+  /** Counts the calls asked for; "取消" moves it on, so a reply to an earlier call dials nothing. */
+  let asked = 0;
 
   /** "呼叫" with the number in the dialog. Answers whether a call was asked for. */
   function place(mobileText: unknown): boolean {
@@ -34,10 +36,12 @@ export function createMaskedCall(ctx: Pick<AppContext, 'api' | 'platform'>, hook
     const order_id = hooks.orderId();
     const first = calling.run(() => ctx.api.orders.callContact({ order_id, mobile, act: 'mobile' }));
     if (!first) return false;
+    const call = ++asked;
     void first.then((res) => {
       const dial = (res.data as { mobile?: unknown } | undefined)?.mobile;
-      // Nobody dials for a page that has been left; the relay is still released below.
-      if (alive) {
+      const wanted = alive && call === asked;
+      // Nobody dials for a page that has been left or a call cancelled; the relay is still released below.
+      if (wanted) {
         try {
           platform.device.makePhoneCall(dial == null ? '' : String(dial));
         } catch (err) {
@@ -46,7 +50,7 @@ export function createMaskedCall(ctx: Pick<AppContext, 'api' | 'platform'>, hook
       }
       // The relay is released whether or not the dialler took the number.
       void ctx.api.orders.callContact({ order_id, act: '' });
-      if (alive) hooks.done();
+      if (wanted) hooks.done();
     });
     return true;
   }
@@ -55,6 +59,13 @@ export function createMaskedCall(ctx: Pick<AppContext, 'api' | 'platform'>, hook
     place,
     get calling() {
       return calling.busy;
+    },
+    /**
+     * "取消" in the dialog: a call still on its way is not dialled when its relay number comes;
+     * the relay is released all the same. A new "呼叫" waits until that exchange has ended.
+     */
+    cancel() {
+      asked++;
     },
     /** The page is left: a reply still on its way dials nothing and blocks nothing. */
     dispose() {

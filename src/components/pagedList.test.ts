@@ -3,6 +3,7 @@ import { isReactive, reactive } from 'vue';
 import { filterStatus } from '@/config/filters';
 import { createPagedList, onlineRow, pagedListFields } from './pagedList';
 import type { PagedListOptions } from './pagedList';
+import { deliverOrHold } from '@/net/request';
 
 interface Row {
   id: number;
@@ -153,7 +154,7 @@ describe('merging page replies', () => {
   });
 });
 
-describe('requests that get no reply', () => {
+describe('replies that are held', () => {
   it('a load-more without reply keeps rows and footer and blocks reaching the bottom until a refresh lands', async () => {
     const { server, paged, state, answer } = setup();
     paged.getList();
@@ -180,8 +181,63 @@ describe('requests that get no reply', () => {
     expect(paged.showSpinner()).toBe(true);
     expect(paged.showEmpty()).toBe(false);
   });
+});
 
-  it('a fetch that fails or throws changes nothing and throws nothing', async () => {
+describe('loads that end without a reply', () => {
+  /** What the envelope hands back for a refusal or a failed connection. */
+  const refused = () => deliverOrHold<unknown>(Promise.resolve(undefined));
+
+  it('a failed first load shows the failed state, not a spinner or "no data", and "重新加载" recovers', async () => {
+    let fail = true;
+    const server = fakeServer();
+    const paged = createPagedList<Row>({
+      fetch: (page, limit) => (fail ? refused() : server.fetch(page, limit)),
+      options: { keepsListLoading: true },
+    });
+    expect(paged.loadState()).toBe('loading');
+    paged.firstLoad();
+    await flush();
+    expect(paged.loadState()).toBe('failed');
+    expect(paged.state).toMatchObject({ listError: true, listLoading: false, loadMorePageActive: true });
+    expect([paged.showSpinner(), paged.showEmpty()]).toEqual([false, false]);
+    fail = false;
+    paged.reload();
+    expect(paged.loadState()).toBe('loading');
+    server.requests[0].reply(pageReply([]));
+    await flush();
+    expect(paged.loadState()).toBe('empty');
+    expect(paged.state.listError).toBe(false);
+  });
+
+  it('a failed load-more offers "加载失败，点击重试", re-arms reaching the bottom and a tap asks for the same page', async () => {
+    const server = fakeServer();
+    let fail = false;
+    const paged = createPagedList<Row>({
+      fetch: (page, limit) => (fail ? refused() : server.fetch(page, limit)),
+    });
+    paged.getList();
+    server.requests[0].reply(pageReply(rows(10)));
+    await flush();
+    fail = true;
+    paged.reachBottom();
+    await flush();
+    expect(paged.footerText()).toBe('加载失败，点击重试');
+    expect(paged.state).toMatchObject({
+      loadMoreError: true,
+      listStatus: 'loadmore',
+      loadMorePageActive: true,
+    });
+    expect(paged.loadState()).toBe('loaded');
+    fail = false;
+    paged.retryMore();
+    expect(paged.footerText()).toBe('努力加载中');
+    server.requests[1].reply(pageReply(rows(10, 11)));
+    await flush();
+    expect(server.pages()).toEqual([1, 2]);
+    expect(paged.state).toMatchObject({ loadMoreError: false, listStatus: 'loadmore', loadMorePage: 3 });
+  });
+
+  it('a fetch that rejects or throws reads as failed and throws nothing', async () => {
     const failing = createPagedList<Row>({ fetch: () => Promise.reject(new Error('offline')) });
     const throwing = createPagedList<Row>({
       fetch: () => {
@@ -190,11 +246,18 @@ describe('requests that get no reply', () => {
     });
     for (const paged of [failing, throwing]) {
       expect(() => paged.getList()).not.toThrow();
-      paged.reachBottom();
       await flush();
+      expect(paged.loadState()).toBe('failed');
       expect(paged.state.list).toEqual([]);
-      expect(paged.state.loadMorePageActive).toBe(false);
     }
+  });
+
+  it('an empty list without the spinner field reads as loading until the first reply ends', async () => {
+    const { paged, answer } = setup({ emptyText: '暂无车辆' });
+    paged.getList();
+    expect(paged.loadState()).toBe('loading');
+    await answer(pageReply([]));
+    expect(paged.loadState()).toBe('empty');
   });
 });
 

@@ -1,6 +1,10 @@
 // The paged-list rules every list screen shares: its state fields, first load, pull-down,
 // reaching the bottom, and how a page reply is merged. Screens vary only through options.
 import { reactive } from 'vue';
+import { exchangeEnd } from '@/net/request';
+
+/** What a list, detail page or sheet shows while and after it loads. */
+export type LoadPhase = 'loading' | 'loaded' | 'empty' | 'failed';
 
 export type ListStatus = 'loadmore' | 'loading' | 'nomore';
 
@@ -11,6 +15,9 @@ export const LOAD_TEXT: Readonly<LoadText> = Object.freeze({
   loading: '努力加载中',
   nomore: '没有更多了',
 });
+
+/** The kit's list footer for a load-more that failed; a tap on it loads again. */
+export const LOAD_MORE_ERROR_TEXT = '加载失败，点击重试';
 
 /** A list shorter than this after a reply has nothing more to load (fixed, not `limit`). */
 export const FULL_PAGE = 10;
@@ -28,6 +35,10 @@ export interface PagedListState<Row> {
   loadMorePageActive: boolean;
   listStatus: ListStatus;
   loadText: LoadText;
+  /** The last first-page load failed (refused, expired or no connection). */
+  listError: boolean;
+  /** The last load-more failed: the footer offers to load again. */
+  loadMoreError: boolean;
 }
 
 /** The page part of a reply: `data` of the API reply. */
@@ -82,6 +93,8 @@ export function pagedListFields<Row>(options: { keepsListLoading?: boolean } = {
     loadMorePageActive: true,
     listStatus: 'loadmore',
     loadText: { ...LOAD_TEXT },
+    listError: false,
+    loadMoreError: false,
   };
   if (options.keepsListLoading) fields.listLoading = true;
   return fields;
@@ -131,6 +144,12 @@ export interface PagedList<Row, S extends PagedListState<Row> = PagedListState<R
   refresh(): Promise<void>;
   /** Reaching the bottom: the next page, unless the guard is closed (then nothing is requested). */
   reachBottom(): Promise<void> | undefined;
+  /** A tap on the failed load-more footer: the same page again. */
+  retryMore(): Promise<void> | undefined;
+  /** "重新加载" of the failed state: the first page again, with the spinner. */
+  reload(): Promise<void>;
+  /** What the list area shows: spinner, rows, empty view or the failed state. */
+  loadState(): LoadPhase;
   /** Merges a delivered reply as the reply to a first-page load or a load-more. */
   merge(reply: unknown, isFirstPage: boolean): void;
   showSpinner(): boolean;
@@ -152,6 +171,24 @@ export function createPagedList<Row, Raw = Row, S extends PagedListState<Row> = 
     state.loadMorePageActive = true;
   }
 
+  // Whether any first-page load has ended yet: until then an empty list is still loading.
+  const seen = reactive({ firstEnded: false });
+
+  /**
+   * A load that ended without a reply for the screen. The envelope has told the user why; the
+   * list shows it as a failure rather than work in progress, and reaching the bottom works again.
+   */
+  function fail(isFirstPage: boolean): void {
+    if (isFirstPage) {
+      state.listError = true;
+      seen.firstEnded = true;
+    } else {
+      state.loadMoreError = true;
+      if (state.listStatus === 'loading') state.listStatus = 'loadmore';
+    }
+    settle();
+  }
+
   function rowsOf(reply: unknown): Row[] | undefined {
     const raw = readPageRows(reply);
     if (!raw) return undefined;
@@ -167,6 +204,11 @@ export function createPagedList<Row, Raw = Row, S extends PagedListState<Row> = 
 
   function merge(reply: unknown, isFirstPage: boolean): void {
     const rows = rowsOf(reply);
+    if (isFirstPage) {
+      seen.firstEnded = true;
+      state.listError = false;
+    }
+    state.loadMoreError = false;
     if (rows) {
       if (isFirstPage) {
         state.list = rows;
@@ -191,12 +233,16 @@ export function createPagedList<Row, Raw = Row, S extends PagedListState<Row> = 
     try {
       pending = args.fetch(isFirstPage ? state.page : page, state.limit);
     } catch {
-      // Treated as no reply: the state stays as it was.
+      fail(isFirstPage);
       return new Promise<void>(() => {});
     }
+    // A reply that is only held keeps the load honestly in progress; one that ended without
+    // reaching us is a failure, and the result then never settles, as the envelope's own.
+    void exchangeEnd(pending).then((delivered) => {
+      if (!delivered) fail(isFirstPage);
+    });
     return Promise.resolve(pending).then(
       (reply) => merge(reply, isFirstPage),
-      // Nothing reaches the screen from a failed request; the envelope has told the user.
       () => new Promise<void>(() => {}),
     );
   }
@@ -217,6 +263,24 @@ export function createPagedList<Row, Raw = Row, S extends PagedListState<Row> = 
 
   const loading = () => options.keepsListLoading && state.listLoading === true;
 
+  function retryMore(): Promise<void> | undefined {
+    state.loadMoreError = false;
+    return reachBottom();
+  }
+
+  function reload(): Promise<void> {
+    state.listError = false;
+    seen.firstEnded = false;
+    return firstLoad();
+  }
+
+  function loadState(): LoadPhase {
+    if (state.list.length > 0) return 'loaded';
+    if (state.listError) return 'failed';
+    if (loading() || !seen.firstEnded) return 'loading';
+    return 'empty';
+  }
+
   return {
     state,
     options: options as ResolvedPagedListOptions<unknown, Row>,
@@ -224,11 +288,15 @@ export function createPagedList<Row, Raw = Row, S extends PagedListState<Row> = 
     firstLoad,
     refresh: () => getList(),
     reachBottom,
+    retryMore,
+    reload,
+    loadState,
     merge,
-    showSpinner: loading,
-    showEmpty: () => state.list.length === 0 && !loading(),
+    showSpinner: () => loading() && !state.listError,
+    // A failed first load is not "no data": the empty view waits for a reply.
+    showEmpty: () => state.list.length === 0 && !loading() && !state.listError,
     showFooter: () => state.list.length > 0 && !(options.hideFooterWhileLoading && loading()),
-    footerText: () => state.loadText[state.listStatus],
+    footerText: () => (state.loadMoreError ? LOAD_MORE_ERROR_TEXT : state.loadText[state.listStatus]),
     emptyText: () => options.emptyText,
   };
 }

@@ -5,6 +5,7 @@ import type { OrderRecord, UploadPolicy } from '@/api/types';
 import { createUploadPhoto } from './uploadPhoto';
 
 const RECORD = '/api/order/upload';
+const POLICY = '/api/public/upload';
 const policy: UploadPolicy = { host: '/oss', dir: 'merchant/1', policy: 'p', accessid: 'a', signature: 's' };
 const order = {
   id: 9,
@@ -53,6 +54,18 @@ describe('the photo-upload panel', () => {
     expect([fake.lastToast(), events, fake.loadingShown]).toEqual(['上传成功', ['uploadSuccess'], false]);
   });
 
+  it('a policy past its expiry is fetched again and the photo goes up under the new one', async () => {
+    const { fake, model, events } = panel({ ...policy, expire: 1_700_000_000 - 300 });
+    fake.setNow(1_700_000_000_000);
+    fake.queueImages([camera]);
+    fake.reply(POLICY, ok({ ...policy, signature: 'new', expire: 1_700_000_300 }));
+    fake.reply('/oss', { statusCode: 200, data: '' });
+    fake.reply(RECORD, ok(null, '上传成功'));
+    await model.add();
+    expect(fake.uploads.map((u) => u.formData!.signature)).toEqual(['new']);
+    expect(events).toEqual(['uploadSuccess']);
+  });
+
   it('a closed chooser starts nothing', async () => {
     const { fake, model, events } = panel();
     await model.add();
@@ -84,6 +97,9 @@ describe('the photo-upload panel', () => {
       fake.queueImages([camera], [camera]);
       if (bucket) fake.reply('/oss', bucket);
       if (record) fake.reply(RECORD, record);
+      // A policy asked for again (none given, or the bucket refused it) is refused as well.
+      const refusedPolicy = { statusCode: 200, data: { code: 0, info: '稍后再试' } };
+      fake.reply(POLICY, refusedPolicy, refusedPolicy);
       await model.add();
       await vi.advanceTimersByTimeAsync(0);
       if (toast) expect(fake.lastToast()).toBe(toast);

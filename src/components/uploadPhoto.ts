@@ -4,7 +4,7 @@ import type { AppContext } from '@/app/types';
 import type { OrderRecord, UploadPolicy } from '@/api/types';
 import { exchangeEnd } from '@/net/request';
 import { createExchangeGuard } from '@/net/exchangeGuard';
-import { putOSS, UPLOAD_FAILED } from '@/net/uploadOSS';
+import { policyRenewal, putOSS, UPLOAD_FAILED } from '@/net/uploadOSS';
 import { photoUrl } from '@/domain/order';
 
 export interface UploadPhotoInputs {
@@ -32,6 +32,9 @@ export function createUploadPhoto(
   /** An upload is on its way: another "补全照片" starts nothing until it is over, however it ends. */
   const uploading = createExchangeGuard();
   let alive = true;
+  /** A policy fetched here after the page's own expired or was refused; newer than the page's. */
+  let renewed: UploadPolicy | null = null;
+  const renewal = policyRenewal(platform, ctx.api.orders.ossParams, (policy) => (renewed = policy));
 
   async function upload(): Promise<void> {
     const [file] = await platform.images.chooseImage({
@@ -41,7 +44,7 @@ export function createUploadPhoto(
     });
     if (!file) return;
     platform.feedback.showLoading({ title: '上传中...', mask: true });
-    const put = putOSS(platform, file, inputs.ossInfo());
+    const put = putOSS(platform, file, renewed ?? inputs.ossInfo(), undefined, renewal);
     // putOSS has told the user and hidden the indicator.
     if (!(await exchangeEnd(put))) return;
     const url = await put;

@@ -59,6 +59,28 @@ export const {
   PASSWORD_DIGEST,
 } = config;
 
+/**
+ * The origins the in-app web page may frame: those of the configured agreement and about-us
+ * pages and any listed in `FRAME_HOSTS` (comma-separated). The page's own origin is always
+ * allowed; the server's page policy needs these in its `frame-src`.
+ */
+export function frameHosts(
+  pages: readonly string[] = [AGREEMENT_URL, ABOUT_US_URL],
+  extra: string = readSetting('FRAME_HOSTS', ''),
+): string[] {
+  const origins = new Set<string>();
+  for (const address of [...pages, ...extra.split(',')]) {
+    const text = address.trim();
+    if (!/^https?:\/\//i.test(text)) continue;
+    try {
+      origins.add(new URL(text).origin);
+    } catch {
+      // Not an address: nothing to allow.
+    }
+  }
+  return [...origins];
+}
+
 /** Address of a picture or sound on the asset host, from its path under the host. */
 export function assetUrl(path: string): string {
   return `${ASSET_HOST}/${path.replace(/^\/+/, '')}`;

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { PageStack, pagesOnScreen, type PageInstance } from './stack';
+import { PageStack, pagesOnScreen, TAP_SETTLE_MS, type PageInstance, type StackHooks } from './stack';
 import type { PageRecord } from './types';
 
-function makeStack() {
+function makeStack(opts: { hooks?: Partial<StackHooks>; unsaved?: () => boolean } = {}) {
   const log: string[] = [];
   let backgrounds = 0;
   const shown: string[] = [];
@@ -26,6 +26,7 @@ function makeStack() {
           onHide: hook('hide'),
           onUnload: hook('unload'),
           onPullDownRefresh: hook('pull'),
+          ...(name === 'b' && opts.unsaved ? { hasUnsavedEntries: opts.unsaved } : {}),
         };
       },
     }),
@@ -41,7 +42,7 @@ function makeStack() {
   const stack = new PageStack(
     (p) => records.find((r) => r.path === p),
     () => ({}),
-    { moveToBackground: () => backgrounds++, onTopChanged: (a) => shown.push(a) },
+    { moveToBackground: () => backgrounds++, onTopChanged: (a) => shown.push(a), ...opts.hooks },
   );
   const names = () => stack.getCurrentPages().map((p) => p.path.split('/').pop());
   return { stack, log, names, shown, backgrounds: () => backgrounds };
@@ -169,6 +170,94 @@ describe('the page stack', () => {
     const { stack, names } = makeStack();
     await stack.switchTab('/pages/mainPackage/databoard/databoard');
     await stack.push('/pages/nowhere/x/x');
+    expect(names()).toEqual(['databoard']);
+  });
+});
+
+describe('one tap, one effect', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a second push from the same page while the first is under way opens nothing', async () => {
+    const { stack, names } = makeStack();
+    await stack.switchTab('/pages/mainPackage/databoard/databoard');
+    const first = stack.push('/pages/subPackage/a/a');
+    const second = stack.push('/pages/subPackage/b/b');
+    await Promise.all([first, second]);
+    expect(names()).toEqual(['databoard', 'a']);
+    // Once it has landed, the page on top may push again.
+    await stack.push('/pages/subPackage/b/b');
+    expect(names()).toEqual(['databoard', 'a', 'b']);
+  });
+
+  it('a page ignores taps in its first moments on top, and after a back uncovers it', async () => {
+    vi.useFakeTimers();
+    const { stack } = makeStack();
+    await stack.switchTab('/pages/mainPackage/databoard/databoard');
+    vi.advanceTimersByTime(1000);
+    await stack.push('/pages/subPackage/a/a');
+    const a = stack.current()!;
+    expect(stack.acceptsTap(a)).toBe(false);
+    vi.advanceTimersByTime(TAP_SETTLE_MS - 1);
+    expect(stack.acceptsTap(a)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(stack.acceptsTap(a)).toBe(true);
+    await stack.push('/pages/subPackage/b/b');
+    vi.advanceTimersByTime(1000);
+    await stack.back(1);
+    expect(stack.acceptsTap(a)).toBe(false);
+  });
+});
+
+describe('the back key and overlays', () => {
+  it('closes the top overlay first, then the next, and only then the page', async () => {
+    const { stack, names } = makeStack();
+    await stack.switchTab('/pages/mainPackage/databoard/databoard');
+    await stack.push('/pages/subPackage/a/a');
+    const closed: string[] = [];
+    stack.openOverlay({ name: 'picker', close: () => closed.push('picker') });
+    const releaseSheet = stack.openOverlay({ name: 'sheet', close: () => closed.push('sheet') });
+    expect(stack.backKey()).toBe('overlay');
+    expect(closed).toEqual(['sheet']);
+    releaseSheet(); // the sheet's own close event after the back key: nothing more happens
+    expect(stack.backKey()).toBe('overlay');
+    expect(stack.backKey()).toBe('closed');
+    await stack.idle();
+    expect(closed).toEqual(['sheet', 'picker']);
+    expect(names()).toEqual(['databoard']);
+  });
+
+  it("an overlay released by its own close no longer takes the back key; a covered page's overlay waits", async () => {
+    const { stack, names } = makeStack();
+    await stack.switchTab('/pages/mainPackage/databoard/databoard');
+    await stack.push('/pages/subPackage/a/a');
+    const close = vi.fn();
+    stack.openOverlay({ close: vi.fn() })();
+    stack.openOverlay({ close });
+    await stack.push('/pages/subPackage/b/b');
+    expect(stack.backKey()).toBe('closed');
+    await stack.idle();
+    expect(close).not.toHaveBeenCalled();
+    expect(stack.backKey()).toBe('overlay');
+    expect(close).toHaveBeenCalledOnce();
+    expect(names()).toEqual(['databoard', 'a']);
+  });
+
+  it('a page with unsaved entries asks "放弃本次编辑？" and is left only when the user agrees', async () => {
+    const answers: boolean[] = [false, true];
+    const asked: string[] = [];
+    const { stack, names } = makeStack({
+      unsaved: () => true,
+      hooks: { confirmLeave: (text) => (asked.push(text), Promise.resolve(answers.shift()!)) },
+    });
+    await stack.switchTab('/pages/mainPackage/databoard/databoard');
+    await stack.push('/pages/subPackage/b/b');
+    expect(stack.backKey()).toBe('asking');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(names()).toEqual(['databoard', 'b']);
+    expect(stack.backKey()).toBe('asking');
+    await new Promise((r) => setTimeout(r, 0));
+    await stack.idle();
+    expect(asked).toEqual(['放弃本次编辑？', '放弃本次编辑？']);
     expect(names()).toEqual(['databoard']);
   });
 });

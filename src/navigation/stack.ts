@@ -1,6 +1,16 @@
 import { effectScope, markRaw, reactive, type Component, type EffectScope } from 'vue';
 import { parseAddress, writeAddress, type Query } from './address';
 import type { PageModel, PageRecord } from './types';
+import { OverlayLayer, type OverlayEntry } from './overlays';
+
+/**
+ * How long a page ignores taps after it comes to the top: the second tap of a double tap that
+ * opened it lands here and must not pick anything.
+ */
+export const TAP_SETTLE_MS = 380;
+
+/** Asked before a page with unsaved entries is left by back. */
+export const LEAVE_UNSAVED_TEXT = '放弃本次编辑？';
 
 export interface PageInstance {
   id: number;
@@ -15,6 +25,8 @@ export interface PageInstance {
   title: string;
   /** The pull-down refresh animation is running. */
   refreshing: boolean;
+  /** When the page last came to the top (platform clock), for the tap settle window. */
+  topSince: number;
 }
 
 /** The pages on screen, bottom to top: the top one, and whatever a transparent page lets show through. */
@@ -27,7 +39,7 @@ export function pagesOnScreen(stack: readonly PageInstance[]): PageInstance[] {
   return shown;
 }
 
-export type BackKeyOutcome = 'background' | 'ignored' | 'handled' | 'closed';
+export type BackKeyOutcome = 'background' | 'ignored' | 'handled' | 'closed' | 'overlay' | 'asking';
 
 export interface StackHooks {
   /** The top page changed: its address, for the host to show. */
@@ -35,6 +47,10 @@ export interface StackHooks {
   moveToBackground(): void;
   /** Called for a navigation to an address that names no page. */
   onUnknownPage?(address: string): void;
+  /** Asks whether to leave a page with unsaved entries; resolves true to leave. */
+  confirmLeave?(text: string): Promise<boolean>;
+  /** The clock for the tap settle window; `Date.now` when absent. */
+  now?(): number;
 }
 
 type Handler = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom';
@@ -55,6 +71,11 @@ export class PageStack<C = unknown> {
   private nextId = 1;
   private readonly scopes = new WeakMap<PageModel, EffectScope>();
   private queue: Promise<void> = Promise.resolve();
+  /** Pages with a push of theirs still under way: a second push from them is a double tap. */
+  private readonly pushing = new Set<number>();
+  private lastTop: PageInstance | undefined;
+  /** Pickers, sheets, dialogs and the like that take the back key before the page does. */
+  readonly overlays = new OverlayLayer();
 
   constructor(
     private readonly registry: (path: string) => PageRecord<C> | undefined,
@@ -77,7 +98,12 @@ export class PageStack<C = unknown> {
   }
 
   push(address: string): Promise<void> {
-    return this.enqueue(async () => {
+    const from = this.current()?.id;
+    if (from !== undefined) {
+      if (this.pushing.has(from)) return this.queue;
+      this.pushing.add(from);
+    }
+    const run = this.enqueue(async () => {
       const parsed = this.resolve(address);
       if (!parsed) return;
       if (parsed.record.kind === 'tab') {
@@ -93,6 +119,21 @@ export class PageStack<C = unknown> {
       if (below) this.call(below, 'onHide');
       this.topChanged();
     });
+    if (from !== undefined) void run.then(() => this.pushing.delete(from));
+    return run;
+  }
+
+  /**
+   * Registers an overlay opened over the page on screen; the back key closes it before
+   * anything else. Call the returned release when it closes by itself.
+   */
+  openOverlay(entry: OverlayEntry): () => void {
+    return this.overlays.push(entry, this.current()?.id);
+  }
+
+  /** Whether a tap on `page` now is a real one, not the tail of the tap that brought it up. */
+  acceptsTap(page: PageInstance): boolean {
+    return this.now() - page.topSince >= TAP_SETTLE_MS;
   }
 
   back(n = 1): Promise<void> {
@@ -101,7 +142,7 @@ export class PageStack<C = unknown> {
       if (count <= 0) return;
       for (let i = 0; i < count; i++) {
         const top = this.state.stack.pop()!;
-        this.call(top, 'onUnload');
+        this.unload(top);
       }
       const uncovered = this.current();
       if (uncovered) this.call(uncovered, 'onShow');
@@ -128,7 +169,7 @@ export class PageStack<C = unknown> {
       const closing = [...this.state.stack].reverse();
       const hiddenTabs = this.state.tabs.filter((t) => !this.state.stack.includes(t));
       const page = await this.create(parsed.record, parsed.query, address);
-      for (const p of [...closing, ...hiddenTabs]) this.call(p, 'onUnload');
+      for (const p of [...closing, ...hiddenTabs]) this.unload(p);
       this.state.stack.splice(0, this.state.stack.length, page);
       this.state.tabs.splice(0, this.state.tabs.length, ...(page.record.kind === 'tab' ? [page] : []));
       this.call(page, 'onLoad', page.query);
@@ -141,12 +182,20 @@ export class PageStack<C = unknown> {
   backKey(): BackKeyOutcome {
     const top = this.current();
     if (!top) return 'ignored';
+    if (this.overlays.closeTop(top.id)) return 'overlay';
     if (top.record.kind === 'tab') {
       this.hooks.moveToBackground();
       return 'background';
     }
     if (top.record.path === 'pages/subPackage/popup/popup') return 'ignored';
     if (top.model.onBackPress?.() === true) return 'handled';
+    if (this.state.stack.length > 1 && top.model.hasUnsavedEntries?.() === true && this.hooks.confirmLeave) {
+      void this.hooks.confirmLeave(LEAVE_UNSAVED_TEXT).then((leave) => {
+        // Left already some other way while the question was open: nothing more to close.
+        if (leave && this.current() === top) void this.back(1);
+      });
+      return 'asking';
+    }
     if (this.state.stack.length <= 1) {
       // The only page left: leaving it leaves the app.
       this.hooks.moveToBackground();
@@ -188,7 +237,7 @@ export class PageStack<C = unknown> {
     const fresh = !tab;
     if (!tab) tab = await this.create(record, {}, '/' + record.path);
     for (const p of [...this.state.stack].reverse()) {
-      if (p.record.kind !== 'tab') this.call(p, 'onUnload');
+      if (p.record.kind !== 'tab') this.unload(p);
     }
     if (fresh) this.state.tabs.push(tab);
     this.state.stack.splice(0, this.state.stack.length, tab);
@@ -197,6 +246,16 @@ export class PageStack<C = unknown> {
     if (previousTop && previousTop !== tab && previousTop.record.kind === 'tab')
       this.call(previousTop, 'onHide');
     this.topChanged();
+  }
+
+  private now(): number {
+    return this.hooks.now ? this.hooks.now() : Date.now();
+  }
+
+  private unload(page: PageInstance): void {
+    this.overlays.dropPage(page.id);
+    this.pushing.delete(page.id);
+    this.call(page, 'onUnload');
   }
 
   private resolve(address: string): { record: PageRecord<C>; query: Query } | undefined {
@@ -226,6 +285,7 @@ export class PageStack<C = unknown> {
       view: markRaw(mod.view),
       title: record.title,
       refreshing: false,
+      topSince: this.now(),
     }) as PageInstance;
   }
 
@@ -244,6 +304,8 @@ export class PageStack<C = unknown> {
 
   private topChanged(): void {
     const top = this.current();
+    if (top && top !== this.lastTop) top.topSince = this.now();
+    this.lastTop = top;
     if (top) this.hooks.onTopChanged?.(top.address || writeAddress(top.path, top.query));
   }
 

@@ -19,6 +19,8 @@ export interface PageModel<S extends object = object> {
   onReachBottom?(): void;
   /** Return true when the page handled the back key itself. */
   onBackPress?(): boolean | void;
+  /** True while the page holds entries not yet sent: back asks before leaving. */
+  hasUnsavedEntries?(): boolean;
 }
 
 /** A page module: its view and the factory of its model. */

@@ -95,3 +95,56 @@ describe('putOSS', () => {
     },
   );
 });
+
+describe('putOSS with a policy that can be renewed', () => {
+  const NOW = 1_700_000_000_000;
+  const fresh: UploadPolicy = { ...policy, signature: 'bmV3', expire: NOW / 1000 + 300 };
+
+  function renewing(given: UploadPolicy, ...answers: FakeAnswer[]) {
+    const fake = createFakePlatform();
+    fake.reply('/oss', ...answers);
+    let renewals = 0;
+    const renewal = { renew: async () => (renewals++, fresh), now: () => NOW };
+    const result = putOSS(fake.platform, photo, given, undefined, renewal);
+    const seen = { url: '', ended: false };
+    void result.then((url) => (seen.url = url));
+    void exchangeEnd(result).then(() => (seen.ended = true));
+    return { fake, seen, renewals: () => renewals };
+  }
+
+  it.each([
+    [
+      'a policy past its expiry is fetched again before the upload',
+      { ...policy, expire: NOW / 1000 - 1 },
+      [200],
+      1,
+      ['bmV3'],
+    ],
+    [
+      'a policy the bucket refuses is fetched again and the upload tried once more',
+      policy,
+      [403, 200],
+      1,
+      ['c2ln', 'bmV3'],
+    ],
+    ['a policy still valid is used as it is', { ...policy, expire: NOW / 1000 + 200 }, [200], 0, ['c2ln']],
+  ] as [string, UploadPolicy, number[], number, string[]][])(
+    '%s',
+    async (_n, given, statuses, renewals, signatures) => {
+      const up = renewing(given, ...statuses.map((statusCode) => ({ statusCode, data: '' })));
+      await flush();
+      expect(up.fake.uploads.map((u) => u.formData!.signature)).toEqual(signatures);
+      expect(up.renewals()).toBe(renewals);
+      expect(up.seen.url).toMatch(/^https:\/\/bucket\.example\/oss\/merchant\/7\/business_/);
+      expect(up.fake.toasts).toEqual([]);
+    },
+  );
+
+  it('retries once only: a second refusal fails with "上传失败"', async () => {
+    const up = renewing(policy, { statusCode: 403, data: '' }, { statusCode: 403, data: '' });
+    await flush();
+    expect(up.fake.uploads).toHaveLength(2);
+    expect(up.seen).toEqual({ url: '', ended: true });
+    expect(up.fake.toasts.map((t) => t.title)).toEqual(['上传失败']);
+  });
+});

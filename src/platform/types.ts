@@ -328,6 +328,8 @@ export interface Shell {
 export interface Platform {
   http: Http;
   storage: Storage;
+  /** Storage that lives as long as the tab: it survives a reload, not a new start. */
+  sessionStorage: Storage;
   feedback: Feedback;
   location: Location;
   placePicker: PlacePicker;

@@ -45,6 +45,7 @@ export interface FakeDownload {
 export function createFakePlatform() {
   const downloads: FakeDownload[] = [];
   const storage = new Map<string, unknown>();
+  const session = new Map<string, unknown>();
   const replies = new Map<string, FakeAnswer[]>();
   const requests: HttpRequest[] = [];
   const uploads: UploadRequest[] = [];
@@ -143,6 +144,11 @@ export function createFakePlatform() {
       get: <T>(key: string) => (storage.has(key) ? (storage.get(key) as T) : ''),
       set: (key, value) => void storage.set(key, value),
       remove: (key) => void storage.delete(key),
+    },
+    sessionStorage: {
+      get: <T>(key: string) => (session.has(key) ? (session.get(key) as T) : ''),
+      set: (key, value) => void session.set(key, JSON.parse(JSON.stringify(value))),
+      remove: (key) => void session.delete(key),
     },
     feedback: {
       showToast: (opts) => void toasts.push(opts),
@@ -299,6 +305,7 @@ export function createFakePlatform() {
   const fake = {
     platform,
     storage,
+    session,
     requests,
     uploads,
     toasts,

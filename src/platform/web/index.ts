@@ -1,4 +1,4 @@
-import { loadPreview } from './kitLazy';
+import { openWebPreview } from './preview';
 import type { MapApps, Platform, PlacePicker, Plugins } from '../types';
 import { createWebHttp, type BootRequest } from './http';
 import { createWebStorage } from './storage';
@@ -35,6 +35,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   return {
     http: createWebHttp((window as { __lmBoot?: BootRequest }).__lmBoot),
     storage: createWebStorage(),
+    sessionStorage: createWebStorage(window.sessionStorage),
     feedback,
     location: createWebLocation(hooks.reverseGeocode ?? (async () => null)),
     placePicker: hooks.placePicker ?? { chooseLocation: async () => null },
@@ -44,11 +45,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
       openLocation: (target) =>
         void import('./locationViewer').then((m) => m.createWebLocationViewer(mapApps).openLocation(target)),
     },
-    images: createWebImages(
-      feedback,
-      (images, startPosition) =>
-        void loadPreview().then(({ showImagePreview }) => showImagePreview({ images, startPosition })),
-    ),
+    images: createWebImages(feedback, openWebPreview),
     device: createWebDevice(
       { versionCode: VERSION_CODE, versionName: VERSION_NAME },
       'com.lumora.merchant',

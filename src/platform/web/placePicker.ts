@@ -52,8 +52,8 @@ const STYLE = `
 .lm-picker__title{font-size:17px;font-weight:500}
 .lm-picker__btn{min-height:var(--lm-touch);min-width:var(--lm-touch);border:0;background:transparent;
   color:var(--lm-surface);font-size:16px;padding:0 12px}
-.lm-picker__btn--ok{min-height:32px;margin:6px 8px;background:var(--lm-surface);color:var(--lm-link);
-  border-radius:16px;padding:5px 14px;font-weight:500}
+.lm-picker__btn--ok{min-height:var(--lm-touch);min-width:60px;margin:0 8px;background:var(--lm-surface);
+  color:var(--lm-link);border-radius:22px;padding:0 16px;font-weight:500}
 .lm-picker__btn--ok:disabled{color:var(--lm-text-3)}
 .lm-picker__search{flex:none;position:relative;z-index:1100;padding:8px 12px;background:var(--lm-surface);
   border-bottom:1px solid var(--lm-border)}

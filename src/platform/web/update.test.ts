@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { expectLogs } from '../../../test/support';
-import { download, install, packageFiles } from './update';
+import { cacheSize, clearCache, download, install, packageFiles } from './update';
 
 const stream = (chunks: string[]) =>
   new ReadableStream<Uint8Array>({
@@ -80,5 +80,52 @@ describe('web update', () => {
     expect(await install('blob:pkg', { fetch: apk, caches: undefined, serviceWorker: undefined })).toBe(
       false,
     );
+  });
+});
+
+/** Cache Storage in memory: named stores of address → body. */
+function memoryCaches(content: Record<string, Record<string, string>>) {
+  const stores = new Map(Object.entries(content).map(([n, e]) => [n, new Map(Object.entries(e))]));
+  const store = (entries: Map<string, string>) => ({
+    keys: async () => [...entries.keys()].map((u) => ({ url: new URL(u, 'https://app.example').href })),
+    match: async (req: { url: string }) => {
+      const body = entries.get(new URL(req.url).pathname);
+      return body === undefined ? undefined : new Response(body);
+    },
+    delete: async (req: { url: string }) => entries.delete(new URL(req.url).pathname),
+  });
+  const area = {
+    keys: async () => [...stores.keys()],
+    open: async (name: string) => store(stores.get(name) ?? new Map()),
+    delete: async (name: string) => stores.delete(name),
+  } as unknown as CacheStorage;
+  const left = () => Object.fromEntries([...stores].map(([n, e]) => [n, [...e.keys()]]));
+  return { area, left };
+}
+
+describe('the web cache', () => {
+  it('"清理缓存" clears pictures, the sound and other caches, keeps the shell, and the size is recomputed to what is left to clear', async () => {
+    const { area, left } = memoryCaches({
+      'lumora-shell-101': {
+        '/index.html': '<html>',
+        '/manifest.webmanifest': '{}',
+        '/assets/index-1.js': 'x'.repeat(50),
+        '/static/images/logo.svg': '<svg/>',
+        '/static/audio/new-order.wav': 'w'.repeat(300),
+        '/static/images/poster-bg.png': 'p'.repeat(200),
+      },
+      'other-cache': { '/x': 'y'.repeat(20) },
+    });
+    expect(await cacheSize(area)).toBe(520);
+    await clearCache(area);
+    expect(left()).toEqual({
+      'lumora-shell-101': [
+        '/index.html',
+        '/manifest.webmanifest',
+        '/assets/index-1.js',
+        '/static/images/logo.svg',
+      ],
+    });
+    expect(await cacheSize(area)).toBe(0);
   });
 });

@@ -3,6 +3,7 @@
 // progress; installing fetches the listed files of this origin into the app's shell cache (and
 // asks the service worker to look for a new copy of itself); restarting reloads into the build.
 import type { DownloadTask } from '../types';
+import { SHELL } from './swRoutes';
 
 /** Cache names of the app's service worker (public/sw.js). */
 export const SHELL_CACHE_PREFIX = 'lumora-shell-';
@@ -88,17 +89,34 @@ function browserEnv(): InstallEnv {
   };
 }
 
-type Estimate = StorageEstimate & { usageDetails?: { caches?: number } };
+/**
+ * What an offline start needs, kept by "清理缓存": the shell files and the app's own scripts and
+ * styles. Everything else in Cache Storage (pictures and the alert sound cached on first use,
+ * caches of other names) is the cache the user clears.
+ */
+export function isShellEntry(url: string): boolean {
+  let path: string;
+  try {
+    path = new URL(url, 'http://app.invalid').pathname;
+  } catch {
+    return false;
+  }
+  return SHELL.includes(path) || path.startsWith('/assets/');
+}
 
-/** The app's Cache Storage in bytes: the browser's own figure where it gives one, else what the caches hold. */
-export async function cacheSize(): Promise<number> {
-  if (typeof caches === 'undefined') return 0;
-  const est = (await navigator.storage?.estimate?.().catch(() => undefined)) as Estimate | undefined;
-  if (typeof est?.usageDetails?.caches === 'number') return est.usageDetails.caches;
+type CacheArea = Pick<CacheStorage, 'keys' | 'open' | 'delete'>;
+
+const cacheArea = (): CacheArea | undefined => (typeof caches === 'undefined' ? undefined : caches);
+
+/** The bytes "清理缓存" would free: the same entries it deletes, so the size after it is honest. */
+export async function cacheSize(area: CacheArea | undefined = cacheArea()): Promise<number> {
+  if (!area) return 0;
   let bytes = 0;
-  for (const name of await caches.keys()) {
-    const store = await caches.open(name);
+  for (const name of await area.keys()) {
+    const shell = name.startsWith(SHELL_CACHE_PREFIX);
+    const store = await area.open(name);
     for (const req of await store.keys()) {
+      if (shell && isShellEntry(req.url)) continue;
       const res = await store.match(req);
       if (res) bytes += (await res.clone().blob()).size;
     }
@@ -106,7 +124,14 @@ export async function cacheSize(): Promise<number> {
   return bytes;
 }
 
-export async function clearCache(): Promise<void> {
-  if (typeof caches === 'undefined') return;
-  for (const key of await caches.keys()) await caches.delete(key);
+export async function clearCache(area: CacheArea | undefined = cacheArea()): Promise<void> {
+  if (!area) return;
+  for (const name of await area.keys()) {
+    if (!name.startsWith(SHELL_CACHE_PREFIX)) {
+      await area.delete(name);
+      continue;
+    }
+    const store = await area.open(name);
+    for (const req of await store.keys()) if (!isShellEntry(req.url)) await store.delete(req);
+  }
 }

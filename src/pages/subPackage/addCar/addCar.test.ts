@@ -243,6 +243,16 @@ describe('licence recognition', () => {
       gps_type: '2',
       device: 'T1',
     });
+    expect(model.state.recognitionNote).toBe('');
+  });
+
+  it('a stand-in recognition says its values are invented: "演示识别结果，请核对"', async () => {
+    const { fake, model } = form();
+    fake.queueImages([file]);
+    fake.ok(OCR, { code: 1, data: { ...recognised, demo: true } });
+    await model.uploadOCRImg();
+    expect(model.state.recognitionNote).toBe('演示识别结果，请核对');
+    expect(model.state.info.license).toBe('川A88888');
   });
 
   it.each([

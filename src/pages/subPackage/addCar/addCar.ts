@@ -97,8 +97,12 @@ export interface InsuranceInfo {
   name: string;
 }
 
+export const DEMO_RECOGNITION_NOTE = '演示识别结果，请核对';
+
 export interface VehicleFormState {
   step: 1 | 2;
+  /** Shown above the form after a stand-in recognition filled it with invented values. */
+  recognitionNote: string;
   type: string;
   source: string;
   vehicle_id: string;
@@ -179,6 +183,7 @@ export function createModel(ctx: AppContext) {
   const { platform } = ctx;
   const state = reactive<VehicleFormState>({
     step: 1,
+    recognitionNote: '',
     type: '',
     source: '',
     vehicle_id: '',
@@ -262,6 +267,7 @@ export function createModel(ctx: AppContext) {
     ];
     // A field the recogniser could not read leaves what the user typed.
     for (const [from, to] of fill) if (present(data[from])) state.info[to] = text(data[from]);
+    state.recognitionNote = data.demo === true || Number(data.demo) === 1 ? DEMO_RECOGNITION_NOTE : '';
   }
 
   async function uploadImg(target: UploadTarget): Promise<void> {

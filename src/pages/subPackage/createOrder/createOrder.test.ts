@@ -276,6 +276,20 @@ describe('the entries', () => {
     });
   });
 
+  it("the one chooser opens each list at its own current value, not at the other list's row", () => {
+    const { model } = page();
+    model.openSelect(2);
+    model.confirmSelect(model.state.selectList[2]);
+    model.openSelect(1);
+    const towing = model.state.selectList.findIndex((r) => String(r.value) === String(model.state.form.type));
+    expect(model.state.selectIndex).toBe(Math.max(0, towing));
+    model.confirmSelect(model.state.selectList[3]);
+    model.openSelect(2);
+    expect(model.state.selectIndex).toBe(2);
+    model.openSelect(1);
+    expect(model.state.selectIndex).toBe(3);
+  });
+
   it('"后天" 10:00 makes an appointment in seconds; "尽快到达" turns it back to now', () => {
     const { model } = page();
     model.setSubscribe(2);

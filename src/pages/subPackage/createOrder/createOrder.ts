@@ -62,6 +62,8 @@ export interface CreateOrderState {
   selectShow: boolean;
   selectType: 1 | 2;
   selectList: readonly OptionItem[];
+  /** The row the open chooser starts at: its own list's current value, else the first row. */
+  selectIndex: number;
   plateShow: boolean;
   showPicker: boolean;
   timePicker: TimeDay[];
@@ -172,6 +174,7 @@ export function createModel(ctx: AppContext) {
     selectShow: false,
     selectType: 1,
     selectList: [],
+    selectIndex: 0,
     plateShow: false,
     showPicker: false,
     timePicker: [],
@@ -215,6 +218,11 @@ export function createModel(ctx: AppContext) {
   function openSelect(type: 1 | 2): void {
     state.selectType = type;
     state.selectList = type === 1 ? lmTypeList : carTypeList;
+    const current = String(type === 1 ? state.form.type : state.form.car_type);
+    state.selectIndex = Math.max(
+      0,
+      state.selectList.findIndex((row) => String(row.value) === current),
+    );
     state.selectShow = true;
   }
 

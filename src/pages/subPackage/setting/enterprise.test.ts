@@ -189,6 +189,21 @@ describe('enterprise centre', () => {
     expect(fake.uploads).toHaveLength(2);
   });
 
+  it('a logo refused by the bucket under an old policy goes up under a new one, which is kept', async () => {
+    const { fake, ctx, m } = setup();
+    await flush();
+    fake.reply('/api/public/upload', ok(policy), ok({ ...policy, signature: 'new' }));
+    m.edit();
+    await flush();
+    const picture = { path: 'blob:x', name: 'logo.jpg', size: 9, type: 'image/jpeg', blob: new Blob(['x']) };
+    fake.reply('/oss', { statusCode: 403, data: '' }, { statusCode: 200, data: '' });
+    ctx.events.emit('uAvatarCropper', picture);
+    await flush();
+    expect(fake.uploads.map((u) => u.formData!.signature)).toEqual(['s', 'new']);
+    expect(m.state.form.logo).toMatch(/^\/oss\/merchant\/1\/business_/);
+    expect(m.state.ossInfo).toMatchObject({ signature: 'new' });
+  });
+
   it('without the region tree the form stays empty and the area answers that the cities are coming', async () => {
     const { fake, ctx } = makeContext();
     fake.reply('/api/general/region', { statusCode: 200, data: { code: 0, info: '服务繁忙' } });

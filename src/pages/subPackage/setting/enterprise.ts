@@ -10,7 +10,7 @@ import type { PickedFile } from '@/platform/types';
 import { assetUrl } from '@/config/settings';
 import { firstFailure, required, type Rule } from '@/domain/formRules';
 import { numberRegions, type CityNode } from '@/pages/mainPackage/login/register';
-import { putOSS } from '@/net/uploadOSS';
+import { policyRenewal, putOSS } from '@/net/uploadOSS';
 import { createExchangeGuard } from '@/net/exchangeGuard';
 
 export const AVATAR_CROPPER =
@@ -219,7 +219,9 @@ export function createModel(ctx: AppContext) {
         typeof picture === 'string' ? { path: picture, name: picture, size: 0, type: 'image/jpeg' } : picture;
       if (!file || !file.path) return;
       platform.feedback.showLoading({ title: '上传中...', mask: true });
-      void putOSS(platform, file, state.ossInfo).then((url) => {
+      // A policy past its expiry, or one the bucket refuses, is fetched again and kept.
+      const renewal = policyRenewal(platform, ctx.api.orders.ossParams, (p) => (state.ossInfo = p ?? ''));
+      void putOSS(platform, file, state.ossInfo, undefined, renewal).then((url) => {
         state.form.logo = url;
       });
     },

@@ -52,6 +52,7 @@ describe('order-taking code poster', () => {
   it('saving: "正在生成海报", export 500 ms after drawing, then "保存成功!"', async () => {
     vi.useFakeTimers();
     const { fake, m } = setup(login);
+    m.state.codeUrl = '/oss/qrcode/1.png';
     const exported = vi.fn(async () => 'blob:poster');
     void m.save({ draw: async () => {}, export: exported });
     void m.save({ draw: async () => {}, export: exported });
@@ -67,11 +68,26 @@ describe('order-taking code poster', () => {
   it('an export that fails toasts for 3000 ms and saving can be tried again', async () => {
     expectLogs('warn', '[poster] not made');
     const { fake, m } = setup(login);
+    m.state.codeUrl = '/oss/qrcode/1.png';
     vi.useFakeTimers();
     const done = m.save({ draw: async () => {}, export: async () => Promise.reject(new Error('tainted')) });
     await vi.advanceTimersByTimeAsync(500);
     await done;
     expect(fake.toasts.at(-1)).toEqual({ title: '图片生成失败,请重新生成！', icon: 'none', duration: 3000 });
     expect([fake.loadingShown, m.state.saving, fake.called('saveToAlbum')]).toEqual([false, false, []]);
+  });
+
+  it('a refused code load shows its failed state, never saves a poster as "保存成功!", and "重新加载" recovers', async () => {
+    const { fake, m } = setup(login);
+    fake.reply('/api/v2/qrcode', { statusCode: 200, data: { code: 0, info: '稍后再试' } });
+    m.onLoad();
+    await vi.waitFor(() => expect(m.code.phase).toBe('failed'));
+    await m.save({ draw: async () => {}, export: async () => 'blob:poster' });
+    expect(fake.lastToast()).toBe('二维码未加载，无法保存海报');
+    expect(fake.called('saveToAlbum')).toEqual([]);
+    fake.reply('/api/v2/qrcode', ok({ qrcode_url: '/oss/qrcode/1.png' }));
+    m.reloadCode();
+    await vi.waitFor(() => expect(m.code.phase).toBe('loaded'));
+    expect(m.state.codeUrl).toBe('/oss/qrcode/1.png');
   });
 });

@@ -5,6 +5,10 @@ import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
 import type { LoginInfo } from '@/api/types';
 import { DEFAULT_HEAD } from './poster';
+import { createLoad } from '@/components/loadState';
+
+/** "保存海报" while the code has not loaded: a poster without its code is no poster. */
+export const CODE_MISSING_TEXT = '二维码未加载，无法保存海报';
 
 /** The saved picture is exported this long after the last drawing step. */
 export const EXPORT_DELAY_MS = 500;
@@ -18,12 +22,23 @@ export interface PosterSurface {
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+function codeOf(data: unknown): string {
+  const url = data && typeof data === 'object' ? (data as { qrcode_url?: unknown }).qrcode_url : '';
+  return typeof url === 'string' ? url : '';
+}
+
 export function createModel(ctx: AppContext) {
   const { platform } = ctx;
   const state = reactive({
     userInfo: '' as Partial<LoginInfo> | '',
     codeUrl: '',
     saving: false,
+  });
+  // The code image's address: a failed load is shown as such, with "重新加载".
+  const code = createLoad({
+    fetch: () => ctx.api.orders.merchantCode(),
+    isEmpty: (res) => !codeOf(res.data),
+    onReply: (res) => (state.codeUrl = codeOf(res.data)),
   });
 
   const model = {
@@ -39,13 +54,16 @@ export function createModel(ctx: AppContext) {
     onLoad() {
       const stored = platform.storage.get<Partial<LoginInfo>>('loginInfo');
       state.userInfo = stored && typeof stored === 'object' ? stored : '';
-      void ctx.api.orders.merchantCode().then((res) => {
-        const url = res.data && typeof res.data === 'object' ? res.data.qrcode_url : '';
-        state.codeUrl = typeof url === 'string' ? url : '';
-      });
+      void code.run();
     },
+    code: code.state,
+    reloadCode: () => void code.run(),
     async save(surface: PosterSurface) {
       if (state.saving) return;
+      if (!state.codeUrl) {
+        platform.feedback.showToast({ title: CODE_MISSING_TEXT, icon: 'none' });
+        return;
+      }
       state.saving = true;
       platform.feedback.showLoading({ title: '正在生成海报', mask: true });
       let picture: string;

@@ -61,4 +61,25 @@ describe('avatar cropper', () => {
       false,
     ]);
   });
+
+  it('a chooser opened with the page and never answered does not hold "选择图片"; a tap chooses', async () => {
+    const { fake, ctx } = makeContext();
+    const answers: ((files: { path: string; name: string; size: number; type: string }[]) => void)[] = [];
+    ctx.platform.images.chooseImage = () => new Promise((r) => answers.push(r));
+    const m = createModel(ctx);
+    m.onLoad({});
+    await flush();
+    expect(m.state.choosing).toBe(false);
+    void m.choose();
+    void m.choose();
+    expect(answers).toHaveLength(2);
+    answers[1]([{ path: 'blob:tapped', name: 'a.png', size: 3, type: 'image/png' }]);
+    await flush();
+    expect([m.state.src, m.state.choosing]).toEqual(['blob:tapped', false]);
+    // The chooser of the load, answered late, changes nothing.
+    answers[0]([{ path: 'blob:late', name: 'b.png', size: 3, type: 'image/png' }]);
+    await flush();
+    expect(m.state.src).toBe('blob:tapped');
+    expect(fake.toasts).toEqual([]);
+  });
 });

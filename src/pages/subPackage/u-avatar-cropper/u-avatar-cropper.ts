@@ -30,6 +30,8 @@ export function createModel(ctx: AppContext) {
     choosing: false,
     cropping: false,
   });
+  /** Counts the choosers opened; only the latest one's answer counts. */
+  let chooser = 0;
 
   const model = {
     state,
@@ -41,18 +43,22 @@ export function createModel(ctx: AppContext) {
       state.destWidth = size(query.destWidth, 300);
       state.rectWidth = size(query.rectWidth, 200);
       state.fileType = Object.hasOwn(TYPES, query.fileType ?? '') ? query.fileType! : 'jpg';
-      void model.choose();
+      // Opened by a reload or a typed address the browser may never show this chooser nor
+      // answer it: it does not hold "选择图片".
+      void model.choose(false);
     },
-    async choose() {
-      if (state.choosing) return;
-      state.choosing = true;
+    /** "选择图片"; `byTap` false for the chooser opened with the page. */
+    async choose(byTap = true) {
+      if (byTap && state.choosing) return;
+      const mine = ++chooser;
+      if (byTap) state.choosing = true;
       try {
         const [file] = await ctx.platform.images.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
-        if (file) state.src = file.path;
+        if (file && mine === chooser) state.src = file.path;
       } catch (err) {
         console.warn('[cropper] no picture', err);
       } finally {
-        state.choosing = false;
+        if (mine === chooser) state.choosing = false;
       }
     },
     /** The view's crop, already `destWidth` square; answered to the page below, which the cropper leaves. */
