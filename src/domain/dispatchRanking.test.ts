@@ -111,7 +111,13 @@ describe('dispatch ranking', () => {
       { id: 'a', status: 4, range: 3, plate_num: 'y' },
       { id: 'c', status: 4 },
     ];
-    const ranked = rankTechnicians({ technicians: rows, site: null, orderType: '', vehicleOf: () => undefined, routes: new Map() });
+    const ranked = rankTechnicians({
+      technicians: rows,
+      site: null,
+      orderType: '',
+      vehicleOf: () => undefined,
+      routes: new Map(),
+    });
     expect(ranked.map((r) => r.technician.id)).toEqual(['b', 'a', 'c']);
     expect(ranked.map((r) => r.distanceText)).toEqual(['3.00km', '3.00km', '']);
     expect(ranked.some((r) => r.mark === RECOMMENDED)).toBe(false);

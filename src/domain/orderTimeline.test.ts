@@ -24,7 +24,12 @@ describe('order timeline', () => {
     },
     {
       name: 'arrived, times as texts',
-      order: { status: '24', create_time: String(T), depart_time: String(T + 60), service_time: String(now - 300) },
+      order: {
+        status: '24',
+        create_time: String(T),
+        depart_time: String(T + 60),
+        service_time: String(now - 300),
+      },
       reached: ['created', 'taken', 'arrived'],
       since: 5,
     },
@@ -105,8 +110,18 @@ describe('order timeline', () => {
 
 describe('in-service clock', () => {
   it.each<{ name: string; order: Partial<OrderRecord>; minutes: number | null; overdue?: boolean }>([
-    { name: 'heading out within the hour', order: { status: 23, depart_time: now - 59 * 60 }, minutes: 59, overdue: false },
-    { name: 'heading out past the hour', order: { status: 22, depart_time: now - 61 * 60 }, minutes: 61, overdue: true },
+    {
+      name: 'heading out within the hour',
+      order: { status: 23, depart_time: now - 59 * 60 },
+      minutes: 59,
+      overdue: false,
+    },
+    {
+      name: 'heading out past the hour',
+      order: { status: 22, depart_time: now - 61 * 60 },
+      minutes: 61,
+      overdue: true,
+    },
     {
       name: 'an appointment later than taking counts from the appointment',
       order: { status: 22, depart_time: now - 90 * 60, appoint_time: now - 30 * 60 },
@@ -130,7 +145,12 @@ describe('in-service clock', () => {
   ])('$name', ({ order, minutes, overdue }) => {
     const clock = serviceClock({ id: 1, ...order }, now);
     if (minutes === null) return expect(clock).toBeNull();
-    expect(clock).toMatchObject({ minutes, overdue, tone: overdue ? 'danger' : 'muted', text: `已接单${minutes}分钟` });
+    expect(clock).toMatchObject({
+      minutes,
+      overdue,
+      tone: overdue ? 'danger' : 'muted',
+      text: `已接单${minutes}分钟`,
+    });
   });
 
   it('reads the time-outs it is given', () => {

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTES_REFUSED, createRouteScheduler, type RouteCandidate, type RoutePlanner } from './routeScheduler';
+import {
+  ROUTES_REFUSED,
+  createRouteScheduler,
+  type RouteCandidate,
+  type RoutePlanner,
+} from './routeScheduler';
 
 const site = { lng: 116.4, lat: 39.9 };
 const candidates = (n: number): RouteCandidate[] =>
-  Array.from({ length: n }, (_, i) => ({ id: String(i + 1), position: { lng: 116.4, lat: 39.9 + (i + 1) / 100 } }));
+  Array.from({ length: n }, (_, i) => ({
+    id: String(i + 1),
+    position: { lng: 116.4, lat: 39.9 + (i + 1) / 100 },
+  }));
 
 /** A map service whose answers the test releases by hand; it counts requests in flight. */
 function fakeMap(answer: (from: string) => { distance: string; duration: string } | null | 'throw') {
@@ -63,7 +71,12 @@ describe('route scheduler', () => {
     expect(map.asked).toHaveLength(10);
     expect(map.asked[0]).toBe('39.91,116.4');
     expect(updates).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(plan.routes.get('1')).toEqual({ metres: 3200, minutes: 12, distanceText: '3.20', durationText: '12分钟' });
+    expect(plan.routes.get('1')).toEqual({
+      metres: 3200,
+      minutes: 12,
+      distanceText: '3.20',
+      durationText: '12分钟',
+    });
   });
 
   it('keeps a route per technician and order for five minutes', async () => {
@@ -93,7 +106,12 @@ describe('route scheduler', () => {
     const map = fakeMap((from) => (from === '39.92,116.4' ? refusal() : ok()));
     const scheduler = createRouteScheduler({ planner: map.planner, now: () => 0 });
     const notices: string[] = [];
-    const plan = scheduler.plan({ orderId: '9', site, candidates: candidates(20), onNotice: (t) => notices.push(t) });
+    const plan = scheduler.plan({
+      orderId: '9',
+      site,
+      candidates: candidates(20),
+      onNotice: (t) => notices.push(t),
+    });
     await map.releaseAll();
     await map.releaseAll();
     await plan.done;

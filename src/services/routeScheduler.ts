@@ -67,7 +67,8 @@ export function createRouteScheduler(options: SchedulerOptions) {
   const cacheMs = options.cacheMs ?? ROUTE_CACHE_MS;
   const cache = new Map<string, { route: RouteEstimate; at: number }>();
 
-  const scopeOf = (req: PlanRequest) => (req.orderId ? `order:${req.orderId}` : `site:${routeOrder(req.site)}`);
+  const scopeOf = (req: PlanRequest) =>
+    req.orderId ? `order:${req.orderId}` : `site:${routeOrder(req.site)}`;
 
   function cached(key: string): RouteEstimate | null {
     const hit = cache.get(key);
@@ -98,7 +99,7 @@ export function createRouteScheduler(options: SchedulerOptions) {
     };
 
     async function ask(c: RouteCandidate): Promise<void> {
-      let answer: { distance: string; duration: string } | null = null;
+      let answer: { distance: string; duration: string } | null;
       try {
         answer = await options.planner.direction({ from: routeOrder(c.position!), to: routeOrder(req.site) });
       } catch {

@@ -63,7 +63,7 @@ export function createSelfRefresh(options: SelfRefreshOptions) {
     state.refreshing = true;
     stale = false;
     lastTry = options.now();
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await options.refresh();
     } catch {
