@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeContext, ok } from '../../test/support';
 import type { PickedFile, UploadRequest } from '@/platform/types';
-import {
-  MAX_ATTEMPTS,
-  chooseAndQueue,
-  createPhotoQueue,
-  orderRecorder,
-  policyFromApi,
-  stageText,
-  vehicleRecorder,
-} from './photoQueue';
+import { MAX_ATTEMPTS, chooseAndQueue, createAppPhotoQueue, stageText } from './photoQueue';
 
 const POLICY = '/api/public/upload';
 const RECORD = '/api/order/upload';
@@ -40,15 +32,9 @@ const drain = async () => {
 
 function setup(platform = makeContext()) {
   const { fake, ctx } = platform;
-  const open = () =>
-    createPhotoQueue({
-      store: fake.platform.photoQueue,
-      http: fake.platform.http,
-      connectivity: fake.platform.connectivity,
-      now: () => Date.now(),
-      fetchPolicy: policyFromApi(ctx.api),
-      recorders: { order: orderRecorder(ctx.api), vehicle: vehicleRecorder(ctx.api) },
-    });
+  // One clock for the queue's times and the fake timers that run its retries.
+  fake.platform.now = () => Date.now();
+  const open = () => createAppPhotoQueue(ctx);
   return { fake, ctx, open, queue: open() };
 }
 

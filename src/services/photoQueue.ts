@@ -14,6 +14,7 @@ import type {
   PhotoQueueStore,
   PhotoTarget,
   PickedFile,
+  Platform,
   QueuedPhoto,
 } from '@/platform/types';
 import { NETWORK_TIMEOUT } from '@/config/settings';
@@ -375,6 +376,25 @@ export async function chooseAndQueue(
     sourceType: ['album', 'camera'],
   });
   return file ? queue.add(file, target, slot) : null;
+}
+
+/**
+ * The app's one queue, over the platform's store and connection and the api's operations. Made
+ * once at start (after the context), so photos left from an earlier run resume at once.
+ */
+export function createAppPhotoQueue(ctx: {
+  platform: Pick<Platform, 'photoQueue' | 'http' | 'connectivity' | 'now'>;
+  api: Pick<Api, 'orders' | 'fleet'>;
+}): PhotoQueue {
+  const { platform, api } = ctx;
+  return createPhotoQueue({
+    store: platform.photoQueue,
+    http: platform.http,
+    connectivity: platform.connectivity,
+    now: () => platform.now(),
+    fetchPolicy: policyFromApi(api),
+    recorders: { order: orderRecorder(api), vehicle: vehicleRecorder(api) },
+  });
 }
 
 /* ---------- over the envelope ---------- */

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '@/platform/fake';
 import {
   ROUTES_REFUSED,
+  createAppRouteScheduler,
   createRouteScheduler,
   type RouteCandidate,
   type RoutePlanner,
@@ -138,5 +140,39 @@ describe('route scheduler', () => {
     expect(map.asked).toHaveLength(3);
     // Answers that came back after the cancel still serve the next list of the same site.
     expect(scheduler.plan({ orderId: '', site, candidates: candidates(4) }).routes.size).toBe(3);
+  });
+});
+
+describe('route scheduler over the map web service client', () => {
+  it('asks the driving directions in route order and says once when the key is refused', async () => {
+    const fake = createFakePlatform();
+    const PATH = '/qqmap/ws/direction/v1/driving/';
+    fake.ok(PATH, {
+      status: 0,
+      result: { routes: [{ distance: 4200, duration: 75, polyline: [39.9, 116.4, 10, 10] }] },
+    });
+    fake.ok(PATH, { status: 121, message: '此key每日调用量已达到上限' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const notices: string[] = [];
+    const plan = createAppRouteScheduler(fake.platform).plan({
+      orderId: '9',
+      site,
+      candidates: candidates(2),
+      onNotice: (t) => notices.push(t),
+    });
+    await plan.done;
+    expect(fake.sentTo(PATH).map((r) => [r.data?.from, r.data?.to])).toEqual([
+      ['39.91,116.4', '39.9,116.4'],
+      ['39.92,116.4', '39.9,116.4'],
+    ]);
+    expect(plan.routes.get('1')).toEqual({
+      metres: 4200,
+      minutes: 75,
+      distanceText: '4.20',
+      durationText: '1.25小时',
+    });
+    expect(notices).toEqual([ROUTES_REFUSED]);
+    expect(errors).toHaveBeenCalledWith('[map] no route', '此key每日调用量已达到上限');
+    errors.mockRestore();
   });
 });

@@ -4,6 +4,8 @@
 // straight line and says so once.
 import type { LngLat, RouteEstimate } from '@/domain/dispatchRanking';
 import { minutesOfDuration } from '@/domain/dispatchRanking';
+import type { Platform } from '@/platform/types';
+import { createMapService } from '@/utils/qqmap';
 
 export const ROUTE_CONCURRENCY = 3;
 export const ROUTES_PER_LIST = 10;
@@ -134,3 +136,8 @@ export function createRouteScheduler(options: SchedulerOptions) {
 }
 
 export type RouteScheduler = ReturnType<typeof createRouteScheduler>;
+
+/** The app's scheduler over the map web service client; one per app, so its cache outlives a list. */
+export function createAppRouteScheduler(platform: Pick<Platform, 'http' | 'now'>): RouteScheduler {
+  return createRouteScheduler({ planner: createMapService(platform), now: () => platform.now() });
+}
