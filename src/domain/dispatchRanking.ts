@@ -4,6 +4,9 @@
 // more arrive.
 import type { NearbyTechnician, VehicleRecord } from '@/api/types';
 import { byCode, carType, codeValue, isCode } from '@/config/tables';
+import { idText } from './ids';
+
+export { idText };
 
 export const RECOMMENDED = '推荐';
 export const BUSY = '忙碌';
@@ -67,11 +70,6 @@ export interface RankedTechnician {
   /** The route's time; empty until it arrives. */
   durationText: string;
 }
-
-export const idText = (id: unknown): string => {
-  const n = codeValue(id);
-  return n !== undefined ? String(n) : id == null ? '' : String(id).trim();
-};
 
 const rad = (d: number) => (d * Math.PI) / 180;
 

@@ -3,7 +3,7 @@
 // Beijing time, whatever the phone's own zone; a date that is missing or cannot be read never
 // flags, so a half-filled form does not cry wolf.
 import type { VehicleRecord } from '@/api/types';
-import { codeValue } from '@/config/tables';
+import { idText } from './ids';
 
 export const WARN_DAYS = 30;
 /** Beijing: UTC+8 all year. */
@@ -79,11 +79,6 @@ export interface Radar {
   count: number;
 }
 
-const idKey = (id: unknown) => {
-  const n = codeValue(id);
-  return n !== undefined ? String(n) : id == null ? '' : String(id);
-};
-
 export function insuranceRadar(vehicles: readonly Partial<VehicleRecord>[], nowMs: number): Radar {
   const flags = new Map<string, DocumentFlag[]>();
   let count = 0;
@@ -92,7 +87,7 @@ export function insuranceRadar(vehicles: readonly Partial<VehicleRecord>[], nowM
     const found = vehicleFlags(v, nowMs);
     if (found.length === 0) continue;
     count++;
-    const key = idKey(v.id);
+    const key = idText(v.id);
     if (key) flags.set(key, found);
   }
   return { flags, count };

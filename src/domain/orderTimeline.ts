@@ -4,6 +4,7 @@
 import type { OrderRecord, TechnicianRecord } from '@/api/types';
 import { filterStatus, filterTime } from '@/config/filters';
 import { codeValue, isCode } from '@/config/tables';
+import { idText } from './ids';
 
 export type Tone = 'primary' | 'success' | 'warning' | 'danger' | 'muted';
 
@@ -100,15 +101,11 @@ export interface Holder {
 }
 
 const text = (v: unknown) => (v == null ? '' : String(v).trim());
-const idKey = (id: unknown) => {
-  const n = codeValue(id);
-  return n !== undefined ? String(n) : text(id);
-};
 
 /** The roster by id, for looking up many orders' technicians. */
 export function rosterIndex(roster: readonly TechnicianRecord[]): Map<string, TechnicianRecord> {
   const index = new Map<string, TechnicianRecord>();
-  for (const t of roster) if (t && idKey(t.id)) index.set(idKey(t.id), t);
+  for (const t of roster) if (t && idText(t.id)) index.set(idText(t.id), t);
   return index;
 }
 
@@ -117,7 +114,7 @@ export function holdingTechnician(
   order: Pick<OrderRecord, 'driver_id'>,
   roster: ReadonlyMap<string, TechnicianRecord>,
 ): Holder | null {
-  const id = idKey(order.driver_id);
+  const id = idText(order.driver_id);
   if (!id || id === '0') return null;
   const t = roster.get(id);
   if (!t) return null;
