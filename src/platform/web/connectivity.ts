@@ -4,7 +4,7 @@ import type { Connectivity } from '../types';
 
 export function createWebConnectivity(): Connectivity {
   return {
-    online: () => navigator.onLine !== false,
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     onOnline(cb) {
       window.addEventListener('online', cb);
       return () => window.removeEventListener('online', cb);

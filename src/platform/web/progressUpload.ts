@@ -19,8 +19,10 @@ export function uploadWithProgress(req: UploadRequest, body: FormData, headers: 
       resolve({ statusCode: xhr.status, data });
     };
     xhr.ontimeout = () => reject({ errMsg: '请求超时，请检查网络' });
-    xhr.onerror = () =>
-      reject({ errMsg: navigator.onLine === false ? '网络未连接，请检查网络' : '网络请求失败，请检查网络' });
+    xhr.onerror = () => {
+      const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+      reject({ errMsg: offline ? '网络未连接，请检查网络' : '网络请求失败，请检查网络' });
+    };
     xhr.onabort = () => reject({ errMsg: '请求已取消' });
     xhr.send(body);
   });
