@@ -166,6 +166,8 @@ describe('photo upload queue', () => {
     await queue.add(photo(), ORDER, '1');
     await drain();
     expect(fake.requests).toHaveLength(0);
+    // Nothing waits on a timer while offline: the connection's return is what resumes.
+    expect(vi.getTimerCount()).toBe(0);
     queue.dispose();
 
     const again = setup({ fake, ctx }).queue;

@@ -167,7 +167,8 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
   function armTimer(): void {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    if (disposed) return;
+    // Offline, only the `online` event resumes: a timer would spin on photos already due.
+    if (disposed || !deps.connectivity.online()) return;
     const next = [...photos.values()]
       .filter((p) => !p.failed && (!p.url || recorderOf(p)))
       .reduce((min, p) => Math.min(min, p.nextAt), Infinity);
