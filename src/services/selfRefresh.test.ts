@@ -120,6 +120,18 @@ describe('self-refresh', () => {
     expect(s.calls).toBe(2);
   });
 
+  it('counts as hidden while the app is in the background, and catches up in front again', async () => {
+    const s = setup([true]);
+    s.refresh.show();
+    s.refresh.appVisible(false);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(s.calls).toBe(0);
+    s.push({ orderId: '9' });
+    expect(s.calls).toBe(0);
+    s.refresh.appVisible(true);
+    expect(s.calls).toBe(1);
+  });
+
   it('stops hearing pushes and its timer once disposed', async () => {
     const s = setup([true]);
     s.refresh.show();

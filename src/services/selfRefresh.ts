@@ -38,6 +38,8 @@ export function createSelfRefresh(options: SelfRefreshOptions) {
   const interval = options.intervalMs ?? REFRESH_INTERVAL_MS;
   const state = reactive<SelfRefreshState>({ line: '', failed: false, updatedAt: 0, refreshing: false });
   let visible = false;
+  let pageShown = false;
+  let appInFront = true;
   let disposed = false;
   /** Something changed while a refresh was on its way or the screen was hidden. */
   let stale = false;
@@ -83,6 +85,17 @@ export function createSelfRefresh(options: SelfRefreshOptions) {
     state.line = updatedLine(state.updatedAt, state.failed);
   }
 
+  function update(): void {
+    const now = pageShown && appInFront && !disposed;
+    if (now === visible) return;
+    visible = now;
+    if (!visible) return stopTimer();
+    if (lastTry === 0) lastTry = options.now();
+    const due = stale || options.now() - lastTry >= interval;
+    if (due) void run();
+    else arm(interval - (options.now() - lastTry));
+  }
+
   const unsubscribe = options.subscribe?.((message) => {
     if (disposed || (options.concerns && !options.concerns(message))) return;
     if (visible) void run();
@@ -104,21 +117,25 @@ export function createSelfRefresh(options: SelfRefreshOptions) {
       arm(interval);
     },
     /**
-     * The screen is shown (page shown and app in front). The first show only starts the period,
-     * since the page loads itself; a later one catches up when a period or a push was missed.
+     * The page is shown. The first show only starts the period, since the page loads itself;
+     * a later one catches up when a period or a push was missed while hidden.
      */
     show(): void {
-      if (disposed || visible) return;
-      visible = true;
-      if (lastTry === 0) lastTry = options.now();
-      const due = stale || options.now() - lastTry >= interval;
-      if (due) void run();
-      else arm(interval - (options.now() - lastTry));
+      pageShown = true;
+      update();
     },
-    /** Covered by another page or the app went to the background: no timer runs. */
+    /** Covered by another page: no timer runs. */
     hide(): void {
-      visible = false;
-      stopTimer();
+      pageShown = false;
+      update();
+    },
+    /**
+     * The app came to the front or went to the background (the page stack does not tell its
+     * pages so): the page counts as visible only while both hold.
+     */
+    appVisible(inFront: boolean): void {
+      appInFront = inFront;
+      update();
     },
     dispose(): void {
       disposed = true;
