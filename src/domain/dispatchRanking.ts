@@ -5,8 +5,7 @@
 import type { NearbyTechnician, VehicleRecord } from '@/api/types';
 import { byCode, carType, codeValue, isCode } from '@/config/tables';
 import { idText } from './ids';
-
-export { idText };
+import type { Tone } from './tone';
 
 export const RECOMMENDED = '推荐';
 export const BUSY = '忙碌';
@@ -50,7 +49,7 @@ export interface RankInput {
   routes: ReadonlyMap<string, RouteEstimate>;
 }
 
-export type RankTone = 'primary' | 'warning' | 'danger' | 'muted';
+export type RankTone = Extract<Tone, 'primary' | 'warning' | 'danger' | 'muted'>;
 
 export interface RankedTechnician {
   technician: NearbyTechnician;

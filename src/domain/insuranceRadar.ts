@@ -4,6 +4,7 @@
 // flags, so a half-filled form does not cry wolf.
 import type { VehicleRecord } from '@/api/types';
 import { idText } from './ids';
+import type { Tone } from './tone';
 
 export const WARN_DAYS = 30;
 /** Beijing: UTC+8 all year. */
@@ -24,7 +25,7 @@ export interface DocumentFlag {
   title: string;
   /** Days from today to the end date: 0 today, negative once ended. */
   daysLeft: number;
-  tone: 'warning' | 'danger';
+  tone: Extract<Tone, 'warning' | 'danger'>;
   /** "交强险 12天后到期", "交强险 今天到期", "商业险已过期". */
   text: string;
 }

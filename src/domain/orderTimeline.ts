@@ -5,17 +5,7 @@ import type { OrderRecord, TechnicianRecord } from '@/api/types';
 import { filterStatus, filterTime } from '@/config/filters';
 import { codeValue, isCode } from '@/config/tables';
 import { idText } from './ids';
-
-export type Tone = 'primary' | 'success' | 'warning' | 'danger' | 'muted';
-
-/** The palette's text colour for each tone, at AA contrast on white (see theme.css). */
-export const TONE_COLOR: Readonly<Record<Tone, string>> = Object.freeze({
-  primary: 'var(--lm-link)',
-  success: 'var(--lm-success)',
-  warning: 'var(--lm-warning)',
-  danger: 'var(--lm-danger)',
-  muted: 'var(--lm-text-3)',
-});
+import type { Tone } from './tone';
 
 const WAITING = [1, 16, 30, 31];
 const UNDER_WAY = [2, 3, 12, 17, 22, 23, 24, 25, 26];
