@@ -5,7 +5,17 @@
 //   npm run bench -- memory   only the named ones
 import { spawnSync } from 'node:child_process';
 
-const all = ['bundle', 'startup', 'longlist', 'memory', 'alerts', 'lighthouse', 'sandboxList'];
+const all = [
+  'bundle',
+  'startup',
+  'longlist',
+  'memory',
+  'alerts',
+  'lighthouse',
+  'sandboxList',
+  'dispatchRanking',
+  'photos',
+];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((n) => !all.includes(n));
 if (unknown.length) {

@@ -34,6 +34,8 @@ export interface UploadRequest {
   formData?: Record<string, string>;
   headers?: Record<string, string>;
   timeout: number;
+  /** Bytes of the request body sent so far, where the platform can tell (the upload queue's tiles). */
+  onProgress?(sent: number, total: number): void;
 }
 
 export interface Http {
@@ -323,6 +325,46 @@ export interface Shell {
   onBackground(cb: () => void): void;
 }
 
+/* ---------- photos waiting to upload ---------- */
+
+/** What a queued photo belongs to: an order, or a vehicle and the form field it fills. */
+export type PhotoTarget = { kind: 'order'; id: string } | { kind: 'vehicle'; id: string; field: string };
+
+/** A photo on its way to the platform, kept across reloads until the platform recorded it. */
+export interface QueuedPhoto {
+  id: string;
+  target: PhotoTarget;
+  /** Its place in the form (a tile or a field), so a screen puts it back where it was. */
+  slot: string;
+  file: { name: string; type: string; size: number; blob: Blob };
+  /** The object key, fixed at the first upload so that a record can be recognised later. */
+  key: string;
+  /** The stored object's address once the bucket took it; empty before. */
+  url: string;
+  /** The platform was asked to record it at least once (its answer may have been lost). */
+  recordTried: boolean;
+  attempts: number;
+  /** Not tried again before this time (milliseconds since the epoch). */
+  nextAt: number;
+  /** Gave up after its attempts: waits for the user's "重试". */
+  failed: boolean;
+  createdAt: number;
+}
+
+/** Persistent storage of the queued photos, bytes included (IndexedDB on the web). */
+export interface PhotoQueueStore {
+  all(): Promise<QueuedPhoto[]>;
+  put(photo: QueuedPhoto): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+export interface Connectivity {
+  /** False only when the platform knows there is no connection. */
+  online(): boolean;
+  /** Runs each time the connection comes back; answers the way to stop listening. */
+  onOnline(cb: () => void): () => void;
+}
+
 /* ---------- the whole port ---------- */
 
 export interface Platform {
@@ -338,6 +380,8 @@ export interface Platform {
   images: Images;
   device: Device;
   shell: Shell;
+  photoQueue: PhotoQueueStore;
+  connectivity: Connectivity;
   requirePlugin<K extends keyof Plugins>(name: K): Plugins[K];
   /** Milliseconds since the epoch; a seam for tests. */
   now(): number;

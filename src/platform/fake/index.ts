@@ -12,6 +12,7 @@ import type {
   PickedPoint,
   Platform,
   PushLive,
+  QueuedPhoto,
   ToastOptions,
   UploadRequest,
   Intent,
@@ -69,6 +70,9 @@ export function createFakePlatform() {
   const typed: ((address: string) => void)[] = [];
   const foreground: (() => void)[] = [];
   const record = (name: string, ...args: unknown[]) => calls.push({ name, args });
+  const queuedPhotos = new Map<string, QueuedPhoto>();
+  const onlineListeners = new Set<() => void>();
+  let online = true;
 
   // Plug-in fakes keep their callbacks so a test can fire them.
   const jpush = {
@@ -297,6 +301,19 @@ export function createFakePlatform() {
       onForeground: (cb) => void foreground.push(cb),
       onBackground: () => {},
     },
+    // Copies in and out, as a database would: the queue must write what it wants kept.
+    photoQueue: {
+      all: async () => [...queuedPhotos.values()].map((p) => ({ ...p, target: { ...p.target } })),
+      put: async (p) => void queuedPhotos.set(p.id, { ...p, target: { ...p.target } }),
+      remove: async (id) => void queuedPhotos.delete(id),
+    },
+    connectivity: {
+      online: () => online,
+      onOnline(cb) {
+        onlineListeners.add(cb);
+        return () => onlineListeners.delete(cb);
+      },
+    },
     requirePlugin: ((name: string) =>
       name === 'LM-JPush' ? LMJPush : pushLive) as Platform['requirePlugin'],
     now: () => clock,
@@ -369,6 +386,15 @@ export function createFakePlatform() {
     },
     /** The prompt was answered in another tab of the app. */
     clearElsewhere: () => jpush.clearedElsewhere.forEach((cb) => cb()),
+    /** The queued photos as stored, by id. */
+    queuedPhotos,
+    goOffline() {
+      online = false;
+    },
+    goOnline() {
+      online = true;
+      onlineListeners.forEach((cb) => cb());
+    },
     lastRequest: () => requests[requests.length - 1],
     /** Fields of the last request to a path, as sent. */
     sentTo: (path: string) => requests.filter((r) => pathOf(r.url) === path),

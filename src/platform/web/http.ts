@@ -1,4 +1,5 @@
 import type { Http, HttpReply, HttpRequest, UploadRequest } from '../types';
+import { uploadWithProgress } from './progressUpload';
 
 function toQuery(data?: Record<string, unknown>): string {
   const params = new URLSearchParams();
@@ -82,6 +83,7 @@ export function createWebHttp(boot?: BootRequest | null): Http {
       const headers = Object.fromEntries(
         Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
       );
+      if (req.onProgress) return uploadWithProgress(req, form, headers);
       return send(req.url, { method: 'POST', headers, body: form }, req.timeout);
     },
   };

@@ -8,6 +8,8 @@ import { createWebDevice } from './device';
 import { createWebShell } from './shell';
 import { createWebLocation, type ReverseGeocoder } from './location';
 import { createInertJPush, createInertPushLive } from './plugins';
+import { createIndexedDbPhotoStore } from './photoStore';
+import { createWebConnectivity } from './connectivity';
 import { VERSION_CODE, VERSION_NAME } from '@/config/settings';
 
 export interface WebPlatformHooks {
@@ -52,6 +54,8 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
       showWebNotice,
     ),
     shell: createWebShell(),
+    photoQueue: createIndexedDbPhotoStore(),
+    connectivity: createWebConnectivity(),
     requirePlugin: (name) => plugins[name],
     now: () => Date.now(),
   };
