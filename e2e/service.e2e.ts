@@ -204,6 +204,10 @@ describe('orders in service and the order detail', () => {
             .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))
         ).join() === '图片 1/2,图片 2/2',
     );
+    // Contrast is judged once the previewer has faded in, not halfway through its transition.
+    await until('the previewer faded in', async () =>
+      page.evaluate(() => !document.querySelector('[class*="fade-enter"]')),
+    );
     await noSeriousViolations(page);
     await page.goBack();
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });

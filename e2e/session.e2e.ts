@@ -32,7 +32,8 @@ describe('sign-in, registration and password recovery', () => {
     await login.getByText('欢迎登录Lumora商家端').waitFor();
     await signIn(page, DEMO);
     expect(await stored(page, 'token')).toMatch(/\S{16,}/);
-    expect(await stored(page, 'loginInfo')).toMatchObject({ firm_type: 3, account: DEMO.account });
+    // The record names the account by its own name, not by the login typed.
+    expect(await stored(page, 'loginInfo')).toMatchObject({ firm_type: 3, account: '蓉城道路救援' });
     expect(await pageAt(page, PAGES.login).count()).toBe(0);
   });
 
@@ -92,7 +93,7 @@ describe('sign-in, registration and password recovery', () => {
 
     await seeToast(page, '注册成功！');
     await onPage(page, PAGES.databoard);
-    expect(await stored(page, 'loginInfo')).toMatchObject({ firm_type: 3, account: phone });
+    expect(await stored(page, 'loginInfo')).toMatchObject({ firm_type: 3, account: name });
     // The platform holds the new provider under its name, with the password's digest.
     const again = await j.platform.api('POST', '/login', {
       short: name,
