@@ -12,7 +12,7 @@ import { ENTRY_PAGE, LOGIN_PAGE, findPage } from '@/navigation/registry';
 import { assetUrl, readSetting } from '@/config/settings';
 import { LmInit } from '@/utils/LMPush';
 import { keepliveInit } from '@/utils/keeplive';
-import { createBrowserJPush } from '@/platform/web/jpush';
+import { createBrowserJPush } from '@/platform/web/push';
 import { createWebPushLive } from '@/platform/web/pushLive';
 import { showWebNotice } from '@/platform/web/feedback';
 import { registerServiceWorker } from '@/platform/web/serviceWorker';
