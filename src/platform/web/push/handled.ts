@@ -1,35 +1,71 @@
-// De-duplication and acknowledgement: which messages were handled already, and telling the
-// channel so, in one request shortly after the last one.
+// De-duplication and acknowledgement: which messages of the current registration were handled
+// already (kept across reloads, bounded), and telling the channel so, in one request shortly
+// after the last one.
 import type { PluginStore } from './types';
 
 /** The last message handled, as "rid id", so that a reload resumes after it. */
 export const LAST_KEY = 'lm-jpush:lastEventId';
+/** The ids handled lately, as JSON { rid, ids }: a channel may resend them after a reload. */
+export const HANDLED_KEY = 'lm-jpush:handled';
 /** Handled messages are acknowledged in one request this long after the last one. */
 export const ACK_DELAY_MS = 1000;
-export const SEEN_LIMIT = 500;
+export const SEEN_LIMIT = 200;
+
+const numeric = (id: string) => /^\d{1,15}$/.test(id);
 
 export function createHandled(store: PluginStore, limit = SEEN_LIMIT) {
-  const seen = new Set<string>();
+  // Ids of one registration only: a new registration's ids start again and mean other messages.
+  let rid = '';
+  let seen = new Set<string>();
+  try {
+    const kept = JSON.parse(store.get(HANDLED_KEY) ?? 'null') as { rid?: unknown; ids?: unknown } | null;
+    if (kept && typeof kept.rid === 'string' && Array.isArray(kept.ids)) {
+      rid = kept.rid;
+      seen = new Set(kept.ids.filter((x): x is string => typeof x === 'string').slice(-limit));
+    }
+  } catch {
+    /* nothing readable kept: start afresh */
+  }
+  const last = (forRid: string) => {
+    const [r, id] = (store.get(LAST_KEY) ?? '').split(' ');
+    return r === forRid && id ? id : '';
+  };
+  const own = (forRid: string) => {
+    if (forRid === rid) return;
+    rid = forRid;
+    seen = new Set();
+  };
   return {
-    /** Yes the first time `msgId` comes; a message the channel sends again alerts only once. */
-    firstTime(_rid: string, msgId: string | undefined): boolean {
+    /**
+     * Yes the first time `msgId` comes for `forRid`; a message the channel sends again, or one
+     * at or below the last handled, alerts no more. A message `relayed` by the tab holding the
+     * stream was written down there already: this tab only remembers it.
+     */
+    firstTime(forRid: string, msgId: string | undefined, relayed = false): boolean {
       if (!msgId) return true;
+      own(forRid);
       if (seen.has(msgId)) return false;
+      const upTo = relayed ? '' : last(forRid);
+      if (numeric(msgId) && numeric(upTo) && Number(msgId) <= Number(upTo)) return false;
       seen.add(msgId);
       if (seen.size > limit) seen.delete(seen.values().next().value as string);
+      if (!relayed) store.set(HANDLED_KEY, JSON.stringify({ rid, ids: [...seen] }));
       return true;
     },
     /** The last message handled for `rid`, for Last-Event-ID. */
-    last(rid: string): string {
-      const [forRid, id] = (store.get(LAST_KEY) ?? '').split(' ');
-      return forRid === rid && id ? id : '';
-    },
-    markLast(rid: string, id: string) {
-      store.set(LAST_KEY, `${rid} ${id}`);
+    last,
+    /** Moves the resume point on; a resent older message does not move it back. */
+    markLast(forRid: string, id: string) {
+      const upTo = last(forRid);
+      if (upTo && numeric(id) && numeric(upTo) && Number(id) <= Number(upTo)) return;
+      store.set(LAST_KEY, `${forRid} ${id}`);
     },
     /** The channel forgot the registration: nothing handled belongs to the next one. */
     forget() {
       store.remove(LAST_KEY);
+      store.remove(HANDLED_KEY);
+      rid = '';
+      seen = new Set();
     },
   };
 }

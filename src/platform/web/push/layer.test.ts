@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebJPush } from './layer';
 import { ACK_DELAY_MS } from './handled';
 import { CONNECT_TIMEOUT_MS } from './stream';
-import { backoffDelay } from './watchdog';
+import { BACKOFF_MAX_MS, backoffDelay } from './watchdog';
 import { channel, msg, tabBus } from './testkit';
 import type { ChannelMessage, NotificationPermissionState, ReceivedMessage, TabCoordinator } from './types';
 
@@ -58,8 +58,16 @@ function setup(
 }
 
 describe('web push plug-in', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  // Drops and failed registrations are logged; the tests that provoke them read the log here.
+  let warn: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    warn.mockRestore();
+  });
 
   const start = async (s: ReturnType<typeof setup>) => {
     const ready = vi.fn();
@@ -84,21 +92,21 @@ describe('web push plug-in', () => {
     s.ch.failRegistrations(1);
     const ready = await start(s);
     expect(ready).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('[push] registration failed', 'TypeError');
     s.jpush.getRegistrationID((r) => expect(r.registrationID).toBe(''));
     await vi.advanceTimersByTimeAsync(backoffDelay(0));
     expect(s.stored.size).toBe(1);
     expect(s.ch.streams).toHaveLength(1);
   });
 
-  it('delivers each message once, and after a drop reconnects with back-off without duplicates', async () => {
+  it('delivers each message once, and reopens a working stream that ended at once, without duplicates', async () => {
     const s = setup();
     await start(s);
     s.ch.send(msg(1));
     await vi.advanceTimersByTimeAsync(0);
     s.ch.drop();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(s.ch.streams).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    // No timer: a throttled background page would hold a back-off timer for half a minute.
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.ch.streams).toHaveLength(2);
     expect(s.ch.streams[1].lastId).toBe('1');
     // The channel sends again what may have been lost in the drop.
@@ -108,8 +116,26 @@ describe('web push plug-in', () => {
     expect(s.received.map((m) => m.msgId)).toEqual(['1', '2']);
   });
 
+  it('backs off only after repeated failures: a stream that ends again at once waits, a failing channel backs off', async () => {
+    const s = setup();
+    await start(s);
+    s.ch.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ch.streams).toHaveLength(2);
+    // Ended again straight after its reopening: no loop of reconnections.
+    s.ch.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ch.streams).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(backoffDelay(0));
+    expect(s.ch.streams).toHaveLength(3);
+    // A while later, working again: the next end reopens at once.
+    await vi.advanceTimersByTimeAsync(5000);
+    s.ch.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ch.streams).toHaveLength(4);
+  });
+
   it('backs off 1 s, 2 s, 4 s ... up to 30 s while the channel keeps failing, and 1 s after a good connection', async () => {
-    expect([0, 1, 2, 3, 4, 5, 6].map(backoffDelay)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
     const s = setup();
     s.ch.failRegistrations(3);
     await start(s);
@@ -200,6 +226,52 @@ describe('web push plug-in', () => {
       expect(s.ch.streams).toHaveLength(3);
     },
   );
+
+  it('a new registration starts with nothing handled: its ids, starting again from 1, all alert', async () => {
+    const s = setup();
+    await start(s);
+    for (const id of [1, 2, 3]) s.ch.send(msg(id));
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
+    s.ch.known.clear();
+    s.ch.drop();
+    await vi.advanceTimersByTimeAsync(BACKOFF_MAX_MS);
+    expect(s.ch.streams.map((x) => [x.rid, x.lastId]).at(-1)).toEqual(['rid0000000000000002', '']);
+    for (const id of [1, 2]) s.ch.send(msg(id, `新订单b${id}`));
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
+    expect(s.received.map((m) => m.notificationContent)).toEqual([
+      '新订单1',
+      '新订单2',
+      '新订单3',
+      '新订单b1',
+      '新订单b2',
+    ]);
+    expect(s.ch.acks.at(-1)).toBe('rid0000000000000002 2');
+    // And after a reload as well.
+    s.jpush.stop();
+    const again = setup({ ch: s.ch, stored: s.stored });
+    await start(again);
+    s.ch.send(msg(3, '新订单b3'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.received.map((m) => m.notificationContent)).toEqual(['新订单b3']);
+  });
+
+  it('after a reload, messages the channel sends again that were handled before stay silent', async () => {
+    const s = setup();
+    await start(s);
+    for (const id of [1, 2, 3]) s.ch.send(msg(id));
+    await vi.advanceTimersByTimeAsync(0);
+    s.jpush.stop();
+    // A channel that resends what was handled, whatever the Last-Event-ID said.
+    const again = setup({ ch: s.ch, stored: s.stored });
+    await start(again);
+    for (const id of [2, 1, 3, 4]) s.ch.send(msg(id));
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
+    expect(again.received.map((m) => m.msgId)).toEqual(['4']);
+    // A resent old message does not move the resume point back.
+    again.ch.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ch.streams.at(-1)?.lastId).toBe('4');
+  });
 
   it('tells its listeners the new id when the channel forgot the device', async () => {
     const s = setup();

@@ -44,7 +44,7 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
   const handled = createHandled(deps.store);
   const acker = createAcker(deps.fetch, deps.base, handled);
   const silence = createSilenceWatch();
-  const retry = createRetry(() => void connect());
+  const retry = createRetry(() => void connect(), now);
   let started = false;
   let stopped = false;
   /** This tab holds the stream (always, without other tabs to share it with). */
@@ -112,7 +112,7 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
       for (const cb of clearedElsewhere) cb();
     } else if (m.t === 'msg' && !leading && m.msg && typeof m.msg === 'object') {
       // The holding tab sounded it; this one only shows the prompt.
-      if (handled.firstTime(typeof m.rid === 'string' ? m.rid : knownRid, m.msg.msgId))
+      if (handled.firstTime(typeof m.rid === 'string' ? m.rid : knownRid, m.msg.msgId, true))
         tell(receive, { ...m.msg, relayed: true });
     }
   });
@@ -152,6 +152,10 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
     if (stopped || !leading) return;
     retry.schedule(delay);
   };
+  const reopen = (force = false) => {
+    if (stopped || !leading) return;
+    retry.reopen(force);
+  };
 
   /** (Re)arms the silence watchdog: a connection that says nothing for this long is dropped. */
   const arm = () => {
@@ -169,6 +173,7 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
     if (stopped || connecting || !leading) return;
     connecting = true;
     attemptAt = now();
+    let opened = false;
     try {
       const rid = await register();
       if (!rid || stopped) return;
@@ -182,6 +187,7 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
         lastId: handled.last(rid),
         ctrl: controller,
         onOpen: () => {
+          opened = true;
           retry.succeeded();
           alive();
         },
@@ -210,7 +216,8 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
       aliveAt = 0;
       const atOnce = reconnectAtOnce;
       reconnectAtOnce = false;
-      schedule(atOnce ? 0 : undefined);
+      if (opened || atOnce) reopen(atOnce);
+      else schedule();
     }
   }
 

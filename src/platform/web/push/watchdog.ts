@@ -14,18 +14,41 @@ export function backoffDelay(attempt: number): number {
   return Math.min(BACKOFF_MAX_MS, BACKOFF_MIN_MS * 2 ** Math.max(0, attempt));
 }
 
-/** One pending reopening at a time, its delay growing with each failed attempt. */
-export function createRetry(run: () => void) {
+/**
+ * One pending reopening at a time, its delay growing with each failed attempt. A stream that was
+ * working and ended is reopened at once, without a timer (a background page's timers are held
+ * back for half a minute or more), unless the last such reopening was just now.
+ */
+export function createRetry(run: () => void, now: () => number = () => Date.now()) {
   let attempt = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let atOnceAt = -Infinity;
+  let queued = false;
   return {
-    /** Runs after `delay`, by default the back-off of the failures so far (counting this one). */
-    schedule(delay = backoffDelay(attempt++)) {
-      if (timer) return;
-      timer = setTimeout(() => {
-        timer = null;
+    /** A working stream ended; `force`d when the page woke up or came back online. */
+    reopen(force = false) {
+      if (queued) return;
+      if (force && timer) clearTimeout(timer);
+      else if (timer) return;
+      timer = null;
+      if (!force && now() - atOnceAt < BACKOFF_MIN_MS) return this.schedule();
+      atOnceAt = now();
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
         run();
-      }, delay);
+      });
+    },
+    /** Runs after `delay`, by default the back-off of the failures so far (counting this one). */
+    schedule(delay?: number) {
+      if (timer || queued) return;
+      timer = setTimeout(
+        () => {
+          timer = null;
+          run();
+        },
+        delay ?? backoffDelay(attempt++),
+      );
     },
     /** A good connection: the next failure waits the shortest delay again. */
     succeeded() {
@@ -38,7 +61,7 @@ export function createRetry(run: () => void) {
       attempt = 0;
     },
     get pending() {
-      return timer !== null;
+      return timer !== null || queued;
     },
   };
 }
