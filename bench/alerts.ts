@@ -32,6 +32,8 @@ class FaultProxy {
   mode: 'pass' | 'stall' | 'blackhole' = 'pass';
   /** Requests for the alert sound are cut, as on a network that is gone for that file. */
   blockAudio = false;
+  /** Requests for the alert sound cut so far. */
+  audioCut = 0;
   /** The stream requests lose their Last-Event-ID, so the channel sends again what it still keeps. */
   dropLastEventId = false;
   private pairs = new Set<Pair>();
@@ -48,6 +50,7 @@ class FaultProxy {
           if (from === client) {
             const head = chunk.toString('latin1');
             if (this.blockAudio && /^GET \/static\/audio\//m.test(head)) {
+              this.audioCut++;
               client.resetAndDestroy();
               upstream.destroy();
               return;
@@ -296,13 +299,23 @@ const SCENARIOS: Scenario[] = [
   {
     name: 'sound file unreachable',
     run: async (r) => {
+      // The browser's cache may not hand the file over, and the page starts again while the
+      // file is out of reach: only what the app (or its worker) kept can sound.
+      const cdp = await r.context.newCDPSession(r.page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       r.proxy.blockAudio = true;
       try {
+        await r.page.reload();
+        await onPage(r.page, PAGES.databoard);
+        await r.page.locator('body').tap();
         const clock = await series(r, 6, 1000);
         await sleep(2000);
         return clock;
       } finally {
         r.proxy.blockAudio = false;
+        console.log(`    requests for the sound cut: ${r.proxy.audioCut}`);
+        await cdp.detach();
       }
     },
   },
