@@ -308,7 +308,8 @@ const SCENARIOS: Scenario[] = [
       try {
         await r.page.reload();
         await onPage(r.page, PAGES.databoard);
-        await r.page.locator('body').tap();
+        // A touch on the title bar, which opens nothing, so the sound may start (the browser's rule).
+        await r.page.locator('body').tap({ position: { x: 195, y: 20 } });
         const clock = await series(r, 6, 1000);
         await sleep(2000);
         return clock;

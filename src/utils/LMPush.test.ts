@@ -176,9 +176,12 @@ describe('push set-up', () => {
         confirmText: '开启',
       },
     ]);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     fake.answerModal({ confirm: true });
     await flush();
     expect(fake.called('android_goToAppNotificationSettings')).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith('[push] notification settings', {});
+    log.mockRestore();
   });
 
   it.each([
