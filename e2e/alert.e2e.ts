@@ -136,4 +136,24 @@ describe('dashboard and new-order alert', () => {
       (await prompt.innerText()).includes('（共4条新订单）'),
     );
   });
+
+  it('orders the platform could not push (the binding lost) prompt with their count after the next sign-in', async () => {
+    const { page } = await j.phone();
+    await signInForPush(page);
+    // The dashboard's counts as this phone last saw them.
+    await page.waitForFunction(() => localStorage.getItem('lastOrderCounts'));
+    // A platform restarted without the device's binding: its orders reach no phone.
+    j.platform.app.sandbox.db.prepare('UPDATE push_devices SET firm_id = NULL').run();
+    for (let i = 0; i < 2; i++) expect((await publish()).pushed).toBe(0);
+    await j.platform.console('/sessions/expire', { firm: 'LM0001' });
+    await page.reload();
+    await onPage(page, PAGES.login);
+    const before = (await plays(page)).length;
+
+    await signIn(page);
+    const prompt = promptOf(page);
+    await prompt.waitFor({ timeout: 10000 });
+    await seeText(prompt, '您有新的订单，请及时处理（共2条新订单）');
+    await until('one sound', async () => (await plays(page)).length === before + 1);
+  });
 });
