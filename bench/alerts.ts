@@ -1,8 +1,11 @@
 // New-order alerts under network faults: orders published through the console while a proxy of
 // our own between the phone and the sandbox cuts, stalls and black-holes the connections, and
-// while the page reloads, a second tab is open or the sandbox restarts. For each scenario:
-// published, alerted, duplicates, and the latency from publishing (or, for an order published
-// during a fault, from the end of the fault) to the alert sound. Every loop is bounded.
+// while the page reloads, a second tab is open or the sandbox restarts; and as a provider's day
+// goes: a burst of orders, a session that expires, the channel forgetting the device, the sound
+// file out of reach, the channel resending what was handled, a prompt left open. For each
+// scenario: published, sounded, prompted (own prompt or counted in one), duplicates, the most
+// players sounding at once, and the latency from publishing (or, for an order published during a
+// fault, from the end of the fault) to the alert sound. Every loop is bounded.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { startPlatform, type RunningPlatform } from '../e2e/platform.ts';
-import { PAGES, onPage, signInForPush } from '../e2e/screen.ts';
+import { PAGES, onPage, signIn, signInForPush } from '../e2e/screen.ts';
 import { ms } from './lib.ts';
 
 /* ---------- the proxy ---------- */
@@ -27,6 +30,12 @@ interface Pair {
 /** A TCP proxy on 127.0.0.1 in front of the sandbox that can cut, stall and black-hole. */
 class FaultProxy {
   mode: 'pass' | 'stall' | 'blackhole' = 'pass';
+  /** Requests for the alert sound are cut, as on a network that is gone for that file. */
+  blockAudio = false;
+  /** Requests for the alert sound cut so far. */
+  audioCut = 0;
+  /** The stream requests lose their Last-Event-ID, so the channel sends again what it still keeps. */
+  dropLastEventId = false;
   private pairs = new Set<Pair>();
   private server: Server;
 
@@ -36,8 +45,19 @@ class FaultProxy {
       const pair: Pair = { client, upstream, dead: this.mode === 'blackhole', held: [] };
       this.pairs.add(pair);
       const forward = (from: Socket, to: Socket) =>
-        from.on('data', (chunk) => {
+        from.on('data', (chunk: Buffer) => {
           if (pair.dead) return;
+          if (from === client) {
+            const head = chunk.toString('latin1');
+            if (this.blockAudio && /^GET \/static\/audio\//m.test(head)) {
+              this.audioCut++;
+              client.resetAndDestroy();
+              upstream.destroy();
+              return;
+            }
+            if (this.dropLastEventId && /^GET \/push\/stream/m.test(head))
+              chunk = Buffer.from(head.replace(/^last-event-id:[^\r\n]*\r\n/gim, ''), 'latin1');
+          }
           if (this.mode === 'stall') pair.held.push({ to, chunk });
           else to.write(chunk);
         });
@@ -90,27 +110,80 @@ class FaultProxy {
 
 /**
  * In the page: each alert sound is put down to the order whose message the push layer was
- * handling when it started (the sound starts inside the handling of the decoded stream chunk),
- * and handed to Node with the page's clock, so reloads and tabs count in one place.
+ * handling when it started (the sound starts inside the handling of the parsed message); a sound
+ * started elsewhere (right after a sign-in) stands for every order heard and not yet sounded. A
+ * sound counts once the player started, or was held back only for want of a touch (the browser's
+ * rule; it starts on the next one). Each prompt on screen, and each rise of the count it shows, is
+ * put down to the oldest orders sounded (or tried) and not yet prompted. Everything is handed to Node with the
+ * page's clock, so reloads and tabs count in one place.
  */
 const RECORD_ALERTS = () => {
-  const w = window as unknown as { __benchAlert?: (id: string, at: number) => void };
+  const w = window as unknown as {
+    __benchAlert?: (id: string, at: number) => void;
+    __benchPrompt?: (id: string) => void;
+    __benchPlayers?: (n: number) => void;
+  };
   // Order ids in the stream as it was decoded, in order; a message split over two chunks counts once.
   const heard: string[] = [];
   const played = new Set<string>();
+  const unprompted: string[] = [];
+  const known = new Set<string>();
   const decode = TextDecoder.prototype.decode;
   TextDecoder.prototype.decode = function (this: TextDecoder, ...args: Parameters<TextDecoder['decode']>) {
     const text = decode.apply(this, args);
     for (const m of text.matchAll(/"order_id":"(\d+)"/g)) heard.push(m[1]);
     return text;
   };
+  // The message being handled: the push layer parses each one right before handling it.
+  let handling = '';
+  const parse = JSON.parse;
+  JSON.parse = function (text: string, reviver?: Parameters<typeof JSON.parse>[1]) {
+    const id = typeof text === 'string' ? /"order_id":"(\d+)"/.exec(text)?.[1] : undefined;
+    if (id) {
+      handling = id;
+      queueMicrotask(() => (handling = ''));
+    }
+    return parse(text, reviver);
+  } as typeof JSON.parse;
+  const players = new Set<HTMLMediaElement>();
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    const id = heard.find((x) => !played.has(x));
-    if (id) played.add(id);
-    w.__benchAlert?.(id ?? '', Date.now());
-    return play.call(this);
+    const ids = handling ? [handling] : heard.filter((x, i) => !played.has(x) && heard.indexOf(x) === i);
+    for (const id of ids) {
+      played.add(id);
+      // The orders the app took for new, in order, wait for a prompt to stand for them.
+      if (!known.has(id)) unprompted.push(id);
+      known.add(id);
+    }
+    const at = Date.now();
+    players.add(this);
+    const result = play.call(this);
+    w.__benchPlayers?.([...players].filter((p) => !p.paused && !p.ended).length);
+    const report = () => ids.forEach((id) => w.__benchAlert?.(id, at));
+    void result.then(report, (err: Error) => err?.name === 'NotAllowedError' && report());
+    return result;
   };
+  let shown = 0;
+  const watchPrompt = () => {
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (d) => getComputedStyle(d).display !== 'none' && d.textContent?.includes('立即处理'),
+    );
+    if (!dialog) return void (shown = 0);
+    const text = dialog.querySelector('.van-dialog__message')?.textContent ?? '';
+    const count = Number(/（共(\d+)条新订单）/.exec(text)?.[1] ?? 1);
+    const rise = shown === 0 ? count : count - shown;
+    shown = count;
+    for (const id of unprompted.splice(0, Math.max(0, rise))) w.__benchPrompt?.(id);
+  };
+  addEventListener('DOMContentLoaded', () =>
+    new MutationObserver(watchPrompt).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    }),
+  );
 };
 
 interface Alert {
@@ -118,6 +191,7 @@ interface Alert {
 }
 
 const DELIVERY_WAIT_MS = 60000;
+const PROMPT_WAIT_MS = 5000;
 
 interface Scenario {
   name: string;
@@ -171,6 +245,118 @@ async function faultWindow(r: Run, start: () => void, end: () => void, length: n
 
 const SCENARIOS: Scenario[] = [
   { name: 'steady', run: (r) => series(r, 20, 300) },
+  {
+    // Early, while the page still remembers the first ids: the new registration's start from 1 again.
+    name: 'new registration, page left open',
+    run: async (r) => {
+      const db = r.platform.app.sandbox.db;
+      const before = db.prepare('SELECT rid FROM push_devices WHERE firm_id IS NOT NULL').all() as {
+        rid: string;
+      }[];
+      // The channel forgets the device and what it kept for it; its message ids start again.
+      db.transaction(() => {
+        db.prepare('DELETE FROM push_messages').run();
+        db.prepare('DELETE FROM push_devices').run();
+      })();
+      r.proxy.cut();
+      const bound = Date.now() + 30000;
+      const rebound = () =>
+        (
+          db.prepare('SELECT rid FROM push_devices WHERE firm_id IS NOT NULL').all() as { rid: string }[]
+        ).some((d) => !before.some((b) => b.rid === d.rid));
+      while (Date.now() < bound && !rebound()) await sleep(200);
+      if (!rebound()) console.log('    the new registration was not reported within 30 s');
+      return series(r, 12, 300);
+    },
+  },
+  {
+    name: 'burst of 100 in a second',
+    run: async (r) => {
+      const clock = new Map<number, number>();
+      for (let i = 0; i < 10; i++) {
+        const batch = await Promise.all(Array.from({ length: 10 }, () => r.publish()));
+        for (const { id, at } of batch) clock.set(id, at);
+        await sleep(100);
+      }
+      return clock;
+    },
+  },
+  {
+    name: 'session expiry, orders at sign-in',
+    run: async (r) => {
+      await r.platform.console('/sessions/expire', { firm: 'LM0001' });
+      // The next request meets the expiry and returns to sign-in.
+      await r.page.reload();
+      await onPage(r.page, PAGES.login);
+      const during = await series(r, 5, 300);
+      const signing = Date.now();
+      await signIn(r.page);
+      for (const id of during.keys()) during.set(id, signing);
+      const after = await series(r, 5, 300);
+      return new Map([...during, ...after]);
+    },
+  },
+  {
+    name: 'sound file unreachable',
+    run: async (r) => {
+      // The browser's cache may not hand the file over, and the page starts again while the
+      // file is out of reach: only what the app (or its worker) kept can sound.
+      const cdp = await r.context.newCDPSession(r.page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      r.proxy.blockAudio = true;
+      try {
+        await r.page.reload();
+        await onPage(r.page, PAGES.databoard);
+        // A touch on the title bar, which opens nothing, so the sound may start (the browser's rule).
+        await r.page.locator('body').tap({ position: { x: 195, y: 20 } });
+        const clock = await series(r, 6, 1000);
+        await sleep(2000);
+        return clock;
+      } finally {
+        r.proxy.blockAudio = false;
+        console.log(`    requests for the sound cut: ${r.proxy.audioCut}`);
+        await cdp.detach();
+      }
+    },
+  },
+  {
+    name: 'channel resends handled after reload',
+    run: async (r) => {
+      const handled = await series(r, 5, 300);
+      await sleep(2000);
+      const db = r.platform.app.sandbox.db;
+      const mark = db.prepare("UPDATE push_messages SET delivered = 0 WHERE body LIKE '%' || ? || '%'");
+      for (const id of handled.keys()) mark.run(`"order_id":"${id}"`);
+      r.proxy.dropLastEventId = true;
+      try {
+        await r.page.reload();
+        await onPage(r.page, PAGES.databoard);
+        const after = await series(r, 5, 300);
+        await sleep(2000);
+        return new Map([...handled, ...after]);
+      } finally {
+        r.proxy.dropLastEventId = false;
+      }
+    },
+  },
+  {
+    name: 'prompt left open, 5 more',
+    run: async (r) => {
+      const prompt = r.page.locator('.van-dialog').filter({ hasText: '立即处理', visible: true });
+      const first = await series(r, 1, 0);
+      await prompt.waitFor({ timeout: 20000 }).catch(() => undefined);
+      const more = await series(r, 5, 1000);
+      await sleep(1000);
+      // Put off: whatever it stood for should come back.
+      await prompt
+        .getByRole('button', { name: '稍后处理' })
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
+      await sleep(1500);
+      return new Map([...first, ...more]);
+    },
+  },
   {
     name: 'cut every 1.5 s',
     run: async (r) => {
@@ -262,8 +448,23 @@ const proxy = new FaultProxy(Number(new URL(platform.base).port));
 const proxyBase = `http://127.0.0.1:${await proxy.listen()}`;
 const browser = await launchBrowser();
 const alerts = new Map<number, Alert[]>();
+const prompted = new Set<number>();
+/** The most players sounding at once in the scenario under way. */
+let players = 0;
 /** Sounds that no order's message was being handled for: a fault of this measurement. */
 let unattributed = 0;
+
+/** Answers any prompt left on screen, so the next scenario starts with none. */
+async function putOffPrompts(page: Page): Promise<void> {
+  const prompt = page.locator('.van-dialog').filter({ hasText: '立即处理', visible: true });
+  for (let i = 0; i < 5 && (await prompt.count()) > 0; i++) {
+    await prompt
+      .getByRole('button', { name: '稍后处理' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await sleep(500);
+  }
+}
 
 try {
   const context = await phoneContext(browser, proxyBase, platform.phonePosition);
@@ -273,6 +474,11 @@ try {
     list.push({ at });
     alerts.set(Number(id), list);
   });
+  await context.exposeBinding('__benchPrompt', (_source, id: string) => void prompted.add(Number(id)));
+  await context.exposeBinding(
+    '__benchPlayers',
+    (_source, n: number) => void (players = Math.max(players, n)),
+  );
   await context.addInitScript(RECORD_ALERTS);
   const page = await context.newPage();
   await page.goto('/');
@@ -309,19 +515,23 @@ try {
   proxy.upstreamPort = Number(new URL(platform.base).port);
 
   console.log(
-    'new-order alerts through a faulty connection (latency from publishing, or from the end of the fault)',
+    "new-order alerts through a faulty connection and a provider's day (latency from publishing, or from the end of the fault)",
   );
-  console.log(
-    `  ${'scenario'.padEnd(36)} ${'published'.padStart(9)} ${'alerted'.padStart(8)} ${'dupl.'.padStart(6)} ${'p50'.padStart(9)} ${'p95'.padStart(9)} ${'max'.padStart(9)}`,
-  );
+  const cols = ['published', 'sounded', 'prompted', 'dupl.', 'players', 'p50', 'p95', 'max'];
+  console.log(`  ${'scenario'.padEnd(38)} ${cols.map((c) => c.padStart(9)).join(' ')}`);
+  const table: string[] = [];
   // BENCH_SCENARIOS=steady,cut runs only the scenarios whose names start so.
   const only = (process.env.BENCH_SCENARIOS ?? '').split(',').filter(Boolean);
   for (const s of SCENARIOS.filter((x) => !only.length || only.some((o) => x.name.startsWith(o)))) {
+    players = 0;
     const clock = await s.run(run);
-    // Bounded wait for the stragglers.
+    // Bounded waits for the stragglers: their sounds, then their prompts.
     const end = Date.now() + DELIVERY_WAIT_MS;
     while (Date.now() < end && [...clock.keys()].some((id) => !alerts.has(id))) await sleep(200);
+    const shownBy = Date.now() + PROMPT_WAIT_MS;
+    while (Date.now() < shownBy && [...clock.keys()].some((id) => !prompted.has(id))) await sleep(200);
     await sleep(1000);
+    await putOffPrompts(run.page);
     const latencies: number[] = [];
     let duplicates = 0;
     for (const [id, from] of clock) {
@@ -330,15 +540,31 @@ try {
       latencies.push(Math.max(0, got[0].at - from));
       duplicates += got.length - 1;
     }
-    console.log(
-      `  ${s.name.padEnd(36)} ${String(clock.size).padStart(9)} ${String(latencies.length).padStart(8)} ${String(duplicates).padStart(6)} ${ms(percentile(latencies, 50)).padStart(9)} ${ms(percentile(latencies, 95)).padStart(9)} ${ms(Math.max(...latencies)).padStart(9)}`,
-    );
+    const shown = [...clock.keys()].filter((id) => prompted.has(id)).length;
+    const figures = [
+      String(clock.size),
+      String(latencies.length),
+      String(shown),
+      String(duplicates),
+      String(players),
+      ms(percentile(latencies, 50)),
+      ms(percentile(latencies, 95)),
+      ms(Math.max(...latencies)),
+    ];
+    console.log(`  ${s.name.padEnd(38)} ${figures.map((f) => f.padStart(9)).join(' ')}`);
+    table.push(`| ${s.name} | ${figures.join(' | ')} |`);
     const missing = [...clock.keys()].filter((id) => !alerts.has(id));
+    const unshown = [...clock.keys()].filter((id) => !prompted.has(id));
     if (unattributed) console.log(`    sounds not put down to an order: ${unattributed}`);
     unattributed = 0;
     if (missing.length)
-      console.log(`    not alerted: orders ${missing.join(', ')} of ${[...clock.keys()].join(', ')}`);
+      console.log(`    not sounded: orders ${missing.join(', ')} of ${[...clock.keys()].join(', ')}`);
+    if (unshown.length) console.log(`    not prompted: orders ${unshown.join(', ')}`);
   }
+  console.log('\n  as a table:');
+  console.log(`  | scenario | ${cols.join(' | ')} |`);
+  console.log(`  |---|${cols.map(() => '---:').join('|')}|`);
+  for (const row of table) console.log(`  ${row}`);
 } finally {
   await browser.close();
   await proxy.close();

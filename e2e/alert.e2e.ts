@@ -1,9 +1,21 @@
 // The dashboard and the new-order alert: the counts are the sandbox's, and an order the
-// platform publishes reaches the signed-in phone as a sound and a prompt leading to the hall.
+// platform publishes reaches the signed-in phone as a sound and a prompt leading to the hall;
+// orders that come while the prompt is open are counted in it, and orders that come while the
+// session has expired are told right after the next sign-in.
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { DashboardStats } from '../src/api/types.ts';
-import { PAGES, onPage, plays, screenshot, seeText, signInForPush, until, useJourney } from './harness';
+import {
+  PAGES,
+  onPage,
+  plays,
+  screenshot,
+  seeText,
+  signIn,
+  signInForPush,
+  until,
+  useJourney,
+} from './harness';
 import { dashboardTiles } from './platform.ts';
 
 describe('dashboard and new-order alert', () => {
@@ -68,5 +80,80 @@ describe('dashboard and new-order alert', () => {
       'the new order in the hall',
       async () => (await hall.locator('section.order').count()) === waiting.total,
     );
+  });
+
+  const publish = () =>
+    j.platform.console<{ id: number; pushed: number }>('/orders', { pool: false, type: 1, firm: 'LM0001' });
+  const promptOf = (page: import('playwright-core').Page) =>
+    page.locator('.van-dialog').filter({ hasText: '立即处理', visible: true });
+
+  it('orders that come while the prompt is open are counted in it, and put off it comes back once for them', async () => {
+    const { page } = await j.phone();
+    await signInForPush(page);
+    await publish();
+    const prompt = promptOf(page);
+    await prompt.waitFor({ timeout: 20000 });
+    await publish();
+    await publish();
+    await until('the prompt to count three orders', async () =>
+      (await prompt.innerText()).includes('您有新的订单，请及时处理（共3条新订单）'),
+    );
+    await screenshot(page, 'alert-counted');
+    await prompt.getByRole('button', { name: '稍后处理' }).click();
+    await until(
+      'the prompt to come back for the two',
+      async () =>
+        (await promptOf(page).count()) === 1 && (await prompt.innerText()).includes('（共2条新订单）'),
+    );
+    await prompt.getByRole('button', { name: '稍后处理' }).click();
+    await prompt.waitFor({ state: 'hidden', timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await promptOf(page).count()).toBe(0);
+  });
+
+  it('orders published while the session has expired sound once and prompt with their count after signing in again', async () => {
+    const { page } = await j.phone();
+    await signInForPush(page);
+    await j.platform.console('/sessions/expire', { firm: 'LM0001' });
+    // The next request meets the expiry and returns to sign-in.
+    await page.reload();
+    await onPage(page, PAGES.login);
+    const before = (await plays(page)).length;
+    for (let i = 0; i < 3; i++) expect((await publish()).pushed).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(await promptOf(page).count()).toBe(0);
+    expect((await plays(page)).length).toBe(before);
+
+    await signIn(page);
+    const prompt = promptOf(page);
+    await prompt.waitFor({ timeout: 10000 });
+    await seeText(prompt, '您有新的订单，请及时处理（共3条新订单）');
+    await until('one sound', async () => (await plays(page)).length === before + 1);
+    await screenshot(page, 'alert-held-after-sign-in');
+    // An order after the sign-in alerts as usual, counted into the open prompt.
+    await publish();
+    await until('the prompt to count four', async () =>
+      (await prompt.innerText()).includes('（共4条新订单）'),
+    );
+  });
+
+  it('orders the platform could not push (the binding lost) prompt with their count after the next sign-in', async () => {
+    const { page } = await j.phone();
+    await signInForPush(page);
+    // The dashboard's counts as this phone last saw them.
+    await page.waitForFunction(() => localStorage.getItem('lastOrderCounts'));
+    // A platform restarted without the device's binding: its orders reach no phone.
+    j.platform.app.sandbox.db.prepare('UPDATE push_devices SET firm_id = NULL').run();
+    for (let i = 0; i < 2; i++) expect((await publish()).pushed).toBe(0);
+    await j.platform.console('/sessions/expire', { firm: 'LM0001' });
+    await page.reload();
+    await onPage(page, PAGES.login);
+    const before = (await plays(page)).length;
+
+    await signIn(page);
+    const prompt = promptOf(page);
+    await prompt.waitFor({ timeout: 10000 });
+    await seeText(prompt, '您有新的订单，请及时处理（共2条新订单）');
+    await until('one sound', async () => (await plays(page)).length === before + 1);
   });
 });

@@ -77,8 +77,11 @@ async function cacheFirst(request) {
   // A media element asks for byte ranges; the whole stored file answers them too.
   const cached = await cache.match(request);
   if (cached) return cached;
-  const res = await fetch(request);
-  // A partial answer (206) to a range request is not the file: it is not stored.
+  // A media element asks for byte ranges, whose partial answers (206) cannot be stored: the whole
+  // file is fetched instead, kept, and answers the range too, so the alert sound plays offline.
+  const ranged = !!request.headers && request.headers.has('range');
+  const res = await fetch(ranged ? request.url : request);
+  // A partial answer (206) is not the file: it is not stored.
   if (storable(res) && res.status === 200) await cache.put(request, res.clone());
   return res;
 }

@@ -13,7 +13,7 @@ import { findPage } from '@/pages/registry';
 import { assetUrl, readSetting } from '@/config/settings';
 import { LmInit } from '@/services/LMPush';
 import { keepliveInit } from '@/services/keeplive';
-import { createBrowserJPush } from '@/platform/web/jpush';
+import { createBrowserJPush } from '@/platform/web/push';
 import { createWebPushLive } from '@/platform/web/pushLive';
 import { showWebNotice } from '@/platform/web/feedback';
 import { registerServiceWorker } from '@/platform/web/serviceWorker';

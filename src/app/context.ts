@@ -1,4 +1,6 @@
 // The composition root's context: every piece built once around one platform.
+import { createAlertSound } from '@/services/alertSound';
+import { ALERT_SOUND } from '@/config/settings';
 import mitt from 'mitt';
 import type { Platform } from '@/platform/types';
 import type { AppContext, AppEvents } from './types';
@@ -23,7 +25,7 @@ export function createContext(platform: Platform): AppContext {
   });
   ctx.request = createEnvelope(ctx);
   ctx.api = createApi(ctx.request);
-  ctx.store = createStore(ctx);
+  ctx.store = createStore(ctx, createAlertSound(platform.device, ALERT_SOUND));
   ctx.app = createAppOperations(ctx);
   return ctx;
 }

@@ -91,6 +91,8 @@ export interface Feedback {
   showModal(opts: ModalOptions): Promise<ModalResult>;
   /** Closes the dialog on screen, if any; its `showModal` settles as cancelled. */
   hideModal(): void;
+  /** Changes the text of the dialog on screen, if any, leaving it open and its `showModal` pending. */
+  updateModal?(content: string): void;
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
   /** Stops the pull-down refresh animation of the current page. */
@@ -197,7 +199,8 @@ export interface Images {
 }
 
 export interface AudioPlayer {
-  play(): void;
+  /** Starts the sound from the start, also while it plays; a returned promise rejects when it cannot play. */
+  play(): void | Promise<void>;
   onEnded(cb: () => void): void;
   destroy(): void;
 }

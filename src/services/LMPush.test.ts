@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LmInit, PUSH_TEST_EVENT, TEST_PROMPT } from './LMPush';
 import { flush, makeContext, ok } from '../../test/support';
+import { HELD_MAX_AGE_MS } from './LMPushMissed';
 
 const PROMPT = { title: '提示', cancelText: '稍后处理', confirmText: '立即处理' };
 
@@ -15,13 +16,39 @@ function started(opts: { token?: string; status?: number; rid?: string | number 
 }
 
 describe('new-order alert', () => {
-  it('two notifications in quick succession: two sounds, one prompt with the first text', async () => {
+  it('two notifications in quick succession: the one player sounds twice, one prompt counts both', async () => {
     const { fake, ctx } = started();
     fake.notify({ notificationContent: '您有新的订单A' });
     fake.notify({ notificationContent: '您有新的订单B' });
-    expect(fake.audios.map((a) => a.played)).toEqual([1, 1]);
+    expect(fake.audios.map((a) => a.played)).toEqual([2]);
     expect(fake.modals).toEqual([{ ...PROMPT, content: '您有新的订单A' }]);
+    expect(fake.called('updateModal').map((c) => c.args[0])).toEqual(['您有新的订单B（共2条新订单）']);
     expect(ctx.store.state.new_order_madel).toBe(true);
+  });
+
+  it('put off with orders that came while it was open, the prompt comes back once for them', async () => {
+    const { fake, switchTab } = started();
+    fake.notify({ notificationContent: '单1' });
+    for (const n of [2, 3, 4, 5, 6]) fake.notify({ notificationContent: `单${n}` });
+    expect(
+      fake
+        .called('updateModal')
+        .map((c) => c.args[0])
+        .at(-1),
+    ).toBe('单6（共6条新订单）');
+    fake.answerModal({ confirm: false });
+    await flush();
+    expect(fake.modals.map((m) => m.content)).toEqual(['单1', '单6（共5条新订单）']);
+    fake.answerModal({ confirm: false });
+    await flush();
+    expect(fake.modals).toHaveLength(2);
+    // Taken to the hall, the orders counted in are seen there: no second prompt.
+    fake.notify({ notificationContent: '单7' });
+    fake.notify({ notificationContent: '单8' });
+    fake.answerModal({ confirm: true });
+    await flush();
+    expect(fake.modals.map((m) => m.content)).toEqual(['单1', '单6（共5条新订单）', '单7']);
+    expect(switchTab).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -51,7 +78,7 @@ describe('new-order alert', () => {
   it('a notification while signed out: no sound and no prompt', () => {
     const { fake, ctx } = started({ token: '' });
     fake.notify({ notificationContent: '单' });
-    expect(fake.audios).toEqual([]);
+    expect(fake.audios.map((a) => a.played)).toEqual([0]);
     expect(fake.modals).toEqual([]);
     expect(ctx.store.state.new_order_madel).toBe(false);
   });
@@ -67,7 +94,7 @@ describe('alerts beyond a single phone', () => {
   it('a message another tab sounded already shows the prompt without a second sound', () => {
     const { fake } = started();
     fake.notify({ notificationContent: '单', relayed: true });
-    expect(fake.audios).toEqual([]);
+    expect(fake.audios.map((a) => a.played)).toEqual([0]);
     expect(fake.modals.map((m) => m.content)).toEqual(['单']);
   });
 
@@ -93,7 +120,7 @@ describe('alerts beyond a single phone', () => {
     const heard = vi.fn();
     ctx.events.on(PUSH_TEST_EVENT, heard);
     fake.notify({ notificationContent: '这是一条测试提醒', extras: { kind: 'test' } });
-    expect(fake.audios).toHaveLength(1);
+    expect(fake.audios.map((a) => a.played)).toEqual([1]);
     expect(heard).toHaveBeenCalledTimes(1);
     expect(fake.modals).toEqual([
       { title: '测试提醒', content: TEST_PROMPT, showCancel: false, confirmText: '知道了' },
@@ -149,9 +176,12 @@ describe('push set-up', () => {
         confirmText: '开启',
       },
     ]);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     fake.answerModal({ confirm: true });
     await flush();
     expect(fake.called('android_goToAppNotificationSettings')).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith('[push] notification settings', {});
+    log.mockRestore();
   });
 
   it.each([
@@ -163,5 +193,100 @@ describe('push set-up', () => {
     if (answer !== undefined) fake.answerModal({ confirm: answer });
     await flush();
     expect(fake.called('android_goToAppNotificationSettings')).toEqual([]);
+  });
+});
+
+describe('orders this device could not alert when they came', () => {
+  const provider = (firm: number) => ({
+    token: { token: `t-${firm}` },
+    firm_type: 3,
+    firm_id: firm,
+    name: '王五',
+    tel: '13800000001',
+  });
+  const counts = (waiting: number) =>
+    ({
+      order: { waiting_confirm: waiting, waiting_send: waiting, cach_count: 0 },
+      driver: { idle: 0, busy: 0 },
+    }) as never;
+  /** Signed in as institution 12, then the session expired. */
+  function expired() {
+    const s = started();
+    s.fake.storage.set('loginInfo', provider(12));
+    s.ctx.store.SET_DASHBOARD(counts(4));
+    s.fake.storage.delete('token');
+    s.fake.storage.delete('loginInfo');
+    return s;
+  }
+  const signIn = async (s: ReturnType<typeof started>, firm: number) => {
+    s.fake.reply('/api/login', ok(provider(firm)));
+    s.fake.reply('/api/v2/device', ok());
+    await s.ctx.store.login({ short: 'RC', account: 'admin', password: 'digest' });
+  };
+
+  it('held while nobody is signed in, they sound once and prompt with their count right after the same institution signs in', async () => {
+    const s = expired();
+    for (const n of [1, 2, 3]) s.fake.notify({ msgId: String(n), notificationContent: `单${n}` });
+    // The same message relayed by another tab is held once.
+    s.fake.notify({ msgId: '3', notificationContent: '单3', relayed: true });
+    expect(s.fake.audios.map((a) => a.played)).toEqual([0]);
+    expect(s.fake.modals).toEqual([]);
+    await signIn(s, 12);
+    expect(s.fake.audios.map((a) => a.played)).toEqual([1]);
+    expect(s.fake.modals).toEqual([{ ...PROMPT, content: '单3（共3条新订单）' }]);
+    // Told once: the dashboard's counts, raised by the same three, add nothing.
+    s.ctx.store.SET_DASHBOARD(counts(7));
+    expect(s.fake.audios.map((a) => a.played)).toEqual([1]);
+    expect(s.fake.called('updateModal')).toEqual([]);
+  });
+
+  it('held orders of another institution, or older than a few hours, are dropped with a line in the log', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const s = expired();
+    s.fake.notify({ msgId: '1', notificationContent: '旧单' });
+    s.fake.setNow(s.fake.platform.now() + HELD_MAX_AGE_MS + 1);
+    s.fake.notify({ msgId: '2', notificationContent: '新单' });
+    s.fake.notify({ msgId: '3', notificationContent: '别家', extras: { firm_id: '99' } });
+    await signIn(s, 12);
+    expect(s.fake.modals.map((m) => m.content)).toEqual(['新单']);
+    expect(info.mock.calls).toEqual([
+      ['[push] held order dropped: too old', '1'],
+      ['[push] held order dropped: for another institution', '3'],
+    ]);
+    info.mockRestore();
+  });
+
+  it('another institution signing in drops what was held for the first', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const s = expired();
+    s.fake.notify({ msgId: '1', notificationContent: '单1' });
+    await signIn(s, 13);
+    expect(s.fake.modals).toEqual([]);
+    expect(info).toHaveBeenCalledWith('[push] held order dropped: for another institution', '1');
+    info.mockRestore();
+  });
+
+  it.each([
+    ['more waiting than the last counts seen here', 6, 0, '您有新的订单，请及时处理（共2条新订单）'],
+    ['the rise is orders already alerted here', 6, 2, undefined],
+    ['no more waiting', 4, 0, undefined],
+  ])('after a sign-in, %s: %s', async (_n, waiting, alertedBefore, prompt) => {
+    const s = started();
+    s.fake.storage.set('loginInfo', provider(12));
+    s.ctx.store.SET_DASHBOARD(counts(4));
+    for (let i = 0; i < alertedBefore; i++) {
+      s.fake.notify({ notificationContent: `单${i}` });
+      s.fake.answerModal({ confirm: true });
+      await flush();
+    }
+    const before = s.fake.modals.length;
+    const played = s.fake.audios[0].played;
+    await signIn(s, 12);
+    s.ctx.store.SET_DASHBOARD(counts(waiting));
+    expect(s.fake.modals.slice(before).map((m) => m.content)).toEqual(prompt ? [prompt] : []);
+    expect(s.fake.audios[0].played - played).toBe(prompt ? 1 : 0);
+    // Only the first counts after the sign-in are compared.
+    s.ctx.store.SET_DASHBOARD(counts(waiting + 3));
+    expect(s.fake.modals.length - before).toBe(prompt ? 1 : 0);
   });
 });

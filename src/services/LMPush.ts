@@ -1,14 +1,22 @@
 // Push set-up at each app start: the registration id, the new-order alert and the check that
-// the app may post notifications.
+// the app may post notifications; and the orders this device could not alert when they came,
+// told right after the next sign-in.
+import { watch } from 'vue';
 import type { AppContext } from '@/app/types';
 import type { JPushNotification } from '@/platform/types';
+import { ORDER_HALL_TAB, createOrderPrompt } from './LMPushPrompt';
+import { createHeldOrders, createSeenCounts } from './LMPushMissed';
 
-export const ORDER_HALL_TAB = '/pages/mainPackage/index/index';
+export { ORDER_HALL_TAB };
 /** The kind of message the platform sends when the provider asks for a test alert. */
 export const TEST_KIND = 'test';
 /** App-wide event with each test message that arrived (the readiness line times it). */
 export const PUSH_TEST_EVENT = 'push_test';
 export const TEST_PROMPT = '这是一条测试提醒：有新订单时，您会听到同样的提示音并看到提醒。';
+/** The prompt's text for orders known only from the dashboard's counts. */
+export const MISSED_TEXT = '您有新的订单，请及时处理';
+/** The institution this device last served, for orders that come while nobody is signed in. */
+export const PUSH_FIRM_KEY = 'pushFirm';
 
 /** The registration id counts only when it is neither empty nor 0. */
 export function usableRegistrationID(id: unknown): id is string | number {
@@ -20,11 +28,24 @@ const isTest = (msg: JPushNotification) => {
   return !!extras && typeof extras === 'object' && (extras as Record<string, unknown>).kind === TEST_KIND;
 };
 
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
 export function LmInit(ctx: AppContext): void {
   const { platform, store } = ctx;
   const jpush = platform.requirePlugin('LM-JPush');
-  // The prompt went away because it was answered in another tab: that tab cleared the shade.
-  let answeredElsewhere = false;
+  const prompt = createOrderPrompt(ctx, () => jpush.android_clearAllNotifications());
+  const held = createHeldOrders(platform.storage, () => platform.now());
+  const seen = createSeenCounts(platform.storage);
+  /** The institution signed in just now, until its dashboard's counts have been compared. */
+  let justSignedIn = '';
+
+  const firmNow = () => {
+    const info = platform.storage.get<{ firm_id?: unknown }>('loginInfo');
+    const firm = info && typeof info === 'object' ? text(info.firm_id) : '';
+    if (firm) platform.storage.set(PUSH_FIRM_KEY, firm);
+    return firm || text(platform.storage.get(PUSH_FIRM_KEY));
+  };
+  firmNow();
 
   const showTest = () => {
     void platform.feedback.showModal({
@@ -35,39 +56,62 @@ export function LmInit(ctx: AppContext): void {
     });
   };
 
+  /** `n` orders alerted at once: one sound, one prompt counting them. */
+  const alert = (latest: string, n: number, sound = true) => {
+    if (sound) store.PLAY_AUDIO();
+    seen.alerted(firmNow(), n);
+    prompt.add(latest, n);
+  };
+
   const onNotification = (msg: JPushNotification) => {
-    // Nobody signed in: the notification is not for this user of the phone.
-    if (!platform.storage.get('token')) return;
+    // Nobody signed in: kept for the next sign-in of the institution this device serves.
+    if (!platform.storage.get('token')) {
+      if (!isTest(msg))
+        held.hold({
+          msgId: text(msg?.msgId),
+          text: text(msg?.notificationContent),
+          firm: text((msg?.extras as Record<string, unknown> | undefined)?.firm_id) || firmNow(),
+          at: platform.now(),
+        });
+      return;
+    }
     // Another tab of the app sounded it already; this one only shows the prompt.
-    if (msg?.relayed !== true) store.PLAY_AUDIO();
+    const sound = msg?.relayed !== true;
     if (isTest(msg)) {
+      if (sound) store.PLAY_AUDIO();
       ctx.events.emit(PUSH_TEST_EVENT, msg);
       // A test never covers a new-order prompt.
       if (!store.state.new_order_madel) showTest();
       return;
     }
-    // A prompt is on screen already: this notification is folded into it.
-    if (store.state.new_order_madel) return;
-    store.SET_ORDER_MADEL_ISNEW(true);
-    const done = (confirm: boolean) => {
-      if (confirm) void ctx.nav.switchTab(ORDER_HALL_TAB);
-      store.SET_ORDER_MADEL_ISNEW(false);
-      if (answeredElsewhere) answeredElsewhere = false;
-      else jpush.android_clearAllNotifications();
-    };
-    // However the prompt goes away, the flag comes down, or no later order would prompt.
-    void platform.feedback
-      .showModal({
-        title: '提示',
-        content: msg?.notificationContent ?? '',
-        cancelText: '稍后处理',
-        confirmText: '立即处理',
-      })
-      .then(
-        (res) => done(!!res?.confirm),
-        () => done(false),
-      );
+    alert(text(msg?.notificationContent), 1, sound);
   };
+
+  store.onSignedIn((info) => {
+    const firm = text(info.firm_id);
+    if (firm) platform.storage.set(PUSH_FIRM_KEY, firm);
+    justSignedIn = firm;
+    const orders = held.takeFor(firm);
+    if (orders.length) alert(orders[orders.length - 1].text, orders.length);
+  });
+
+  // The first counts after a sign-in against the last seen here: more waiting than alerted
+  // means orders that never reached this device.
+  watch(
+    () => store.state.dashboardInfo,
+    (info) => {
+      if (!info || typeof info !== 'object' || !info.order || !platform.storage.get('token')) return;
+      const firm = firmNow();
+      const order = info.order as unknown as Record<string, unknown>;
+      if (justSignedIn && justSignedIn === firm) {
+        const missed = seen.unseen(firm, order);
+        if (missed > 0) alert(MISSED_TEXT, missed);
+      }
+      justSignedIn = '';
+      seen.record(firm, order);
+    },
+    { flush: 'sync' },
+  );
 
   jpush.android_init(() => {
     jpush.getRegistrationID((res) => {
@@ -83,11 +127,7 @@ export function LmInit(ctx: AppContext): void {
     });
     jpush.addLMJPushReceiveNotificationListener(onNotification);
     jpush.addLMJPushReceiveOpenNotificationListener(() => jpush.android_clearAllNotifications());
-    jpush.addClearedElsewhereListener?.(() => {
-      if (!store.state.new_order_madel) return;
-      answeredElsewhere = true;
-      platform.feedback.hideModal();
-    });
+    jpush.addClearedElsewhereListener?.(() => prompt.closedElsewhere());
     jpush.android_isNotificationEnabled((res) => {
       if (Number(res?.status) !== 0) return;
       void platform.feedback
@@ -103,4 +143,6 @@ export function LmInit(ctx: AppContext): void {
         });
     });
   });
+  // Loaded before the first alert: an alert while the network is gone still sounds.
+  store.alertSound.preload();
 }

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/types';
 import type { DashboardStats, LoginInfo, VersionRecord } from '@/api/types';
 import type { LoginFields } from '@/api/account';
-import { ALERT_SOUND } from '@/config/settings';
 import { isCode } from '@/config/tables';
 import { exchangeEnd } from '@/net/request';
 import { PATHS } from '@/navigation/paths';
@@ -58,11 +57,15 @@ export interface Store {
   SET_SERVICE_COUNT(count: number): void;
   SET_SERVICE_COUNT(index: number, count: number): void;
   PLAY_AUDIO(): void;
+  /** The one alert player behind PLAY_AUDIO. */
+  alertSound: AlertPlayer;
   SET_DASHBOARD(info: DashboardStats | ''): void;
   SET_VERTION(info: VersionRecord | ''): void;
   SET_ORDER_MADEL_ISNEW(shown: boolean): void;
   /** Sign-in with an already digested password; settles once the exchange is over, however it ended. */
   login(fields: LoginFields): Promise<void>;
+  /** Runs after each successful sign-in, with what the platform answered. */
+  onSignedIn(cb: (info: Partial<LoginInfo>) => void): void;
   setDevice(): void;
   dashboardInfo(): Promise<void>;
   /** Yes when the server offers a higher version code than the installed one. */
@@ -76,7 +79,16 @@ function usableId(id: unknown): id is string | number {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): Store {
+/** The one alert player the composition root hands the store (the store only asks it to play). */
+export interface AlertPlayer {
+  preload(): void;
+  play(): void;
+}
+
+export function createStore(
+  ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>,
+  alertSound: AlertPlayer,
+): Store {
   const { platform } = ctx;
   const state = reactive(createStoreState());
   // Kept across reloads: the platform still knows the phone after one, though no sign-in reported it.
@@ -84,6 +96,7 @@ export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): 
   if (usableId(reported)) state.reportedDevice = String(reported);
   // One pending retry of an unacknowledged report, however often the id changes meanwhile.
   let reportRetry: ReturnType<typeof setTimeout> | null = null;
+  const signedIn: ((info: Partial<LoginInfo>) => void)[] = [];
 
   const store: Store = {
     state,
@@ -97,11 +110,10 @@ export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): 
     },
 
     PLAY_AUDIO() {
-      // A fresh player each time: two alerts in a row overlap instead of cutting each other off.
-      const player = platform.device.createAudio(ALERT_SOUND);
-      player.onEnded(() => player.destroy());
-      player.play();
+      store.alertSound.play();
     },
+
+    alertSound,
 
     SET_DASHBOARD(info) {
       state.dashboardInfo = info;
@@ -128,8 +140,19 @@ export function createStore(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>): 
       platform.storage.set('loginInfo', info);
       platform.storage.set('token', text(info.token?.token));
       platform.storage.set('checkPerfectInfo', text(info.name) !== '' && text(info.tel) !== '' ? 2 : 1);
+      for (const cb of signedIn) {
+        try {
+          cb(info);
+        } catch (err) {
+          console.error('[store] sign-in listener', err);
+        }
+      }
       void ctx.nav.switchTab(DASHBOARD_TAB);
       store.setDevice();
+    },
+
+    onSignedIn(cb) {
+      signedIn.push(cb);
     },
 
     setDevice() {

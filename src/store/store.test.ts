@@ -33,16 +33,13 @@ describe('mutations', () => {
     expect(ctx.store.state.serviceTabbar.map((t) => t.count)).toEqual([0, 0, 0]);
   });
 
-  it('PLAY_AUDIO starts a new player each time, playing at once and released when it ends', () => {
+  it('PLAY_AUDIO plays one player for the life of the app: a burst of alerts starts it over, never a second one', () => {
     const { fake, ctx } = setup();
-    ctx.store.PLAY_AUDIO();
-    ctx.store.PLAY_AUDIO();
-    expect(fake.audios.map((a) => [a.src, a.played, a.destroyed])).toEqual([
-      [ALERT_SOUND, 1, false],
-      [ALERT_SOUND, 1, false],
-    ]);
+    for (let i = 0; i < 100; i++) ctx.store.PLAY_AUDIO();
+    expect(fake.audios.map((a) => [a.src, a.played, a.destroyed])).toEqual([[ALERT_SOUND, 100, false]]);
     fake.audios[0].end();
-    expect(fake.audios.map((a) => a.destroyed)).toEqual([true, false]);
+    ctx.store.PLAY_AUDIO();
+    expect(fake.audios.map((a) => [a.played, a.destroyed])).toEqual([[101, false]]);
   });
 
   it('the record setters and the prompt flag', () => {

@@ -25,6 +25,8 @@ export type FakeAnswer = HttpReply | { fail: string } | 'silence';
 export interface FakeAudio extends AudioPlayer {
   src: string;
   played: number;
+  /** The next this many plays fail, as with a sound file that could not be fetched. */
+  failing: number;
   destroyed: boolean;
   end(): void;
 }
@@ -163,6 +165,7 @@ export function createFakePlatform() {
         if (queued) return Promise.resolve(queued);
         return new Promise((resolve) => pendingModals.push(resolve));
       },
+      updateModal: (content) => record('updateModal', content),
       hideModal() {
         record('hideModal');
         pendingModals.shift()?.({ confirm: false, cancel: true });
@@ -216,10 +219,14 @@ export function createFakePlatform() {
         const a: FakeAudio = {
           src,
           played: 0,
+          failing: 0,
           destroyed: false,
           ended: [] as (() => void)[],
           play() {
             this.played++;
+            if (this.failing <= 0) return;
+            this.failing--;
+            return Promise.reject(new DOMException('no source', 'NotSupportedError'));
           },
           onEnded(cb) {
             (this as unknown as { ended: (() => void)[] }).ended.push(cb);

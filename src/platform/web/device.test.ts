@@ -5,15 +5,21 @@ import { createAudio } from './device';
 class FakeAudio {
   static all: FakeAudio[] = [];
   static allowed = false;
+  /** Plays fail as with a file that could not be fetched. */
+  static broken = false;
   plays = 0;
   started = 0;
+  paused = true;
+  currentTime = 0;
   constructor(public src: string) {
     FakeAudio.all.push(this);
   }
   play() {
     this.plays++;
+    if (FakeAudio.broken) return Promise.reject(new DOMException('no source', 'NotSupportedError'));
     if (FakeAudio.allowed) {
       this.started++;
+      this.paused = false;
       return Promise.resolve();
     }
     return Promise.reject(new DOMException('no gesture yet', 'NotAllowedError'));
@@ -36,6 +42,7 @@ describe('alert sound before the first touch', () => {
   beforeEach(() => {
     FakeAudio.all = [];
     FakeAudio.allowed = false;
+    FakeAudio.broken = false;
     page = new EventTarget();
     vi.stubGlobal('window', page);
     vi.stubGlobal('Audio', FakeAudio);
@@ -77,5 +84,16 @@ describe('alert sound before the first touch', () => {
     await settle();
     expect(FakeAudio.all[0].started).toBe(1);
     expect(add).not.toHaveBeenCalled();
+  });
+
+  it('a play while it sounds starts it over on the same element; a failed play rejects, not waiting for a touch', async () => {
+    FakeAudio.allowed = true;
+    const player = createAudio('/a.wav');
+    await player.play();
+    FakeAudio.all[0].currentTime = 0.8;
+    await player.play();
+    expect(FakeAudio.all.map((a) => [a.started, a.currentTime])).toEqual([[2, 0]]);
+    FakeAudio.broken = true;
+    await expect(player.play()).rejects.toMatchObject({ name: 'NotSupportedError' });
   });
 });

@@ -19,11 +19,11 @@ function playOnGesture() {
   const players = [...waitingToPlay];
   waitingToPlay.clear();
   // Played inside the gesture's own handler, where the browser allows it.
-  for (const el of players) tryPlay(el);
+  for (const el of players) tryPlay(el).catch((err) => console.warn('[audio] not played', err?.name ?? err));
 }
-function tryPlay(el: HTMLAudioElement) {
-  el.play().catch((err) => {
-    if (err?.name !== 'NotAllowedError') return console.warn('[audio] not played', err?.name ?? err);
+function tryPlay(el: HTMLAudioElement): Promise<void> {
+  return el.play().catch((err) => {
+    if (err?.name !== 'NotAllowedError') throw err;
     if (destroyed.has(el)) return;
     if (!waitingToPlay.size) {
       // Capture phase: a component that stops the event must not keep the sound back.
@@ -47,10 +47,14 @@ function watchFirstTouch() {
 const soundUnlocked = () => touched;
 
 export function createAudio(src: string): AudioPlayer {
+  // Loaded whole at once and kept by the element: a small file, replayed from its own buffer.
   const el = new Audio(src);
+  el.preload = 'auto';
   return {
     play() {
-      tryPlay(el);
+      // One element: a new alert while it sounds starts it over rather than a second sound.
+      if (!el.paused) el.currentTime = 0;
+      return tryPlay(el);
     },
     onEnded(cb) {
       el.addEventListener('ended', cb, { once: true });

@@ -59,6 +59,19 @@ export function createWebFeedback(hooks: {
   // The dialog on screen: whoever waits on it hears how it went, whichever way it went.
   let pending: ((r: ModalResult) => void) | null = null;
   let releaseBack: (() => void) | null = null;
+  /** What the dialog on screen was drawn with, to redraw it with another text. */
+  let shown: { options: Record<string, unknown>; showCancel: boolean } | null = null;
+  const draw = (resolve: (r: ModalResult) => void) => {
+    const { options, showCancel } = shown!;
+    void loadDialogs().then(({ showConfirmDialog, showDialog }) => {
+      // Closed or replaced before the dialog's code had arrived: nothing to draw.
+      if (pending !== resolve) return;
+      (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+        () => pending === resolve && settle(CONFIRMED),
+        () => pending === resolve && settle(CANCELLED),
+      );
+    });
+  };
   const settle = (r: ModalResult) => {
     const resolve = pending;
     pending = null;
@@ -89,22 +102,24 @@ export function createWebFeedback(hooks: {
           closeDialog();
           settle(CANCELLED);
         });
-        const options = {
-          title,
-          message: content ?? '',
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-          closeOnPopstate: false,
+        shown = {
+          options: {
+            title,
+            message: content ?? '',
+            confirmButtonText: confirmText,
+            cancelButtonText: cancelText,
+            closeOnPopstate: false,
+          },
+          showCancel,
         };
-        void loadDialogs().then(({ showConfirmDialog, showDialog }) => {
-          // Closed or replaced before the dialog's code had arrived: nothing to draw.
-          if (pending !== resolve) return;
-          (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
-            () => pending === resolve && settle(CONFIRMED),
-            () => pending === resolve && settle(CANCELLED),
-          );
-        });
+        draw(resolve);
       });
+    },
+    updateModal(content) {
+      if (!pending || !shown) return;
+      shown = { ...shown, options: { ...shown.options, message: content } };
+      // The kit's one dialog takes the new text in place; its answer still goes to the same caller.
+      draw(pending);
     },
     hideModal() {
       if (!pending) return;

@@ -50,6 +50,8 @@ function worker(opts: { version?: string; openClients?: number; caches?: string[
   const network = vi.fn(async (r: Request): Promise<Response> => {
     if (offline) throw new TypeError('offline');
     const path = keyOf(r);
+    // As a server does: a range asked for gets a partial answer.
+    if (typeof r === 'object' && r.headers?.has('range')) return basic(`part:${path}`, 206);
     if (path === '/' || path === '/index.html')
       return basic(
         '<script type="module" src="/assets/index-1.js"></script><link href="/assets/index-1.css">',
@@ -156,6 +158,30 @@ describe('service worker', () => {
     expect(await (await sw.fetch('GET', 'navigate', '/#/pages/mainPackage/index/index'))!.text()).toBe(
       'offline copy',
     );
+  });
+
+  it('a range request for the sound on a miss fetches the whole file once, keeps it, and offline it still answers', async () => {
+    const sw = worker();
+    await shellCache(sw);
+    sw.network.mockClear();
+    const ranged = (url: string) =>
+      sw.dispatch('fetch', {
+        request: {
+          method: 'GET',
+          mode: 'no-cors',
+          url: ORIGIN + url,
+          headers: new Headers({ range: 'bytes=0-' }),
+        },
+      });
+    expect(await (await ranged('/static/audio/new-order.wav'))!.text()).toBe(
+      'net:/static/audio/new-order.wav',
+    );
+    expect(sw.network.mock.calls.map((c) => c[0])).toEqual([ORIGIN + '/static/audio/new-order.wav']);
+    sw.goOffline();
+    expect(await (await ranged('/static/audio/new-order.wav'))!.text()).toBe(
+      'net:/static/audio/new-order.wav',
+    );
+    expect(sw.network).toHaveBeenCalledTimes(1);
   });
 
   it('a cache miss under /assets is fetched once and kept', async () => {

@@ -1,118 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import {
-  ACK_DELAY_MS,
-  CONNECT_TIMEOUT_MS,
-  backoffDelay,
-  createBrowserNotifier,
-  createSseParser,
-  createWebJPush,
-  type ChannelMessage,
-  type NotificationPermissionState,
-  type NotificationRegistration,
-  type NotifierEnv,
-  type ReceivedMessage,
-  type SseEvent,
-  type TabCoordinator,
-  type TabMessage,
-} from './jpush';
-
-/** A push channel in memory: registration, and streams the test writes to and drops. */
-function channel() {
-  const streams: { rid: string; lastId: string; ctrl: ReadableStreamDefaultController<Uint8Array> }[] = [];
-  const known = new Set<string>();
-  const acks: string[] = [];
-  /** Attempts that the channel takes in and never answers (a black-holed connection). */
-  let hangs = 0;
-  let next = 0;
-  let registerFails = 0;
-  const enc = new TextEncoder();
-  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
-    if (url.endsWith('/register')) {
-      if (registerFails > 0) {
-        registerFails--;
-        throw new TypeError('offline');
-      }
-      const rid = `rid${String(++next).padStart(16, '0')}`;
-      known.add(rid);
-      return new Response(JSON.stringify({ registrationID: rid }), { status: 200 });
-    }
-    const query = new URL(url, 'http://x').searchParams;
-    const rid = query.get('rid') ?? '';
-    if (url.includes('/ack?')) {
-      acks.push(`${rid} ${query.get('id')}`);
-      return new Response(null, { status: 204 });
-    }
-    if (hangs > 0) {
-      hangs--;
-      return new Promise<Response>((_ok, fail) =>
-        init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
-      );
-    }
-    if (!known.has(rid)) return new Response('{"error":"unknown"}', { status: 404 });
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    let stream!: ReadableStreamDefaultController<Uint8Array>;
-    const body = new ReadableStream<Uint8Array>({
-      start(ctrl) {
-        stream = ctrl;
-        streams.push({ rid, lastId: headers['Last-Event-ID'] ?? '', ctrl });
-        ctrl.enqueue(enc.encode(': connected\n\n'));
-      },
-    });
-    // As a browser does: an aborted request errors its body.
-    init?.signal?.addEventListener('abort', () => stream.error(new DOMException('aborted', 'AbortError')));
-    return new Response(body, { status: 200 });
-  });
-  return {
-    fetch,
-    streams,
-    known,
-    acks,
-    hang: (n: number) => (hangs = n),
-    failRegistrations: (n: number) => (registerFails = n),
-    send(msg: ChannelMessage, at = streams.length - 1) {
-      streams[at].ctrl.enqueue(enc.encode(`id: ${msg.msgId}\ndata: ${JSON.stringify(msg)}\n\n`));
-    },
-    drop(at = streams.length - 1) {
-      streams[at].ctrl.close();
-    },
-  };
-}
-
-/** The tabs of one browser: one lock for the stream, messages to every other tab. */
-function tabBus() {
-  const open: { cbs: ((m: TabMessage) => void)[] }[] = [];
-  const waiting: { tab: object; lead: () => void }[] = [];
-  let holder: object | null = null;
-  return {
-    tab() {
-      const me = { cbs: [] as ((m: TabMessage) => void)[] };
-      open.push(me);
-      const coordinator: TabCoordinator = {
-        elect(lead) {
-          if (holder) return void waiting.push({ tab: me, lead });
-          holder = me;
-          lead();
-        },
-        post: (m) =>
-          open.filter((t) => t !== me).forEach((t) => t.cbs.forEach((cb) => cb(structuredClone(m)))),
-        onMessage: (cb) => void me.cbs.push(cb),
-      };
-      /** The tab is closed: its lock goes to the next tab waiting. */
-      const close = () => {
-        open.splice(open.indexOf(me), 1);
-        if (holder !== me) return;
-        holder = null;
-        const next = waiting.shift();
-        if (next) {
-          holder = next.tab;
-          next.lead();
-        }
-      };
-      return { coordinator, close };
-    },
-  };
-}
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebJPush } from './layer';
+import { ACK_DELAY_MS } from './handled';
+import { CONNECT_TIMEOUT_MS } from './stream';
+import { BACKOFF_MAX_MS, backoffDelay } from './watchdog';
+import { channel, msg, tabBus } from './testkit';
+import type { ChannelMessage, NotificationPermissionState, ReceivedMessage, TabCoordinator } from './types';
 
 function setup(
   opts: {
@@ -165,16 +57,17 @@ function setup(
   };
 }
 
-const msg = (id: number, text = `新订单${id}`): ChannelMessage => ({
-  msgId: String(id),
-  notificationTitle: 'Lumora商家端',
-  notificationContent: text,
-  extras: { order_id: String(id) },
-});
-
 describe('web push plug-in', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  // Drops and failed registrations are logged; the tests that provoke them read the log here.
+  let warn: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    warn.mockRestore();
+  });
 
   const start = async (s: ReturnType<typeof setup>) => {
     const ready = vi.fn();
@@ -199,21 +92,21 @@ describe('web push plug-in', () => {
     s.ch.failRegistrations(1);
     const ready = await start(s);
     expect(ready).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('[push] registration failed', 'TypeError');
     s.jpush.getRegistrationID((r) => expect(r.registrationID).toBe(''));
     await vi.advanceTimersByTimeAsync(backoffDelay(0));
     expect(s.stored.size).toBe(1);
     expect(s.ch.streams).toHaveLength(1);
   });
 
-  it('delivers each message once, and after a drop reconnects with back-off without duplicates', async () => {
+  it('delivers each message once, and reopens a working stream that ended at once, without duplicates', async () => {
     const s = setup();
     await start(s);
     s.ch.send(msg(1));
     await vi.advanceTimersByTimeAsync(0);
     s.ch.drop();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(s.ch.streams).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    // No timer: a throttled background page would hold a back-off timer for half a minute.
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.ch.streams).toHaveLength(2);
     expect(s.ch.streams[1].lastId).toBe('1');
     // The channel sends again what may have been lost in the drop.
@@ -223,8 +116,26 @@ describe('web push plug-in', () => {
     expect(s.received.map((m) => m.msgId)).toEqual(['1', '2']);
   });
 
+  it('backs off only after repeated failures: a stream that ends again at once waits, a failing channel backs off', async () => {
+    const s = setup();
+    await start(s);
+    s.ch.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ch.streams).toHaveLength(2);
+    // Ended again straight after its reopening: no loop of reconnections.
+    s.ch.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ch.streams).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(backoffDelay(0));
+    expect(s.ch.streams).toHaveLength(3);
+    // A while later, working again: the next end reopens at once.
+    await vi.advanceTimersByTimeAsync(5000);
+    s.ch.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ch.streams).toHaveLength(4);
+  });
+
   it('backs off 1 s, 2 s, 4 s ... up to 30 s while the channel keeps failing, and 1 s after a good connection', async () => {
-    expect([0, 1, 2, 3, 4, 5, 6].map(backoffDelay)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
     const s = setup();
     s.ch.failRegistrations(3);
     await start(s);
@@ -315,6 +226,52 @@ describe('web push plug-in', () => {
       expect(s.ch.streams).toHaveLength(3);
     },
   );
+
+  it('a new registration starts with nothing handled: its ids, starting again from 1, all alert', async () => {
+    const s = setup();
+    await start(s);
+    for (const id of [1, 2, 3]) s.ch.send(msg(id));
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
+    s.ch.known.clear();
+    s.ch.drop();
+    await vi.advanceTimersByTimeAsync(BACKOFF_MAX_MS);
+    expect(s.ch.streams.map((x) => [x.rid, x.lastId]).at(-1)).toEqual(['rid0000000000000002', '']);
+    for (const id of [1, 2]) s.ch.send(msg(id, `新订单b${id}`));
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
+    expect(s.received.map((m) => m.notificationContent)).toEqual([
+      '新订单1',
+      '新订单2',
+      '新订单3',
+      '新订单b1',
+      '新订单b2',
+    ]);
+    expect(s.ch.acks.at(-1)).toBe('rid0000000000000002 2');
+    // And after a reload as well.
+    s.jpush.stop();
+    const again = setup({ ch: s.ch, stored: s.stored });
+    await start(again);
+    s.ch.send(msg(3, '新订单b3'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.received.map((m) => m.notificationContent)).toEqual(['新订单b3']);
+  });
+
+  it('after a reload, messages the channel sends again that were handled before stay silent', async () => {
+    const s = setup();
+    await start(s);
+    for (const id of [1, 2, 3]) s.ch.send(msg(id));
+    await vi.advanceTimersByTimeAsync(0);
+    s.jpush.stop();
+    // A channel that resends what was handled, whatever the Last-Event-ID said.
+    const again = setup({ ch: s.ch, stored: s.stored });
+    await start(again);
+    for (const id of [2, 1, 3, 4]) s.ch.send(msg(id));
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
+    expect(again.received.map((m) => m.msgId)).toEqual(['4']);
+    // A resent old message does not move the resume point back.
+    again.ch.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ch.streams.at(-1)?.lastId).toBe('4');
+  });
 
   it('tells its listeners the new id when the channel forgot the device', async () => {
     const s = setup();
@@ -428,139 +385,5 @@ describe('web push plug-in', () => {
     expect(answers).toEqual([{ permission: 'granted' }]);
     s.jpush.android_clearAllNotifications();
     expect(s.notifier.clearAll).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('server-sent events', () => {
-  it('reads events across chunk boundaries, CRLF included, and skips comments', () => {
-    const events: SseEvent[] = [];
-    const p = createSseParser((e) => events.push(e));
-    for (const chunk of [': ping\n\nid: 4\r', '\ndata: {"a":', '1}\r\n\r\nda', 'ta: x\ndata: y\n\n'])
-      p.push(chunk);
-    expect(events).toEqual([
-      { id: '4', data: '{"a":1}' },
-      { id: '4', data: 'x\ny' },
-    ]);
-    expect(p.lastEventId).toBe('4');
-  });
-});
-
-/** The browser's notifications: a page Notification API and a worker registration, both fakes. */
-function browser(opts: { worker?: 'active' | 'installing' | 'none'; pageThrows?: boolean } = {}) {
-  const page: {
-    title: string;
-    options?: NotificationOptions;
-    close: Mock<() => void>;
-    click(): void;
-  }[] = [];
-  class FakeNotification {
-    static permission: NotificationPermission = 'granted';
-    static requestPermission = async () => FakeNotification.permission;
-    onclick: ((ev: Event) => unknown) | null = null;
-    onclose: ((ev: Event) => unknown) | null = null;
-    close = vi.fn(() => this.onclose?.(new Event('close')));
-    constructor(title: string, options?: NotificationOptions) {
-      if (opts.pageThrows) throw new TypeError('Illegal constructor');
-      page.push({ title, options, close: this.close, click: () => this.onclick?.(new Event('click')) });
-    }
-  }
-  const inShade: { title: string; options?: NotificationOptions; close: Mock<() => void> }[] = [];
-  const registration: NotificationRegistration = {
-    active: opts.worker === 'active' ? {} : null,
-    showNotification: vi.fn(async (title: string, options?: NotificationOptions) => {
-      inShade.push({ title, options, close: vi.fn<() => void>() });
-    }),
-    getNotifications: async () => inShade,
-  };
-  const onMessage: ((e: MessageEvent) => void)[] = [];
-  const env: NotifierEnv = {
-    icon: '/static/images/logo.svg',
-    Notification: FakeNotification,
-    serviceWorker: {
-      getRegistration: async () => (opts.worker === 'none' ? undefined : registration),
-      addEventListener: (_type, cb) => void onMessage.push(cb),
-      startMessages: vi.fn(),
-    },
-    focus: vi.fn(),
-  };
-  const notifier = createBrowserNotifier(env);
-  const taps: ChannelMessage[] = [];
-  notifier.onTap((m) => taps.push(m));
-  return {
-    notifier,
-    page,
-    inShade,
-    registration,
-    taps,
-    env,
-    /** What public/sw.js posts after a tap on one of its notifications. */
-    workerMessage: (data: unknown) => onMessage.forEach((cb) => cb(new MessageEvent('message', { data }))),
-  };
-}
-
-describe('browser notifications', () => {
-  const flushAll = () => new Promise((r) => setTimeout(r, 0));
-
-  it('with an active worker shows through its registration with the message as data, and a tap reaches the listeners once', async () => {
-    const b = browser({ worker: 'active' });
-    b.notifier.show(msg(5));
-    await flushAll();
-    expect(b.page).toEqual([]);
-    expect(b.inShade).toEqual([
-      {
-        title: 'Lumora商家端',
-        options: { body: '新订单5', icon: '/static/images/logo.svg', tag: '5', data: msg(5) },
-        close: expect.any(Function),
-      },
-    ]);
-    b.workerMessage({ type: 'other', data: msg(5) });
-    b.workerMessage({ type: 'lm-notification-open', data: b.inShade[0].options?.data });
-    expect(b.taps).toEqual([msg(5)]);
-    expect(b.env.serviceWorker?.startMessages).toHaveBeenCalled();
-  });
-
-  it.each(['installing', 'none'] as const)(
-    'with a worker %s falls back to a page notification; its tap focuses, closes and reaches the listeners once',
-    async (worker) => {
-      const b = browser({ worker });
-      b.notifier.show(msg(6));
-      await flushAll();
-      expect(b.registration.showNotification).not.toHaveBeenCalled();
-      expect(b.page.map((n) => [n.title, n.options?.body, n.options?.tag])).toEqual([
-        ['Lumora商家端', '新订单6', '6'],
-      ]);
-      b.page[0].click();
-      expect(b.env.focus).toHaveBeenCalledTimes(1);
-      expect(b.page[0].close).toHaveBeenCalledTimes(1);
-      expect(b.taps).toEqual([msg(6)]);
-    },
-  );
-
-  it('a refused page notification (a phone browser without a worker) shows nothing and throws nothing', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const b = browser({ worker: 'none', pageThrows: true });
-    b.notifier.show(msg(1));
-    await flushAll();
-    expect(b.page).toEqual([]);
-    warn.mockRestore();
-  });
-
-  it("clearing closes the page's notifications and the worker's", async () => {
-    const b = browser({ worker: 'active' });
-    b.notifier.show(msg(1));
-    await flushAll();
-    b.registration.active = null;
-    b.notifier.show(msg(2));
-    await flushAll();
-    b.notifier.clearAll();
-    await flushAll();
-    expect(b.inShade.map((n) => n.close.mock.calls.length)).toEqual([1]);
-    expect(b.page.map((n) => n.close.mock.calls.length)).toEqual([1]);
-  });
-
-  it('without a Notification API the permission reads unsupported', async () => {
-    const n = createBrowserNotifier({ icon: '', focus: () => {} });
-    expect(n.permission()).toBe('unsupported');
-    await expect(n.request()).resolves.toBe('unsupported');
   });
 });
