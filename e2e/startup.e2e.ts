@@ -59,6 +59,28 @@ describe('start-up', () => {
     expect(await page.locator('#splash').count()).toBe(0);
   });
 
+  it('a tap on a tile of the frame, made before the app has run, opens its screen once the app takes over', async () => {
+    const { context } = await j.phone({ session: true });
+    const page = await context.newPage();
+    let released: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (released = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('#boot-shell[data-counts]').waitFor({ state: 'attached' });
+    const hallTile = page.locator('#boot-shell button.tile', { hasText: '待确认' });
+    await hallTile.tap();
+    // A second tap while the first is kept adds nothing.
+    await page.locator('#boot-shell button.tile', { hasText: '服务中' }).tap();
+    expect(await pageAt(page, PAGES.index).count()).toBe(0);
+    released();
+    await onPage(page, PAGES.index);
+    expect(await page.locator('#boot-shell').count()).toBe(0);
+    expect(await pageAt(page, PAGES.service).count()).toBe(0);
+  });
+
   it('goes to sign-in once when the stored session has ended before the app started', async () => {
     const { context } = await j.phone();
     await context.addInitScript(() => {

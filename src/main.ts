@@ -3,6 +3,7 @@ import './vantBase';
 import './theme.css';
 import './styles.css';
 import AppShell from '@/shell/AppShell.vue';
+import { replayBootTap, type BootTap } from '@/shell/bootTap';
 import { createWebPlatform } from '@/platform/web';
 import { createContext, type AppContext } from '@/context';
 import { filters } from '@/config/filters';
@@ -80,10 +81,18 @@ platform.shell.onAddressTyped((address) => {
 void started.then(() => document.getElementById('splash')?.remove());
 const firstShown = firstScreenShown();
 // The dashboard frame index.html drew (and filled) before the app loaded stays on top until the
-// app shows the same. Vue has patched the screen by then; the next frame shows it.
+// app shows the same. Vue has patched the screen by then; the next frame shows it. A tap the
+// frame kept meanwhile goes to the app's own control.
 void firstShown.then(() => {
   const shell = document.getElementById('boot-shell');
-  if (shell) requestAnimationFrame(() => shell.remove());
+  if (!shell) return;
+  const entry = `section.page[data-page="${ENTRY_PAGE}"]`;
+  replayBootTap(
+    (window as { __lmBoot?: BootTap }).__lmBoot,
+    shell.querySelector(entry),
+    document.querySelector(`#app ${entry}`),
+  );
+  requestAnimationFrame(() => shell.remove());
 });
 
 /**
