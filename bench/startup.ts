@@ -46,20 +46,18 @@ interface Shown {
 function tilesShown({ tiles, section, counts }: Shown): boolean {
   const root = section ? document.querySelector(section) : document.body;
   if (!root || !(root as HTMLElement).checkVisibility()) return false;
-  // A tile: an element holding only its label, with the count beside it a level or two up.
+  const seen = (el: Element) => (el as HTMLElement).checkVisibility({ visibilityProperty: true });
+  // A tile: an element holding only its label, with the count beside it a level or two up, and
+  // every text of the tile on screen (a stand-in digit hidden until the counts come is not a count).
   const near = (el: Element, count: string) => {
     for (let up = el.parentElement, i = 0; up && i < 3; up = up.parentElement, i++)
-      if ((up.textContent ?? '').replace(el.textContent ?? '', '').trim() === count) return true;
+      if ((up.textContent ?? '').replace(el.textContent ?? '', '').trim() === count)
+        return Array.from(up.querySelectorAll('*')).every((t) => !t.textContent?.trim() || seen(t));
     return false;
   };
   const leaves = Array.from(root.querySelectorAll('*')).filter((el) => el.childElementCount === 0);
   return tiles.every(([label, count]) =>
-    leaves.some(
-      (el) =>
-        el.textContent?.trim() === label &&
-        (el as HTMLElement).checkVisibility({ visibilityProperty: true }) &&
-        (!counts || near(el, String(count))),
-    ),
+    leaves.some((el) => el.textContent?.trim() === label && seen(el) && (!counts || near(el, String(count)))),
   );
 }
 
@@ -91,7 +89,18 @@ try {
     static: { path: '/bench/dashboard.html', times: [] as number[] },
     floor: { path: '/bench/floor.html', times: [] as number[] },
   };
-  const taps = { sent: [] as number[], hall: [] as number[], lost: 0 };
+  const taps = { tiles: [] as number[], sent: [] as number[], hall: [] as number[], lost: 0 };
+  // Where the tile stands: the frame and the app draw the dashboard alike.
+  const probe = await signedInPhone(browser, platform, storage);
+  const probePage = await probe.newPage();
+  await probePage.goto('/');
+  const box = await probePage
+    .locator(`#app ${DASHBOARD} button.tile`, { hasText: TAPPED })
+    .first()
+    .boundingBox();
+  await probe.close();
+  if (!box) throw new Error(`no "${TAPPED}" tile on the dashboard`);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   for (let i = 0; i < RUNS; i++) {
     for (const kind of ['app', 'static', 'floor', 'tap'] as const) {
       const context =
@@ -100,7 +109,11 @@ try {
           : await signedInPhone(browser, platform, storage);
       const p = await context.newPage();
       // The first match: index.html's frame while it is there, then the app's own page.
-      await markWhen(p, 'counts', tilesShown, { tiles, section: kind === 'app' ? DASHBOARD : null, counts: true });
+      await markWhen(p, 'counts', tilesShown, {
+        tiles,
+        section: kind === 'app' ? DASHBOARD : null,
+        counts: true,
+      });
       if (kind === 'app')
         await markWhen(p, 'own', tilesShown, { tiles, section: `#app ${DASHBOARD}`, counts: true });
       if (kind === 'tap') {
@@ -112,22 +125,8 @@ try {
       await p.goto(kind === 'tap' ? '/' : kinds[kind].path, { waitUntil: 'commit' });
       if (kind === 'tap') {
         // Tapped as soon as the tiles show: on the frame index.html drew, if the app is not there yet.
-        await markAt(p, 'tiles');
+        taps.tiles.push(await markAt(p, 'tiles'));
         // A finger on the tile where it shows, whatever element is on top there.
-        const at = await p.evaluate(
-          ({ section, label }) => {
-            for (const root of Array.from(document.querySelectorAll(section)))
-              for (const tile of Array.from(root.querySelectorAll('button.tile'))) {
-                if (!tile.textContent?.includes(label)) continue;
-                const r = tile.getBoundingClientRect();
-                if (r.width && (tile as HTMLElement).checkVisibility({ visibilityProperty: true }))
-                  return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-              }
-            return null;
-          },
-          { section: DASHBOARD, label: TAPPED },
-        );
-        if (!at) throw new Error(`no "${TAPPED}" tile on screen when the tiles showed`);
         await p.touchscreen.tap(at.x, at.y);
         taps.sent.push(await p.evaluate(() => (window as unknown as { __firstPress: number }).__firstPress));
         try {
@@ -159,13 +158,16 @@ try {
   figure('ratio app / floor twin', ratio(median(app), median(floor)));
   figure("ratio app's own dashboard / static twin", ratio(median(kinds.app.own), median(plain)));
   // A tap sent on the tiles' first paint works then if it is kept; a lost one must wait for the app.
-  line(`first tap on "${TAPPED}", sent as the tiles show: median`, taps.sent);
+  line('app: tiles first painted (the frame or the app), median', taps.tiles);
+  line(`first tap on "${TAPPED}", sent then: handled by the page at, median`, taps.sent);
   line('  the order hall shown after it, median', taps.hall, `; ${taps.lost} of ${RUNS} taps lost`);
-  const works = taps.lost ? median(kinds.app.own) : median(taps.sent);
+  const works = taps.lost ? median(kinds.app.own) : median(taps.tiles);
   figure(
     'first tap that works / static twin (goal ≤ 1.30×)',
     ratio(works, median(plain)),
-    taps.lost ? 'taps on the frame are lost: timed at the app\'s own dashboard' : 'taps on the frame are kept',
+    taps.lost
+      ? "taps on the frame are lost: timed at the app's own dashboard"
+      : 'taps on the frame are kept: timed at the tiles first painted',
   );
 } finally {
   await browser.close();
