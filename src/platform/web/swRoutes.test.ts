@@ -190,9 +190,9 @@ describe('service worker', () => {
 
   it('on install, where the browser offers static routes, sends the live paths to the network without the worker', async () => {
     const sw = worker({ urlPattern: true });
-    const addRoutes = vi.fn(async () => {});
+    const addRoutes = vi.fn(async (_routes: unknown) => {});
     await sw.dispatch('install', { addRoutes });
-    const routes = addRoutes.mock.calls[0][0] as {
+    const routes = addRoutes.mock.calls[0]?.[0] as {
       condition: { urlPattern: { pathname: string } };
       source: string;
     }[];
