@@ -7,6 +7,7 @@ import { inlineEntryCss } from './build/inlineCss';
 import { bootScript } from './build/bootScript';
 import { prerenderShell } from './build/prerenderShell';
 import { precompress } from './build/precompress';
+import { signInPreload } from './build/signInPreload';
 
 // The sandbox serves the API, bucket, map service and push channel on one address;
 // in `npm run dev` Vite forwards those paths to a sandbox started beside it.
@@ -20,6 +21,7 @@ export default defineConfig({
     vantStyles(import.meta.dirname),
     bootScript(import.meta.dirname),
     prerenderShell(import.meta.dirname),
+    signInPreload('/pages/mainPackage/login/login'),
     inlineEntryCss(),
     precompress(),
   ],

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageModel } from '@/navigation/types';
-import { passwordDigest } from '@/utils/digest';
 import { agreementAddress } from './shared';
 
 export type LoginField = 'short' | 'account' | 'password';
@@ -34,11 +33,20 @@ export interface LoginModel extends PageModel<LoginState> {
   toRegister(): void;
   toForget(): void;
   toAgreement(): void;
+  /** The form was first focused: the password digest's code is fetched then, not at start. */
+  prepare(): void;
 }
 
 export function createModel(ctx: AppContext): LoginModel {
   const state = reactive(createLoginState());
   const toast = (title: string) => ctx.platform.feedback.showToast({ title, icon: 'none' });
+  // Kept once it came; a failed fetch is asked again on the next try.
+  let digest: Promise<typeof import('@/utils/digest')> | undefined;
+  const loadDigest = () =>
+    (digest ??= import('@/utils/digest').catch((err: unknown) => {
+      digest = undefined;
+      throw err;
+    }));
 
   return {
     state,
@@ -69,9 +77,15 @@ export function createModel(ctx: AppContext): LoginModel {
       }
       if (state.signingIn) return;
       state.signingIn = true;
-      void ctx.store.login({ short, account, password: passwordDigest(password) }).finally(() => {
-        state.signingIn = false;
-      });
+      void loadDigest()
+        .then(
+          ({ passwordDigest }) => ctx.store.login({ short, account, password: passwordDigest(password) }),
+          // The code did not come: the tap can be made again.
+          () => toast('网络请求失败，请检查网络'),
+        )
+        .finally(() => {
+          state.signingIn = false;
+        });
     },
     toRegister() {
       void ctx.nav.push('/pages/mainPackage/login/register');
@@ -81,6 +95,9 @@ export function createModel(ctx: AppContext): LoginModel {
     },
     toAgreement() {
       void ctx.nav.push(agreementAddress());
+    },
+    prepare() {
+      void loadDigest().catch(() => undefined);
     },
   };
 }
