@@ -5,7 +5,7 @@
 //   npm run bench -- memory   only the named ones
 import { spawnSync } from 'node:child_process';
 
-const all = ['bundle', 'startup', 'longlist', 'memory', 'alerts', 'lighthouse'];
+const all = ['bundle', 'startup', 'warmstart', 'navigation', 'longlist', 'memory', 'alerts', 'lighthouse'];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((n) => !all.includes(n));
 if (unknown.length) {

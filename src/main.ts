@@ -4,6 +4,7 @@ import './theme.css';
 import './styles.css';
 import AppShell from '@/shell/AppShell.vue';
 import { replayBootTap, type BootTap } from '@/shell/bootTap';
+import { prefetchForApp } from '@/shell/prefetch';
 import { createWebPlatform } from '@/platform/web';
 import { createContext, type AppContext } from '@/context';
 import { filters } from '@/config/filters';
@@ -115,11 +116,12 @@ function firstScreenShown(): Promise<void> {
   });
 }
 
-// The worker's own downloads, and the pieces deferred from the start bundle, wait until the first
-// screen is up and the page is idle.
+// The worker's own downloads, the pieces deferred from the start bundle and the code of the
+// screens a tap away wait until the first screen is up and the page is idle.
 void Promise.all([started, firstShown])
   .then(() => whenIdle())
   .then(() => {
     warmKit();
     registerServiceWorker();
+    prefetchForApp(ctx);
   });
