@@ -118,12 +118,16 @@ export async function throttle(page: Page): Promise<CDPSession> {
 
 export { PAGES, onPage };
 
-type Marks = { at: Record<string, number>; waiters: Record<string, ((t: number) => void)[]> };
+type Marks = {
+  at: Record<string, number>;
+  waiters: Record<string, ((t: number) => void)[]>;
+  channels: MessageChannel[];
+};
 
 /**
  * Before any of the page's own scripts run, installs a watcher that writes the mark `name` (a
  * `performance.mark`, and its time) in the page itself once `check(arg)` first holds: checked
- * in the animation frame after each batch of changes, and stamped by a message posted from that
+ * in the animation frame after each batch of changes (or end of a transition), and stamped by a message posted from that
  * frame's callback, which runs after the frame has painted. The harness only reads the mark
  * afterwards (`markAt`), so no polling of its own lands on the page's throttled CPU.
  */
@@ -135,7 +139,7 @@ export async function markWhen<A>(
 ): Promise<void> {
   const install = (name: string, check: (arg: unknown) => boolean, arg: unknown) => {
     const w = window as unknown as { __lmMarks?: Marks };
-    const marks = (w.__lmMarks ??= { at: {}, waiters: {} });
+    const marks = (w.__lmMarks ??= { at: {}, waiters: {}, channels: [] });
     let pending = false;
     let done = false;
     const look = () => {
@@ -144,6 +148,8 @@ export async function markWhen<A>(
       done = true;
       watcher.disconnect();
       const channel = new MessageChannel();
+      // Held until its message came: a collected channel would never deliver it.
+      marks.channels.push(channel);
       channel.port1.onmessage = () => {
         const t = performance.now();
         performance.mark(name);
@@ -159,6 +165,8 @@ export async function markWhen<A>(
     };
     const watcher = new MutationObserver(soon);
     watcher.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    // A screen sliding in changes no node when its transition ends, yet only then may it be on screen.
+    for (const type of ['transitionend', 'animationend']) addEventListener(type, soon, { capture: true });
     soon();
   };
   await page.addInitScript({

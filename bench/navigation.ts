@@ -39,7 +39,7 @@ interface Path {
   /** Selectors every one of which the destination must show. */
   ready: string[];
   /** A request the destination sends when it opens: its reply must have come after the tap. */
-  api: string;
+  api?: string;
 }
 
 const PATHS: Path[] = [
@@ -75,8 +75,8 @@ const PATHS: Path[] = [
     settle: async (page) => void (await pageAt(page, UCENTER).getByText('发起案件').first().waitFor()),
     tap: (page) => pageAt(page, UCENTER).getByText('发起案件').first().click(),
     to: PAGES.createOrder,
-    ready: ['input[placeholder="请输入客户姓名"]'],
-    api: '/api/',
+    // The form asks the platform for nothing when it opens.
+    ready: ['input[placeholder*="客户姓名"]'],
   },
   {
     name: 'dashboard → technician map',
@@ -95,7 +95,7 @@ interface Visit {
   visit: number;
   path: string;
   ready: string[];
-  api: string;
+  api: string | null;
 }
 
 /** The destination of visit `visit` is on top, shows everything asked, and its reply came after the press. */
@@ -106,6 +106,7 @@ function arrived({ visit, path, ready, api }: Visit): boolean {
   if (!screen || !screen.checkVisibility()) return false;
   if (!ready.every((s) => screen.querySelector(s))) return false;
   const press = w.__press;
+  if (api === null) return true;
   return performance.getEntriesByType('resource').some((e) => e.name.includes(api) && e.startTime >= press);
 }
 
@@ -144,7 +145,7 @@ try {
           visit,
           path: path.to,
           ready: path.ready,
-          api: path.api,
+          api: path.api ?? null,
         });
       await throttle(page);
       await page.goto(path.start);
