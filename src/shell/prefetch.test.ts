@@ -5,32 +5,32 @@ import { REACHABLE, prefetchReachable, type PrefetchDeps } from './prefetch';
 const DASHBOARD = 'pages/mainPackage/databoard/databoard';
 const HALL = 'pages/mainPackage/index/index';
 
+/** Fakes whose idle moments the test hands out, and fetches that settle at once. */
 function deps(fail: string[] = []) {
-  let idle: () => void = () => undefined;
   const d = {
     load: vi.fn((path: string) =>
       fail.includes(path) ? Promise.reject(new Error('dropped')) : Promise.resolve(),
     ),
     loadMap: vi.fn(async () => undefined),
-    idle: vi.fn(() => new Promise<void>((resolve) => (idle = resolve))),
+    idle: vi.fn(async () => undefined),
   } satisfies PrefetchDeps;
-  return { d, goIdle: async () => (idle(), await new Promise((r) => setTimeout(r, 0))) };
+  return { d, settle: () => new Promise((r) => setTimeout(r, 0)) };
 }
 
 describe('fetching ahead the screens a tap away', () => {
-  it('waits for the page to be idle, then fetches each reachable screen once, and the map library once', async () => {
-    const { d, goIdle } = deps();
+  it('fetches each reachable screen once, one at a time after an idle moment, and the map library once', async () => {
+    const { d, settle } = deps();
     const top = ref<string | undefined>(DASHBOARD);
     const stop = prefetchReachable(() => top.value, d);
-    expect(d.load).not.toHaveBeenCalled();
-    await goIdle();
+    await settle();
     expect(d.load.mock.calls.map((c) => c[0])).toEqual(REACHABLE.get(DASHBOARD));
+    expect(d.idle).toHaveBeenCalledTimes(REACHABLE.get(DASHBOARD)!.length);
     expect(d.loadMap).toHaveBeenCalledTimes(1);
 
     d.load.mockClear();
     top.value = `/${HALL}`;
     await nextTick();
-    await goIdle();
+    await settle();
     // What the dashboard already fetched is not fetched again.
     const fromHall = REACHABLE.get(HALL)!.filter((p) => !REACHABLE.get(DASHBOARD)!.includes(p));
     expect(d.load.mock.calls.map((c) => c[0])).toEqual(fromHall);
@@ -38,26 +38,46 @@ describe('fetching ahead the screens a tap away', () => {
     stop();
   });
 
-  it('asks again for a screen whose fetch failed, the next time it is a tap away', async () => {
-    const failing = REACHABLE.get(DASHBOARD)![0];
-    const { d, goIdle } = deps([failing]);
+  it("drops the rest of a screen's list once another screen is on top", async () => {
+    const { d, settle } = deps();
+    let release: () => void = () => undefined;
+    d.idle.mockImplementationOnce(async () => undefined);
+    d.idle.mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
     const top = ref<string | undefined>(DASHBOARD);
     const stop = prefetchReachable(() => top.value, d);
-    await goIdle();
+    await settle();
+    expect(d.load).toHaveBeenCalledTimes(1);
+    top.value = 'pages/subPackage/car/car';
+    await nextTick();
+    release();
+    await settle();
+    expect(d.load.mock.calls.map((c) => c[0])).toEqual([
+      REACHABLE.get(DASHBOARD)![0],
+      ...REACHABLE.get('pages/subPackage/car/car')!,
+    ]);
+    stop();
+  });
+
+  it('asks again for a screen whose fetch failed, the next time it is a tap away', async () => {
+    const failing = REACHABLE.get(DASHBOARD)![0];
+    const { d, settle } = deps([failing]);
+    const top = ref<string | undefined>(DASHBOARD);
+    const stop = prefetchReachable(() => top.value, d);
+    await settle();
     top.value = 'pages/subPackage/myOrder/myOrder';
     await nextTick();
-    await goIdle();
+    await settle();
     top.value = DASHBOARD;
     await nextTick();
-    await goIdle();
+    await settle();
     expect(d.load.mock.calls.filter((c) => c[0] === failing)).toHaveLength(2);
     stop();
   });
 
   it('fetches nothing for a screen with nothing listed', async () => {
-    const { d } = deps();
+    const { d, settle } = deps();
     const stop = prefetchReachable(() => 'pages/mainPackage/login/login', d);
-    await nextTick();
+    await settle();
     expect(d.idle).not.toHaveBeenCalled();
     expect(d.load).not.toHaveBeenCalled();
     stop();

@@ -20,8 +20,9 @@ export const REACHABLE = new Map<string, string[]>([
     DASHBOARD,
     [
       HALL,
-      'pages/mainPackage/service/service',
+      // The map's library is the largest piece a tap away: early, while the page is still idle.
       'pages/subPackage/driverMap/driverMap',
+      'pages/mainPackage/service/service',
       'pages/subPackage/myOrder/myOrder',
       'pages/subPackage/driverManagement/driverManagement',
       MINE,
@@ -67,8 +68,10 @@ const browserDeps: PrefetchDeps = {
 };
 
 /**
- * Fetches ahead what is a tap away from each screen that comes on top, once the page is idle;
- * each screen's code once (a failed fetch is left for the tap, which shows its own failure).
+ * Fetches ahead what is a tap away from each screen that comes on top: one screen at a time, the
+ * likeliest first, each once the page is idle, so a tap made meanwhile does not share the link
+ * with a whole list. A new screen on top drops the rest of the old one's list. Each screen's code
+ * is fetched once; a failed fetch is left for the tap, which shows its own failure.
  */
 export function prefetchReachable(
   current: () => string | undefined,
@@ -76,22 +79,23 @@ export function prefetchReachable(
 ): () => void {
   const fetched = new Set<string>();
   let map = false;
+  let generation = 0;
   return watch(
     current,
-    (path) => {
+    async (path) => {
+      const mine = ++generation;
       const next = (path && REACHABLE.get(path.replace(/^\/+/, ''))) || [];
-      if (!next.some((p) => !fetched.has(p))) return;
-      void deps.idle().then(() => {
-        for (const p of next) {
-          if (fetched.has(p)) continue;
-          fetched.add(p);
-          void Promise.resolve(deps.load(p)).catch(() => fetched.delete(p));
-          if (MAPS.has(p) && !map) {
-            map = true;
-            void deps.loadMap().catch(() => (map = false));
-          }
+      for (const p of next) {
+        if (fetched.has(p)) continue;
+        await deps.idle();
+        if (mine !== generation) return;
+        fetched.add(p);
+        await Promise.resolve(deps.load(p)).catch(() => fetched.delete(p));
+        if (MAPS.has(p) && !map) {
+          map = true;
+          await deps.loadMap().catch(() => (map = false));
         }
-      });
+      }
     },
     { immediate: true },
   );
