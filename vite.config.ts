@@ -8,6 +8,7 @@ import { bootScript } from './build/bootScript';
 import { prerenderShell } from './build/prerenderShell';
 import { precompress } from './build/precompress';
 import { signInPreload } from './build/signInPreload';
+import { deferEntry } from './build/deferEntry';
 
 // The sandbox serves the API, bucket, map service and push channel on one address;
 // in `npm run dev` Vite forwards those paths to a sandbox started beside it.
@@ -22,6 +23,7 @@ export default defineConfig({
     bootScript(import.meta.dirname),
     prerenderShell(import.meta.dirname),
     signInPreload('/pages/mainPackage/login/login'),
+    deferEntry(),
     inlineEntryCss(),
     precompress(),
   ],

@@ -4,8 +4,9 @@
 // then, after going back, a second visit, which is the floor: the code already in memory, its
 // first reply one round trip away. Every time is a mark the page writes: the press is stamped by a
 // listener of the page, and the screen by a watcher that stamps the frame after it has painted.
+// First, the cold start on the sign-in page against a static twin of it (its floor).
 import type { Page } from 'playwright-core';
-import { ensureBuilt, launchBrowser } from '../e2e/browser.ts';
+import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { startPlatform } from '../e2e/platform.ts';
 import { pageAt, pastClickGuard, tabItem } from '../e2e/screen.ts';
 import {
@@ -19,6 +20,8 @@ import {
   ratio,
   signedInPhone,
   signedInStorage,
+  staticPages,
+  staticSnapshot,
   throttle,
 } from './lib.ts';
 
@@ -125,10 +128,45 @@ const STAMP_PRESS = () => {
   );
 };
 
+/** The sign-in form is on screen: its password field drawn and visible (the app's or the twin's). */
+function signInShown(path: string): boolean {
+  const root = document.querySelector(`#app section.page[data-page="${path}"]`) ?? document.body;
+  const field = root?.querySelector('input[type="password"]') as HTMLElement | null;
+  return !!field && field.checkVisibility({ visibilityProperty: true });
+}
+
 ensureBuilt();
-const platform = await startPlatform();
+const statics = staticPages();
+const platform = await startPlatform({}, statics.register);
 const browser = await launchBrowser();
 try {
+  // Cold start on the sign-in page, against a static twin of the same screen from the same server.
+  const capture = await phoneContext(browser, platform.base, platform.phonePosition);
+  const shot = await capture.newPage();
+  await shot.goto('/');
+  await onPage(shot, PAGES.login);
+  statics.pages.set('login.html', await staticSnapshot(shot));
+  await capture.close();
+  const cold = { app: [] as number[], twin: [] as number[] };
+  for (let i = 0; i < RUNS; i++)
+    for (const kind of ['app', 'twin'] as const) {
+      const context = await phoneContext(browser, platform.base, platform.phonePosition);
+      const page = await context.newPage();
+      await markWhen(page, 'signIn', signInShown, PAGES.login);
+      await throttle(page);
+      await page.goto(kind === 'app' ? '/' : '/bench/login.html', { waitUntil: 'commit' });
+      cold[kind].push(await markAt(page, 'signIn'));
+      await context.close();
+    }
+  console.log(
+    `cold start to the sign-in form painted, against its static twin (4× CPU, 150 ms RTT, 1.6 Mbps; ${RUNS} runs each)`,
+  );
+  figure(
+    'cold start, sign-in page',
+    ms(median(cold.app)),
+    `twin ${ms(median(cold.twin))}  ${ratio(median(cold.app), median(cold.twin))} (goal ≤ 1.50×); runs ${cold.app.map((t) => t.toFixed(0)).join(' ')} / ${cold.twin.map((t) => t.toFixed(0)).join(' ')}`,
+  );
+
   const storage = await signedInStorage(browser, platform);
   console.log(
     `navigation, tap to the next screen painted with its reply (4× CPU, 150 ms RTT, 1.6 Mbps; ${RUNS} runs each; marks written by the page)`,
