@@ -12,7 +12,7 @@ function deps(fail: string[] = []) {
       fail.includes(path) ? Promise.reject(new Error('dropped')) : Promise.resolve(),
     ),
     loadMap: vi.fn(async () => undefined),
-    idle: vi.fn(async () => undefined),
+    idle: vi.fn(async (): Promise<void> => undefined),
   } satisfies PrefetchDeps;
   return { d, settle: () => new Promise((r) => setTimeout(r, 0)) };
 }
