@@ -7,6 +7,8 @@ import { inlineEntryCss } from './build/inlineCss.ts';
 import { bootScript } from './build/bootScript.ts';
 import { prerenderShell } from './build/prerenderShell.ts';
 import { precompress } from './build/precompress.ts';
+import { signInPreload } from './build/signInPreload.ts';
+import { deferEntry } from './build/deferEntry.ts';
 
 // The sandbox serves the API, bucket, map service and push channel on one address;
 // in `npm run dev` Vite forwards those paths to a sandbox started beside it.
@@ -20,6 +22,8 @@ export default defineConfig({
     vantStyles(import.meta.dirname),
     bootScript(import.meta.dirname),
     prerenderShell(import.meta.dirname),
+    signInPreload('/pages/mainPackage/login/login'),
+    deferEntry(),
     inlineEntryCss(),
     precompress(),
   ],

@@ -1,7 +1,8 @@
 // Bundle: the page, JavaScript and CSS that the first screen loads (gzip -9 and brotli), against
 // the whole app.
 // The first screen is measured twice: a fresh phone (no session: the sign-in page) and a
-// signed-in phone (the dashboard). The map library must be in neither.
+// signed-in phone (the dashboard). The map library must be in neither (it may follow, fetched
+// ahead once the screen is idle).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -105,10 +106,11 @@ try {
     );
     const ahead = [...load].filter((p) => !first.has(p));
     figure('  then fetched ahead once idle', kb(sum(ahead)), `${ahead.length} files`);
-    const mapped = [...load].filter((p) => leaflet.has(p));
+    // Fetched ahead once idle, for the map screens a tap away, it may be; before the screen, never.
+    const mapped = [...first].filter((p) => leaflet.has(p));
     if (mapped.length) {
       failed = true;
-      console.log(`  FAIL: the map library is in this load (${mapped.join(', ')})`);
+      console.log(`  FAIL: the map library is in the first screen's load (${mapped.join(', ')})`);
     }
   }
   if (!failed) console.log("  ok: the map library is not in the first screen's load");

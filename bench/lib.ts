@@ -118,6 +118,86 @@ export async function throttle(page: Page): Promise<CDPSession> {
 
 export { PAGES, onPage };
 
+type Marks = {
+  at: Record<string, number>;
+  waiters: Record<string, ((t: number) => void)[]>;
+  channels: MessageChannel[];
+};
+
+/**
+ * Before any of the page's own scripts run, installs a watcher that writes the mark `name` (a
+ * `performance.mark`, and its time) in the page itself once `check(arg)` first holds: checked
+ * in the animation frame after each batch of changes (or end of a transition), and stamped by a message posted from that
+ * frame's callback, which runs after the frame has painted. The harness only reads the mark
+ * afterwards (`markAt`), so no polling of its own lands on the page's throttled CPU.
+ */
+export async function markWhen<A>(
+  page: Page,
+  name: string,
+  check: (arg: A) => boolean,
+  arg: A,
+): Promise<void> {
+  const install = (name: string, check: (arg: unknown) => boolean, arg: unknown) => {
+    const w = window as unknown as { __lmMarks?: Marks };
+    const marks = (w.__lmMarks ??= { at: {}, waiters: {}, channels: [] });
+    let pending = false;
+    let done = false;
+    const look = () => {
+      pending = false;
+      if (done || !check(arg)) return;
+      done = true;
+      watcher.disconnect();
+      const channel = new MessageChannel();
+      // Held until its message came: a collected channel would never deliver it.
+      marks.channels.push(channel);
+      channel.port1.onmessage = () => {
+        const t = performance.now();
+        performance.mark(name);
+        marks.at[name] = t;
+        for (const resolve of marks.waiters[name] ?? []) resolve(t);
+      };
+      channel.port2.postMessage(0);
+    };
+    const soon = () => {
+      if (pending || done) return;
+      pending = true;
+      requestAnimationFrame(look);
+    };
+    const watcher = new MutationObserver(soon);
+    watcher.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    // A screen sliding in changes no node when its transition ends, yet only then may it be on screen.
+    for (const type of ['transitionend', 'animationend']) addEventListener(type, soon, { capture: true });
+    soon();
+  };
+  await page.addInitScript({
+    content: `(${install.toString()})(${JSON.stringify(name)}, ${check.toString()}, ${JSON.stringify(arg)});`,
+  });
+}
+
+/** The time (ms since navigation start) the page wrote for `name`, waiting for it if need be. */
+export async function markAt(page: Page, name: string, timeout = 60000): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the page wrote no mark "${name}" in ${timeout} ms`)), timeout);
+  });
+  try {
+    return await Promise.race([
+      late,
+      page.evaluate(
+        (name) =>
+          new Promise<number>((resolve) => {
+            const m = (window as unknown as { __lmMarks: Marks }).__lmMarks;
+            if (m.at[name] !== undefined) resolve(m.at[name]);
+            else (m.waiters[name] ??= []).push(resolve);
+          }),
+        name,
+      ),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * The page as it stands, as a static document: the same markup with the CSS that was applied
  * inlined and every script removed, so it shows the same screen without running the app.

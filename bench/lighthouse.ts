@@ -1,4 +1,4 @@
-// Lighthouse's accessibility and performance categories on the sign-in page and on the
+// Lighthouse's accessibility, performance and SEO categories on the sign-in page and on the
 // signed-in dashboard, as a phone opens them, against a static HTML twin of each screen served
 // by the same sandbox in the same run (the twin is the same markup and styles without the app's
 // scripts, so the ratio shows what the running app adds or loses). Performance is Lighthouse's
@@ -80,6 +80,8 @@ interface Audit {
   score: number;
   failing: string[];
   performance: number;
+  seo: number;
+  seoFailing: string[];
   /** First and largest contentful paint, total blocking time (ms) and layout shift. */
   metrics: string;
 }
@@ -103,7 +105,7 @@ async function audit(url: string, shot: string): Promise<Audit> {
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['accessibility', 'performance'],
+    onlyCategories: ['accessibility', 'performance', 'seo'],
     disableStorageReset: true,
     maxWaitForLoad: 30000,
   });
@@ -117,9 +119,14 @@ async function audit(url: string, shot: string): Promise<Audit> {
       Buffer.from(picture.split(',')[1], 'base64'),
     );
   }
-  const failing = Object.values(lhr.audits)
-    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
-    .map((a) => a.id);
+  // The accessibility score's own failures, and the SEO score's beside them.
+  const failed = (category: string) =>
+    (lhr.categories[category]?.auditRefs ?? [])
+      .map((ref) => lhr.audits[ref.id])
+      .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+      .map((a) => a.id);
+  const failing = failed('accessibility');
+  const seoFailing = failed('seo');
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const metrics =
     `FCP ${value('first-contentful-paint').toFixed(0)} ms, LCP ${value('largest-contentful-paint').toFixed(0)} ms, ` +
@@ -128,6 +135,8 @@ async function audit(url: string, shot: string): Promise<Audit> {
     score: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
     failing,
     performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    seo: Math.round((lhr.categories.seo?.score ?? 0) * 100),
+    seoFailing,
     metrics,
   };
 }
@@ -167,6 +176,13 @@ try {
     figure(`${name}: app`, String(app.performance), app.metrics);
     figure(`${name}: static twin`, String(twin.performance), twin.metrics);
   }
+  console.log(`Lighthouse SEO score, median of ${RUNS} runs (goal 100):`);
+  for (const [name, { perf: app }] of results)
+    figure(
+      `${name}: app`,
+      String(app.seo),
+      app.seoFailing.length ? `failing: ${app.seoFailing.join(', ')}` : '',
+    );
 } finally {
   await context.close();
   await platform.close();

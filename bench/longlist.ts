@@ -1,12 +1,15 @@
 // Long lists: the order hall's "待调度" list with 500 rows, against a static HTML page of the
-// same rows served by the same server in the same run. Both are timed from navigation start
-// to the frame where every row is on the page; for the app also from the list's reply.
-import type { Page } from 'playwright-core';
+// same rows served by the same server in the same run, both on the start-up's phone budget (4×
+// CPU, 150 ms round trip, 1.6 Mbps). Both are timed from navigation start to the painted frame
+// where every row is on the page (a mark the page writes); for the app also from the list's reply.
+import type { BrowserContext, Page } from 'playwright-core';
 import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { startPlatform } from '../e2e/platform.ts';
 import {
   PAGES,
   figure,
+  markAt,
+  markWhen,
   median,
   ms,
   onPage,
@@ -16,6 +19,7 @@ import {
   staticPages,
   showStatic,
   staticSnapshot,
+  throttle,
 } from './lib.ts';
 
 const ROWS = 500;
@@ -27,25 +31,39 @@ const statics = staticPages();
 const platform = await startPlatform({}, statics.register);
 const browser = await launchBrowser();
 
-/** Answers the time since navigation start at the first frame with `rows` order rows. */
-async function rowsShownAt(page: Page, rows: number): Promise<{ at: number; reply: number }> {
-  const handle = await page.waitForFunction(
-    (rows) => {
-      // Every order card carries one "预约时间：" line, however the card is built.
-      if (!document.body) return false;
-      let n = 0;
-      const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      while (walk.nextNode()) if (walk.currentNode.nodeValue?.trim().startsWith('预约时间')) n++;
-      if (n < rows) return false;
-      const reply = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.includes('/api/order/map')) as PerformanceResourceTiming | undefined;
-      return { at: performance.now(), reply: reply?.responseEnd ?? 0 };
-    },
-    rows,
-    { polling: 'raf', timeout: 120000 },
+/** At least `rows` order rows are on the page: every card carries one "预约时间：" line. */
+function rowsShown(rows: number): boolean {
+  if (!document.body) return false;
+  let n = 0;
+  const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  while (walk.nextNode()) if (walk.currentNode.nodeValue?.trim().startsWith('预约时间')) n++;
+  return n >= rows;
+}
+
+/** A phone page that writes the mark "rows" once `rows` order rows have painted. */
+async function watchedPage(context: BrowserContext, rows: number, throttled: boolean): Promise<Page> {
+  const page = await context.newPage();
+  await markWhen(page, 'rows', rowsShown, rows);
+  if (throttled) await throttle(page);
+  return page;
+}
+
+/** The mark, and the end of the last list reply before it (0 when none came). */
+async function rowsShownAt(page: Page): Promise<{ at: number; reply: number }> {
+  const at = await markAt(page, 'rows', 120000);
+  const reply = await page.evaluate(
+    (at) =>
+      Math.max(
+        0,
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/api/order/map'))
+          .map((e) => (e as PerformanceResourceTiming).responseEnd)
+          .filter((t) => t <= at),
+      ),
+    at,
   );
-  return (await handle.jsonValue()) as { at: number; reply: number };
+  return { at, reply };
 }
 
 try {
@@ -59,10 +77,10 @@ try {
 
   const storage = await signedInStorage(browser, platform);
   const capture = await signedInPhone(browser, platform, storage);
-  const page = await capture.newPage();
+  const page = await watchedPage(capture, total, false);
   await page.goto(HALL);
   await onPage(page, PAGES.index);
-  await rowsShownAt(page, total);
+  await rowsShownAt(page);
   statics.pages.set('hall.html', await staticSnapshot(page));
   await capture.close();
   await showStatic(browser, platform, '/bench/hall.html', 'bench-hall-static');
@@ -72,21 +90,23 @@ try {
   const plain: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const a = await signedInPhone(browser, platform, storage);
-    const pa = await a.newPage();
+    const pa = await watchedPage(a, total, true);
     await pa.goto(HALL, { waitUntil: 'commit' });
-    const shown = await rowsShownAt(pa, total);
+    const shown = await rowsShownAt(pa);
     app.push(shown.at);
     if (shown.reply) afterReply.push(shown.at - shown.reply);
     await a.close();
 
     const s = await phoneContext(browser, platform.base, platform.phonePosition);
-    const ps = await s.newPage();
+    const ps = await watchedPage(s, total, true);
     await ps.goto('/bench/hall.html', { waitUntil: 'commit' });
-    plain.push((await rowsShownAt(ps, total)).at);
+    plain.push((await rowsShownAt(ps)).at);
     await s.close();
   }
 
-  console.log(`order hall "待调度" with ${total} rows (${RUNS} runs each, no throttling)`);
+  console.log(
+    `order hall "待调度" with ${total} rows (4× CPU, 150 ms RTT, 1.6 Mbps; ${RUNS} runs each; marks written by the page)`,
+  );
   figure(
     'app: navigation to every row shown, median',
     ms(median(app)),
@@ -99,7 +119,7 @@ try {
       afterReply.map((t) => t.toFixed(0)).join(' '),
     );
   figure('static HTML of the same rows, median', ms(median(plain)), plain.map((t) => t.toFixed(0)).join(' '));
-  figure('ratio app / static', ratio(median(app), median(plain)));
+  figure('ratio app / static (goal ≤ 1.50×)', ratio(median(app), median(plain)));
 } finally {
   await browser.close();
   await platform.close();

@@ -4,13 +4,14 @@
 // one with the counts in its HTML, and the floor, which fetches them with an inline script.
 // Each run is a fresh phone with an empty cache; the kinds alternate so that noise falls on all.
 // The service worker registers only after the counts have shown, so it is outside what is timed.
-import type { Page } from 'playwright-core';
 import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { dashboardTiles, startPlatform } from '../e2e/platform.ts';
 import type { DashboardStats } from '../src/api/types.ts';
 import {
   PAGES,
   figure,
+  markAt,
+  markWhen,
   median,
   ms,
   ratio,
@@ -33,41 +34,48 @@ const browser = await launchBrowser();
 const token = await platform.token();
 const tiles = dashboardTiles((await platform.api<DashboardStats>('GET', '/v2/dashboard', {}, token)).data);
 
-/**
- * Answers the time since navigation start at which the first frame where every tile shows its
- * count has been laid out and painted (a message posted from that frame's animation callback
- * runs after its paint).
- */
-async function countsShownAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    ({ tiles, path }) => {
-      const root = document.querySelector(`section.page[data-page="${path}"]`) ?? document.body;
-      if (!root) return false;
-      // A tile: an element holding only its label, with the count beside it a level or two up.
-      const near = (el: Element, count: string) => {
-        for (let up = el.parentElement, i = 0; up && i < 3; up = up.parentElement, i++)
-          if ((up.textContent ?? '').replace(el.textContent ?? '', '').trim() === count) return true;
-        return false;
-      };
-      const leaves = Array.from(root.querySelectorAll('*')).filter((el) => el.childElementCount === 0);
-      const shown = tiles.every(([label, count]) =>
-        leaves.some((el) => el.textContent?.trim() === label && near(el, String(count))),
-      );
-      if (!shown) return false;
-      const w = window as unknown as { __painted?: number };
-      if (w.__painted === undefined) {
-        w.__painted = 0;
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (w.__painted = performance.now());
-        channel.port2.postMessage(0);
-      }
-      return w.__painted || false;
-    },
-    { tiles, path: PAGES.databoard },
-    { polling: 'raf', timeout: 120000 },
-  );
-  return (await handle.jsonValue()) as number;
+interface Shown {
+  tiles: [string, number][];
+  /** The page section to look in; none: the whole body (the twins). */
+  section: string | null;
+  /** Whether every tile must show its count beside its label. */
+  counts: boolean;
 }
+
+/** Every tile's label is on screen, with its count beside it when `counts` is asked. */
+function tilesShown({ tiles, section, counts }: Shown): boolean {
+  const root = section ? document.querySelector(section) : document.body;
+  if (!root || !(root as HTMLElement).checkVisibility()) return false;
+  const seen = (el: Element) => (el as HTMLElement).checkVisibility({ visibilityProperty: true });
+  // A tile: an element holding only its label, with the count beside it a level or two up, and
+  // every text of the tile on screen (a stand-in digit hidden until the counts come is not a count).
+  const near = (el: Element, count: string) => {
+    for (let up = el.parentElement, i = 0; up && i < 3; up = up.parentElement, i++)
+      if ((up.textContent ?? '').replace(el.textContent ?? '', '').trim() === count)
+        return Array.from(up.querySelectorAll('*')).every((t) => !t.textContent?.trim() || seen(t));
+    return false;
+  };
+  const leaves = Array.from(root.querySelectorAll('*')).filter((el) => el.childElementCount === 0);
+  return tiles.every(([label, count]) =>
+    leaves.some((el) => el.textContent?.trim() === label && seen(el) && (!counts || near(el, String(count)))),
+  );
+}
+
+/** The order hall is the screen on top (the app's own page, not a frame). */
+function hallShown(path: string): boolean {
+  const hall = document.querySelector(`#app section.page[data-page="${path}"]`) as HTMLElement | null;
+  return !!hall && hall.checkVisibility();
+}
+
+/** Stamps, in the page, the first press anywhere (the harness's tap on a tile). */
+const STAMP_FIRST_PRESS = () => {
+  const w = window as unknown as { __firstPress?: number };
+  addEventListener('pointerdown', () => (w.__firstPress ??= performance.now()), { capture: true });
+};
+
+const DASHBOARD = `section.page[data-page="${PAGES.databoard}"]`;
+// The hall's tile: a tap on it switches to the order hall.
+const TAPPED = tiles[0][0];
 
 try {
   const storage = await signedInStorage(browser, platform);
@@ -77,20 +85,59 @@ try {
   await showStatic(browser, platform, '/bench/dashboard.html', 'bench-dashboard-static');
 
   const kinds = {
-    app: { path: '/', times: [] as number[] },
+    app: { path: '/', times: [] as number[], own: [] as number[] },
     static: { path: '/bench/dashboard.html', times: [] as number[] },
     floor: { path: '/bench/floor.html', times: [] as number[] },
   };
+  const taps = { tiles: [] as number[], sent: [] as number[], hall: [] as number[], lost: 0 };
+  // Where the tile stands: the frame and the app draw the dashboard alike.
+  const probe = await signedInPhone(browser, platform, storage);
+  const probePage = await probe.newPage();
+  await probePage.goto('/');
+  const box = await probePage
+    .locator(`#app ${DASHBOARD} button.tile`, { hasText: TAPPED })
+    .first()
+    .boundingBox();
+  await probe.close();
+  if (!box) throw new Error(`no "${TAPPED}" tile on the dashboard`);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   for (let i = 0; i < RUNS; i++) {
-    for (const kind of ['app', 'static', 'floor'] as const) {
+    for (const kind of ['app', 'static', 'floor', 'tap'] as const) {
       const context =
         kind === 'static'
           ? await phoneContext(browser, platform.base, platform.phonePosition)
           : await signedInPhone(browser, platform, storage);
       const p = await context.newPage();
+      // The first match: index.html's frame while it is there, then the app's own page.
+      await markWhen(p, 'counts', tilesShown, {
+        tiles,
+        section: kind === 'app' ? DASHBOARD : null,
+        counts: true,
+      });
+      if (kind === 'app')
+        await markWhen(p, 'own', tilesShown, { tiles, section: `#app ${DASHBOARD}`, counts: true });
+      if (kind === 'tap') {
+        await markWhen(p, 'tiles', tilesShown, { tiles, section: DASHBOARD, counts: false });
+        await markWhen(p, 'hall', hallShown, PAGES.index);
+        await p.addInitScript(STAMP_FIRST_PRESS);
+      }
       await throttle(p);
-      await p.goto(kinds[kind].path, { waitUntil: 'commit' });
-      kinds[kind].times.push(await countsShownAt(p));
+      await p.goto(kind === 'tap' ? '/' : kinds[kind].path, { waitUntil: 'commit' });
+      if (kind === 'tap') {
+        // Tapped as soon as the tiles show: on the frame index.html drew, if the app is not there yet.
+        taps.tiles.push(await markAt(p, 'tiles'));
+        // A finger on the tile where it shows, whatever element is on top there.
+        await p.touchscreen.tap(at.x, at.y);
+        taps.sent.push(await p.evaluate(() => (window as unknown as { __firstPress: number }).__firstPress));
+        try {
+          taps.hall.push(await markAt(p, 'hall', 10000));
+        } catch {
+          taps.lost++;
+        }
+      } else {
+        kinds[kind].times.push(await markAt(p, 'counts'));
+        if (kind === 'app') kinds.app.own.push(await markAt(p, 'own'));
+      }
       await context.close();
     }
   }
@@ -99,15 +146,29 @@ try {
   const floor = kinds.floor.times;
 
   console.log(
-    `start-up to the dashboard with its counts painted (4× CPU, 150 ms RTT, 1.6 Mbps; ${RUNS} runs each)`,
+    `start-up to the dashboard with its counts painted (4× CPU, 150 ms RTT, 1.6 Mbps; ${RUNS} runs each; marks written by the page)`,
   );
-  const line = (name: string, xs: number[]) =>
-    figure(name, ms(median(xs)), xs.map((t) => t.toFixed(0)).join(' '));
-  line('app: median', app);
+  const line = (name: string, xs: number[], note = '') =>
+    figure(name, xs.length ? ms(median(xs)) : 'n/a', `${xs.map((t) => t.toFixed(0)).join(' ')}${note}`);
+  line('app: first frame with the counts, median', app);
+  line("app: its own dashboard (the tiles' buttons live), median", kinds.app.own);
   line('static twin (counts in the HTML): median', plain);
   line('floor twin (counts fetched inline): median', floor);
   figure('ratio app / static twin', ratio(median(app), median(plain)));
   figure('ratio app / floor twin', ratio(median(app), median(floor)));
+  figure("ratio app's own dashboard / static twin", ratio(median(kinds.app.own), median(plain)));
+  // A tap sent on the tiles' first paint works then if it is kept; a lost one must wait for the app.
+  line('app: tiles first painted (the frame or the app), median', taps.tiles);
+  line(`first tap on "${TAPPED}", sent then: handled by the page at, median`, taps.sent);
+  line('  the order hall shown after it, median', taps.hall, `; ${taps.lost} of ${RUNS} taps lost`);
+  const works = taps.lost ? median(kinds.app.own) : median(taps.tiles);
+  figure(
+    'first tap that works / static twin (goal ≤ 1.30×)',
+    ratio(works, median(plain)),
+    taps.lost
+      ? "taps on the frame are lost: timed at the app's own dashboard"
+      : 'taps on the frame are kept: timed at the tiles first painted',
+  );
 } finally {
   await browser.close();
   await platform.close();

@@ -3,6 +3,8 @@
 // arrive, by the same rules as the app: a reply the request envelope would not hand to the screen
 // (a refusal, a session expiry, a server error) or one without statistics fills nothing, and an
 // empty count reads 0. The app takes over the screen once it has drawn the same counts.
+// The frame takes taps meanwhile: the first tap on one of its controls is kept (one tap, one
+// effect) for the app to replay on its own control once it has taken over.
 /* global __ALARMS__, __EXPIRED__, __ENTRY__ */
 (function () {
   var shell = document.getElementById('boot-shell');
@@ -17,6 +19,19 @@
   shell.hidden = false;
   var splash = document.getElementById('splash');
   if (splash) splash.remove();
+  shell.addEventListener(
+    'click',
+    function (event) {
+      event.preventDefault();
+      var target = event.target;
+      var control =
+        target && target.closest ? target.closest('button, a[href], [role="button"], [role="tab"]') : null;
+      if (!control || boot.tapped) return;
+      boot.tapped = control;
+      control.setAttribute('data-boot-tapped', '');
+    },
+    true,
+  );
   var alarms = __ALARMS__;
   var expired = __EXPIRED__;
   boot.promise.then(

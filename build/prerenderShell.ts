@@ -38,7 +38,8 @@ export function prerenderShell(root: string): Plugin {
           };
           const frame = (await mod.renderDashboardShell()).replace(
             /(<span[^>]*class="tile__count"[^>]*)>\u2060([a-z]+\.[a-z_]+)\u2060<\/span>/g,
-            '$1 data-boot-count="$2"></span>',
+            // A stand-in digit, hidden until the counts came, keeps the tile's height as it will be.
+            '$1 data-boot-count="$2">0</span>',
           );
           if (MARKER.test(frame)) throw new Error('a count marker was left in the pre-rendered dashboard');
           const fill = readFileSync(join(root, 'build/fillShell.js'), 'utf8')

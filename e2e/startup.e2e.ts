@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import type { DashboardStats } from '../src/api/types.ts';
 import { dashboardTiles } from './platform.ts';
-import { PAGES, onPage, pageAt, until, useJourney } from './harness';
+import { PAGES, onPage, pageAt, signIn, until, useJourney } from './harness';
 
 describe('start-up', () => {
   const j = useJourney();
@@ -57,6 +57,59 @@ describe('start-up', () => {
     for (const [label, n] of expected)
       expect(shown.some((t) => t.includes(label) && t.includes(n))).toBe(true);
     expect(await page.locator('#splash').count()).toBe(0);
+  });
+
+  it('a tap on a tile of the frame, made before the app has run, opens its screen once the app takes over', async () => {
+    const { context } = await j.phone({ session: true });
+    const page = await context.newPage();
+    let released: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (released = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('#boot-shell[data-counts]').waitFor({ state: 'attached' });
+    const hallTile = page.locator('#boot-shell button.tile', { hasText: '待确认' });
+    await hallTile.tap();
+    // A second tap while the first is kept adds nothing.
+    await page.locator('#boot-shell button.tile', { hasText: '服务中' }).tap();
+    expect(await pageAt(page, PAGES.index).count()).toBe(0);
+    released();
+    await onPage(page, PAGES.index);
+    expect(await page.locator('#boot-shell').count()).toBe(0);
+    expect(await pageAt(page, PAGES.service).count()).toBe(0);
+  });
+
+  it("without a session the page asks for the sign-in page's files itself, and the digest code only once the form is used", async () => {
+    const { context } = await j.phone();
+    const page = await context.newPage();
+    const asked: { path: string; by: string }[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/^\/assets\/.*\.(js|css)$/.test(path)) asked.push({ path, by: r.resourceType() });
+    });
+    await page.goto('/');
+    const login = await onPage(page, PAGES.login);
+    const html = await (await fetch(`${j.platform.base}/index.html`)).text();
+    const script = /<script data-sign-in-preload>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+    const named = [...script.matchAll(/\/assets\/[^`'"]+/g)].map((m) => m[0]);
+    expect(named.length).toBeGreaterThan(0);
+    // Every file of the sign-in page came by the page's own list, none by a later import.
+    const seen = new Set(asked.map((a) => a.path));
+    for (const file of named) expect(seen.has(file), file).toBe(true);
+    const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+    const imported = asked.filter(
+      (a) => !named.includes(a.path) && a.path !== entry && !html.includes(a.path),
+    );
+    expect(imported.filter((a) => /\/(login|Agreement|Foot|field|cell|checkbox)-/.test(a.path))).toEqual([]);
+
+    await page.waitForTimeout(500);
+    const digest = () => asked.filter((a) => /\/digest-[^/]+\.js$/.test(a.path)).length;
+    expect(digest()).toBe(0);
+    await login.getByPlaceholder('请输入机构编号').focus();
+    await until('the digest code asked for', () => digest() === 1);
+    await signIn(page);
   });
 
   it('goes to sign-in once when the stored session has ended before the app started', async () => {

@@ -1,6 +1,12 @@
 // A version published from the console: the prompt comes after a launch, "取消" leaves a usable
-// app, and "更新" downloads the package with its progress to 100 %, signs out and reloads.
-import { describe, expect, it } from 'vitest';
+// app, and "更新" downloads the package with its progress to 100 %, signs out and reloads. And a
+// new build put on the server: the worker opens the cached page, and the next start the new build.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DIST_DIR } from './browser.ts';
 import { seriousViolations } from './a11y.ts';
 import { PAGES, onPage, pageAt, screenshot, seeText, stored, tabItem, until, useJourney } from './harness';
 
@@ -82,5 +88,50 @@ describe('update prompt', () => {
     await onPage(page, POPUP);
     expect(await stored(page, 'token')).not.toBeNull();
     expect(await stored(page, 'loginInfo')).not.toBeNull();
+  });
+});
+
+describe('a new build on the server', () => {
+  // A build of the journey's own, so that it can be replaced while the phone keeps its worker.
+  const dist = mkdtempSync(join(tmpdir(), 'lm-build-'));
+  cpSync(DIST_DIR, dist, { recursive: true });
+  const j = useJourney({ distDir: dist });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  /** The build the page on screen came from, by the marker the replaced page carries. */
+  const build = (page: Page) =>
+    page.evaluate(() => document.querySelector('meta[name="lm-build"]')?.getAttribute('content') ?? 'first');
+
+  it('the worker opens the cached page at once and the next start opens the new build', async () => {
+    const { page } = await j.phone({ session: true });
+    await onPage(page, PAGES.databoard);
+    await until('the worker in control', () => page.evaluate(() => !!navigator.serviceWorker.controller));
+    expect(await build(page)).toBe('first');
+
+    // The new build: the same files with a page of its own, the compressed copies of the old one gone.
+    const index = join(dist, 'index.html');
+    const next = readFileSync(index, 'utf8').replace(
+      '<head>',
+      '<head><meta name="lm-build" content="second">',
+    );
+    writeFileSync(index, next);
+    for (const copy of ['index.html.gz', 'index.html.br']) rmSync(join(dist, copy), { force: true });
+
+    // This start is answered from the worker's cache, and the worker fetches the new page behind it.
+    await page.reload();
+    await onPage(page, PAGES.databoard);
+    expect(await build(page)).toBe('first');
+    await until('the new page in the cache', () =>
+      page.evaluate(async () => {
+        for (const key of await caches.keys()) {
+          const res = await (await caches.open(key)).match('/index.html');
+          if (res && (await res.text()).includes('lm-build')) return true;
+        }
+        return false;
+      }),
+    );
+    await page.reload();
+    await onPage(page, PAGES.databoard);
+    expect(await build(page)).toBe('second');
   });
 });

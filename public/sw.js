@@ -20,7 +20,7 @@ const SHELL = [
 
 const under = (path, prefix) => path === prefix || path.startsWith(prefix + '/');
 
-/** 'network' (not intercepted), 'page' (network first, cached shell offline) or 'cached' (cache first). */
+/** 'network' (not intercepted), 'page' (the cached app page, refreshed behind it) or 'cached' (cache first). */
 function swRoute(req, origin) {
   if (req.method !== 'GET') return 'network';
   const url = new URL(req.url);
@@ -33,7 +33,23 @@ function swRoute(req, origin) {
 
 const storable = (res) => res && res.ok && res.type === 'basic';
 
+/**
+ * The live paths, as routes the browser follows without starting the worker: otherwise every
+ * request the page makes, the first screen's counts included, waits for the worker to wake up.
+ */
+function liveRoutes() {
+  return LIVE_PREFIXES.flatMap((p) => [p, p + '/*']).map((pathname) => ({
+    condition: { urlPattern: new URLPattern({ pathname }) },
+    source: 'network',
+  }));
+}
+
 self.addEventListener('install', (event) => {
+  // A browser without static routes still reaches the same answer through the fetch handler.
+  if (typeof event.addRoutes === 'function' && typeof URLPattern === 'function')
+    event.waitUntil(
+      Promise.resolve(event.addRoutes(liveRoutes())).catch((err) => console.warn('[sw] routes', err)),
+    );
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
@@ -58,11 +74,36 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** Keeps the newest copy of the app page: a new build is then what the next start opens. */
+async function refreshPage(cache, url) {
+  try {
+    // Revalidated against the server's validators: an unchanged page costs a 304, not its bytes.
+    const res = await fetch(url, { cache: 'no-cache' });
+    if (storable(res)) await cache.put('/index.html', res);
+  } catch {
+    // offline: the copy in hand stays
+  }
+}
+
+/**
+ * Every page address is the one app page: answered at once from the cache, refreshed behind it.
+ * Without a copy yet (a first start under the worker), from the network.
+ */
+function servePage(event) {
+  const answer = (async () => {
+    const cache = await caches.open(CACHE);
+    const cached = await cache.match('/index.html');
+    if (!cached) return { response: networkFirst(event.request), refreshed: undefined };
+    return { response: cached, refreshed: refreshPage(cache, event.request.url) };
+  })();
+  event.respondWith(answer.then((a) => a.response));
+  event.waitUntil(answer.then((a) => a.refreshed));
+}
+
 async function networkFirst(request) {
   const cache = await caches.open(CACHE);
   try {
     const res = await fetch(request);
-    // Every page address is the one app page: keep the newest copy for offline starts.
     if (storable(res)) await cache.put('/index.html', res.clone());
     return res;
   } catch (err) {
@@ -88,7 +129,7 @@ async function cacheFirst(request) {
 
 self.addEventListener('fetch', (event) => {
   const route = swRoute(event.request, self.location.origin);
-  if (route === 'page') event.respondWith(networkFirst(event.request));
+  if (route === 'page') servePage(event);
   else if (route === 'cached') event.respondWith(cacheFirst(event.request));
   // 'network': no respondWith, so the browser fetches as if there were no worker.
 });

@@ -8,6 +8,8 @@ import { spawnSync } from 'node:child_process';
 const all = [
   'bundle',
   'startup',
+  'warmstart',
+  'navigation',
   'longlist',
   'memory',
   'alerts',

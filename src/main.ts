@@ -3,6 +3,8 @@ import './vantBase';
 import './theme.css';
 import './styles.css';
 import AppShell from '@/shell/AppShell.vue';
+import { replayBootTap, type BootTap } from '@/shell/bootTap';
+import { prefetchForApp } from '@/shell/prefetch';
 import { createWebPlatform } from '@/platform/web';
 import { createContext } from '@/app/context';
 import type { AppContext } from '@/app/types';
@@ -80,10 +82,18 @@ platform.shell.onAddressTyped((address) => {
 void started.then(() => document.getElementById('splash')?.remove());
 const firstShown = firstScreenShown();
 // The dashboard frame index.html drew (and filled) before the app loaded stays on top until the
-// app shows the same. Vue has patched the screen by then; the next frame shows it.
+// app shows the same. Vue has patched the screen by then; the next frame shows it. A tap the
+// frame kept meanwhile goes to the app's own control.
 void firstShown.then(() => {
   const shell = document.getElementById('boot-shell');
-  if (shell) requestAnimationFrame(() => shell.remove());
+  if (!shell) return;
+  const entry = `section.page[data-page="${ENTRY_PAGE}"]`;
+  replayBootTap(
+    (window as { __lmBoot?: BootTap }).__lmBoot,
+    shell.querySelector(entry),
+    document.querySelector(`#app ${entry}`),
+  );
+  requestAnimationFrame(() => shell.remove());
 });
 
 /**
@@ -106,11 +116,12 @@ function firstScreenShown(): Promise<void> {
   });
 }
 
-// The worker's own downloads, and the pieces deferred from the start bundle, wait until the first
-// screen is up and the page is idle.
+// The worker's own downloads, the pieces deferred from the start bundle and the code of the
+// screens a tap away wait until the first screen is up and the page is idle.
 void Promise.all([started, firstShown])
   .then(() => whenIdle())
   .then(() => {
     warmKit();
     void registerServiceWorker();
+    prefetchForApp(ctx, (path) => findPage(path)?.load());
   });

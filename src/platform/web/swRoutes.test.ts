@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { SHELL, swRoute, type SwRoute } from './swRoutes';
+import { LIVE_PREFIXES, SHELL, swRoute, type SwRoute } from './swRoutes';
 
 const ORIGIN = 'https://app.example';
 const SOURCE = readFileSync(resolve(import.meta.dirname, '../../../public/sw.js'), 'utf8');
@@ -31,7 +31,9 @@ const basic = (body: string, status = 200) =>
   Object.defineProperty(new Response(body, { status }), 'type', { value: 'basic' });
 
 /** public/sw.js in a worker scope of fakes: caches in memory, a network the test answers. */
-function worker(opts: { version?: string; openClients?: number; caches?: string[] } = {}) {
+function worker(
+  opts: { version?: string; openClients?: number; caches?: string[]; urlPattern?: boolean } = {},
+) {
   const listeners = new Map<string, (e: unknown) => void>();
   const stores = new Map<string, Map<string, Response>>((opts.caches ?? []).map((k) => [k, new Map()]));
   const keyOf = (r: Request | string) => new URL(typeof r === 'string' ? r : r.url, ORIGIN).pathname;
@@ -47,7 +49,7 @@ function worker(opts: { version?: string; openClients?: number; caches?: string[
     };
   };
   let offline = false;
-  const network = vi.fn(async (r: Request): Promise<Response> => {
+  const network = vi.fn(async (r: Request | string, _init?: RequestInit): Promise<Response> => {
     if (offline) throw new TypeError('offline');
     const path = keyOf(r);
     // As a server does: a range asked for gets a partial answer.
@@ -80,7 +82,15 @@ function worker(opts: { version?: string; openClients?: number; caches?: string[
     keys: async () => [...stores.keys()],
     delete: async (name: string) => stores.delete(name),
   };
-  runInNewContext(SOURCE, { self, caches, fetch: network, URL, Set, console });
+  // A stand-in that keeps what it was made from, as the browser's own would.
+  const URLPattern = opts.urlPattern
+    ? class {
+        constructor(init: { pathname: string }) {
+          Object.assign(this, init);
+        }
+      }
+    : undefined;
+  runInNewContext(SOURCE, { self, caches, fetch: network, URL, URLPattern, Set, console });
 
   /** Dispatches an event that may extend itself; answers what it waited for and answered with. */
   const dispatch = async (type: string, fields: object) => {
@@ -117,8 +127,10 @@ describe('service worker routes', () => {
     expect(swRoute({ method, mode, url: new URL(url, ORIGIN).href }, ORIGIN)).toBe(route);
 
     const sw = worker();
-    // The cache holds a copy that differs from the network's, so the answer tells the rule.
-    (await shellCache(sw)).set(new URL(url, ORIGIN).pathname, basic('cached'));
+    // The cache holds copies that differ from the network's, so the answer tells the rule.
+    const cache = await shellCache(sw);
+    cache.set(new URL(url, ORIGIN).pathname, basic('cached'));
+    cache.set('/index.html', basic('cached page'));
     sw.network.mockClear();
     const answer = await sw.fetch(method, mode, url);
     if (route === 'network') {
@@ -126,7 +138,8 @@ describe('service worker routes', () => {
       return;
     }
     const text = await (await answer!).text();
-    expect(text === 'cached').toBe(route === 'cached');
+    expect(text).toBe(route === 'cached' ? 'cached' : 'cached page');
+    // A page is refreshed behind the answer: one request, which the answer did not wait for.
     expect(sw.network).toHaveBeenCalledTimes(route === 'cached' ? 0 : 1);
   });
 });
@@ -147,16 +160,47 @@ describe('service worker', () => {
     expect(sw.clients.claim).toHaveBeenCalled();
   });
 
-  it('a page load offline gets the cached app page; online it refreshes that copy', async () => {
+  it('a page load gets the cached app page at once and refreshes it, so the next start opens the new build', async () => {
     const sw = worker();
     const cache = await shellCache(sw);
-    cache.set('/index.html', basic('old'));
-    await sw.fetch('GET', 'navigate', '/');
+    cache.set('/index.html', basic('old build'));
+    expect(await (await sw.fetch('GET', 'navigate', '/'))!.text()).toBe('old build');
+    // Revalidated, not fetched whole.
+    expect(sw.network.mock.calls.at(-1)?.[1]).toEqual({ cache: 'no-cache' });
     expect(await cache.get('/index.html')!.clone().text()).toContain('/assets/index-1.js');
+    expect(await (await sw.fetch('GET', 'navigate', '/'))!.text()).toContain('/assets/index-1.js');
+  });
+
+  it('a page load offline gets the cached app page and keeps it', async () => {
+    const sw = worker();
+    const cache = await shellCache(sw);
     sw.goOffline();
     cache.set('/index.html', basic('offline copy'));
     expect(await (await sw.fetch('GET', 'navigate', '/#/pages/mainPackage/index/index'))!.text()).toBe(
       'offline copy',
+    );
+    expect(await cache.get('/index.html')!.clone().text()).toBe('offline copy');
+  });
+
+  it('a page load without a cached copy comes from the network and is kept', async () => {
+    const sw = worker();
+    await shellCache(sw);
+    sw.stores.get('lumora-shell-0')!.delete('/index.html');
+    expect(await (await sw.fetch('GET', 'navigate', '/'))!.text()).toContain('/assets/index-1.js');
+    expect(sw.stores.get('lumora-shell-0')!.has('/index.html')).toBe(true);
+  });
+
+  it('on install, where the browser offers static routes, sends the live paths to the network without the worker', async () => {
+    const sw = worker({ urlPattern: true });
+    const addRoutes = vi.fn(async (_routes: unknown) => {});
+    await sw.dispatch('install', { addRoutes });
+    const routes = addRoutes.mock.calls[0]?.[0] as {
+      condition: { urlPattern: { pathname: string } };
+      source: string;
+    }[];
+    expect(routes.every((r) => r.source === 'network')).toBe(true);
+    expect(routes.map((r) => r.condition.urlPattern.pathname).sort()).toEqual(
+      LIVE_PREFIXES.flatMap((p) => [p, `${p}/*`]).sort(),
     );
   });
 

@@ -2,7 +2,11 @@
 // as it is, so it carries its own copy of these rules; swRoutes.test.ts runs sw.js against the
 // same table, so the two cannot drift apart.
 
-/** network: not intercepted at all; page: network first, cached shell when offline; cached: cache first. */
+/**
+ * network: not intercepted at all (the live paths also as static routes, so the worker is not
+ * even started for them); page: the cached app page at once, refreshed in the background
+ * (network when no copy is cached yet); cached: cache first.
+ */
 export type SwRoute = 'network' | 'page' | 'cached';
 
 export interface SwRequest {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
-import { passwordDigest } from '@/domain/digest';
 import { createExchangeGuard } from '@/net/exchangeGuard';
 import { agreementAddress } from './shared';
 import { PATHS } from '@/navigation/paths';
@@ -36,6 +35,8 @@ export interface LoginModel extends PageModel<LoginState> {
   toRegister(): void;
   toForget(): void;
   toAgreement(): void;
+  /** The form was first focused: the password digest's code is fetched then, not at start. */
+  prepare(): void;
 }
 
 export function createModel(ctx: AppContext): LoginModel {
@@ -43,6 +44,13 @@ export function createModel(ctx: AppContext): LoginModel {
   const toast = (title: string) => ctx.platform.feedback.showToast({ title, icon: 'none' });
   // The store's sign-in settles however the exchange ends, so the button is freed either way.
   const signingIn = createExchangeGuard({ onChange: (busy) => (state.signingIn = busy) });
+  // Kept once it came; a failed fetch is asked again on the next try.
+  let digest: Promise<typeof import('@/domain/digest')> | undefined;
+  const loadDigest = () =>
+    (digest ??= import('@/domain/digest').catch((err: unknown) => {
+      digest = undefined;
+      throw err;
+    }));
 
   return {
     state,
@@ -71,7 +79,13 @@ export function createModel(ctx: AppContext): LoginModel {
         toast('请阅读并勾选协议！');
         return;
       }
-      void signingIn.run(() => ctx.store.login({ short, account, password: passwordDigest(password) }));
+      // The digest code comes on the form's first focus; if it never came, the tap can be made again.
+      void signingIn.run(() =>
+        loadDigest().then(
+          ({ passwordDigest }) => ctx.store.login({ short, account, password: passwordDigest(password) }),
+          () => toast('网络请求失败，请检查网络'),
+        ),
+      );
     },
     toRegister() {
       void ctx.nav.push(PATHS.register);
@@ -81,6 +95,9 @@ export function createModel(ctx: AppContext): LoginModel {
     },
     toAgreement() {
       void ctx.nav.push(agreementAddress());
+    },
+    prepare() {
+      void loadDigest().catch(() => undefined);
     },
   };
 }

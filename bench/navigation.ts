@@ -1,0 +1,221 @@
+// Navigation: the time from a tap to the next screen painted with its first reply, for the paths a
+// provider takes through the app, on the start-up's phone budget (4× CPU, 150 ms round trip,
+// 1.6 Mbps). Each path runs on a fresh phone: its first visit (the screen's code still to fetch),
+// then, after going back, a second visit, which is the floor: the code already in memory, its
+// first reply one round trip away. Every time is a mark the page writes: the press is stamped by a
+// listener of the page, and the screen by a watcher that stamps the frame after it has painted.
+// First, the cold start on the sign-in page against a static twin of it (its floor).
+import type { Page } from 'playwright-core';
+import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
+import { startPlatform } from '../e2e/platform.ts';
+import { pageAt, pastClickGuard, tabItem } from '../e2e/screen.ts';
+import {
+  PAGES,
+  figure,
+  markAt,
+  markWhen,
+  median,
+  ms,
+  onPage,
+  ratio,
+  signedInPhone,
+  signedInStorage,
+  staticPages,
+  staticSnapshot,
+  throttle,
+} from './lib.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
+const UCENTER = 'pages/mainPackage/uCenter/uCenter';
+
+interface Path {
+  name: string;
+  /** Where the phone opens, and the screen it waits for there. */
+  start: string;
+  from: string;
+  /** Settled: the from-screen has drawn what the tap needs. */
+  settle(page: Page): Promise<void>;
+  tap(page: Page): Promise<void>;
+  /** Back to the from-screen (the back button, unless told otherwise). */
+  back?(page: Page): Promise<void>;
+  to: string;
+  /** Selectors every one of which the destination must show. */
+  ready: string[];
+  /** A request the destination sends when it opens: its reply must have come after the tap. */
+  api?: string;
+}
+
+const PATHS: Path[] = [
+  {
+    name: 'dashboard → order hall',
+    start: '/',
+    from: PAGES.databoard,
+    settle: async (page) => void (await pageAt(page, PAGES.databoard).locator('.tile').first().waitFor()),
+    tap: (page) => tabItem(page, '接单').click(),
+    back: (page) => tabItem(page, '首页').click(),
+    to: PAGES.index,
+    ready: ['section.order'],
+    api: '/api/order/map',
+  },
+  {
+    name: 'hall → order receiving screen (map)',
+    start: `/#/${PAGES.index}`,
+    from: PAGES.index,
+    settle: async (page) => void (await pageAt(page, PAGES.index).locator('section.order').first().waitFor()),
+    tap: async (page) => {
+      // A press on a row within the hall's click guard is ignored, as on the phone.
+      await pastClickGuard(0);
+      await pageAt(page, PAGES.index).locator('section.order .order-title').first().click();
+    },
+    to: PAGES.orderReceiving,
+    ready: ['[data-row]', '.leaflet-overlay-pane path'],
+    api: '/api/order/detail',
+  },
+  {
+    name: 'my page → case creation',
+    start: `/#/${UCENTER}`,
+    from: UCENTER,
+    settle: async (page) => void (await pageAt(page, UCENTER).getByText('发起案件').first().waitFor()),
+    tap: (page) => pageAt(page, UCENTER).getByText('发起案件').first().click(),
+    to: PAGES.createOrder,
+    // The form asks the platform for nothing when it opens.
+    ready: ['input[placeholder*="客户姓名"]'],
+  },
+  {
+    name: 'dashboard → technician map',
+    start: '/',
+    from: PAGES.databoard,
+    settle: async (page) =>
+      void (await pageAt(page, PAGES.databoard).getByRole('button', { name: /地图/ }).waitFor()),
+    tap: (page) => pageAt(page, PAGES.databoard).getByRole('button', { name: /地图/ }).click(),
+    to: PAGES.driverMap,
+    ready: ['.lm-map-tap'],
+    api: '/api/driver/nearby',
+  },
+];
+
+interface Visit {
+  visit: number;
+  path: string;
+  ready: string[];
+  api: string | null;
+}
+
+/** The destination of visit `visit` is on top, shows everything asked, and its reply came after the press. */
+function arrived({ visit, path, ready, api }: Visit): boolean {
+  const w = window as unknown as { __visit?: number; __press?: number };
+  if (w.__visit !== visit || w.__press === undefined) return false;
+  const screen = document.querySelector(`#app section.page[data-page="${path}"]`) as HTMLElement | null;
+  if (!screen || !screen.checkVisibility()) return false;
+  if (!ready.every((s) => screen.querySelector(s))) return false;
+  const press = w.__press;
+  if (api === null) return true;
+  return performance.getEntriesByType('resource').some((e) => e.name.includes(api) && e.startTime >= press);
+}
+
+/** Stamps, in the page, the press of each visit: the first pointer down after the visit is named. */
+const STAMP_PRESS = () => {
+  const w = window as unknown as { __visit?: number; __press?: number; __pressed?: number };
+  addEventListener(
+    'pointerdown',
+    () => {
+      if (w.__visit !== undefined && w.__pressed !== w.__visit) {
+        w.__pressed = w.__visit;
+        w.__press = performance.now();
+      }
+    },
+    { capture: true },
+  );
+};
+
+/** The sign-in form is on screen: its password field drawn and visible (the app's or the twin's). */
+function signInShown(path: string): boolean {
+  const root = document.querySelector(`#app section.page[data-page="${path}"]`) ?? document.body;
+  const field = root?.querySelector('input[type="password"]') as HTMLElement | null;
+  return !!field && field.checkVisibility({ visibilityProperty: true });
+}
+
+ensureBuilt();
+const statics = staticPages();
+const platform = await startPlatform({}, statics.register);
+const browser = await launchBrowser();
+try {
+  // Cold start on the sign-in page, against a static twin of the same screen from the same server.
+  const capture = await phoneContext(browser, platform.base, platform.phonePosition);
+  const shot = await capture.newPage();
+  await shot.goto('/');
+  await onPage(shot, PAGES.login);
+  statics.pages.set('login.html', await staticSnapshot(shot));
+  await capture.close();
+  const cold = { app: [] as number[], twin: [] as number[] };
+  for (let i = 0; i < RUNS; i++)
+    for (const kind of ['app', 'twin'] as const) {
+      const context = await phoneContext(browser, platform.base, platform.phonePosition);
+      const page = await context.newPage();
+      await markWhen(page, 'signIn', signInShown, PAGES.login);
+      await throttle(page);
+      await page.goto(kind === 'app' ? '/' : '/bench/login.html', { waitUntil: 'commit' });
+      cold[kind].push(await markAt(page, 'signIn'));
+      await context.close();
+    }
+  console.log(
+    `cold start to the sign-in form painted, against its static twin (4× CPU, 150 ms RTT, 1.6 Mbps; ${RUNS} runs each)`,
+  );
+  figure(
+    'cold start, sign-in page',
+    ms(median(cold.app)),
+    `twin ${ms(median(cold.twin))}  ${ratio(median(cold.app), median(cold.twin))} (goal ≤ 1.50×); runs ${cold.app.map((t) => t.toFixed(0)).join(' ')} / ${cold.twin.map((t) => t.toFixed(0)).join(' ')}`,
+  );
+
+  const storage = await signedInStorage(browser, platform);
+  console.log(
+    `navigation, tap to the next screen painted with its reply (4× CPU, 150 ms RTT, 1.6 Mbps; ${RUNS} runs each; marks written by the page)`,
+  );
+  for (const path of PATHS) {
+    const first: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await signedInPhone(browser, platform, storage);
+      const page = await context.newPage();
+      await page.addInitScript(STAMP_PRESS);
+      for (const visit of [1, 2])
+        await markWhen(page, `visit${visit}`, arrived, {
+          visit,
+          path: path.to,
+          ready: path.ready,
+          api: path.api ?? null,
+        });
+      await throttle(page);
+      await page.goto(path.start);
+      await onPage(page, path.from, 60000);
+      await path.settle(page);
+      const took: number[] = [];
+      for (const visit of [1, 2]) {
+        // The page idle first, as a person reads a screen before tapping on.
+        await page.waitForTimeout(1500);
+        await page.evaluate((visit) => ((window as unknown as { __visit: number }).__visit = visit), visit);
+        await path.tap(page);
+        const at = await markAt(page, `visit${visit}`, 60000);
+        const press = await page.evaluate(() => (window as unknown as { __press: number }).__press);
+        took.push(at - press);
+        if (visit === 1) {
+          if (path.back) await path.back(page);
+          else await pageAt(page, path.to).getByRole('button', { name: '返回' }).click();
+          await onPage(page, path.from);
+          await path.settle(page);
+        }
+      }
+      first.push(took[0]);
+      floor.push(took[1]);
+      await context.close();
+    }
+    figure(
+      path.name,
+      ms(median(first)),
+      `floor ${ms(median(floor))}  ${ratio(median(first), median(floor))} (goal ≤ 1.30×); runs ${first.map((t) => t.toFixed(0)).join(' ')} / ${floor.map((t) => t.toFixed(0)).join(' ')}`,
+    );
+  }
+} finally {
+  await browser.close();
+  await platform.close();
+}

@@ -1,0 +1,85 @@
+import { nextTick, ref } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { REACHABLE, prefetchReachable, type PrefetchDeps } from './prefetch';
+
+const DASHBOARD = 'pages/mainPackage/databoard/databoard';
+const HALL = 'pages/mainPackage/index/index';
+
+/** Fakes whose idle moments the test hands out, and fetches that settle at once. */
+function deps(fail: string[] = []) {
+  const d = {
+    load: vi.fn((path: string) =>
+      fail.includes(path) ? Promise.reject(new Error('dropped')) : Promise.resolve(),
+    ),
+    loadMap: vi.fn(async () => undefined),
+    idle: vi.fn(async (): Promise<void> => undefined),
+  } satisfies PrefetchDeps;
+  return { d, settle: () => new Promise((r) => setTimeout(r, 0)) };
+}
+
+describe('fetching ahead the screens a tap away', () => {
+  it('fetches each reachable screen once, one at a time after an idle moment, and the map library once', async () => {
+    const { d, settle } = deps();
+    const top = ref<string | undefined>(DASHBOARD);
+    const stop = prefetchReachable(() => top.value, d);
+    await settle();
+    expect(d.load.mock.calls.map((c) => c[0])).toEqual(REACHABLE.get(DASHBOARD));
+    expect(d.idle).toHaveBeenCalledTimes(REACHABLE.get(DASHBOARD)!.length);
+    expect(d.loadMap).toHaveBeenCalledTimes(1);
+
+    d.load.mockClear();
+    top.value = `/${HALL}`;
+    await nextTick();
+    await settle();
+    // What the dashboard already fetched is not fetched again.
+    const fromHall = REACHABLE.get(HALL)!.filter((p) => !REACHABLE.get(DASHBOARD)!.includes(p));
+    expect(d.load.mock.calls.map((c) => c[0])).toEqual(fromHall);
+    expect(d.loadMap).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it("drops the rest of a screen's list once another screen is on top", async () => {
+    const { d, settle } = deps();
+    let release: () => void = () => undefined;
+    d.idle.mockImplementationOnce(async () => undefined);
+    d.idle.mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    const top = ref<string | undefined>(DASHBOARD);
+    const stop = prefetchReachable(() => top.value, d);
+    await settle();
+    expect(d.load).toHaveBeenCalledTimes(1);
+    top.value = 'pages/subPackage/car/car';
+    await nextTick();
+    release();
+    await settle();
+    expect(d.load.mock.calls.map((c) => c[0])).toEqual([
+      REACHABLE.get(DASHBOARD)![0],
+      ...REACHABLE.get('pages/subPackage/car/car')!,
+    ]);
+    stop();
+  });
+
+  it('asks again for a screen whose fetch failed, the next time it is a tap away', async () => {
+    const failing = REACHABLE.get(DASHBOARD)![0];
+    const { d, settle } = deps([failing]);
+    const top = ref<string | undefined>(DASHBOARD);
+    const stop = prefetchReachable(() => top.value, d);
+    await settle();
+    top.value = 'pages/subPackage/myOrder/myOrder';
+    await nextTick();
+    await settle();
+    top.value = DASHBOARD;
+    await nextTick();
+    await settle();
+    expect(d.load.mock.calls.filter((c) => c[0] === failing)).toHaveLength(2);
+    stop();
+  });
+
+  it('fetches nothing for a screen with nothing listed', async () => {
+    const { d, settle } = deps();
+    const stop = prefetchReachable(() => 'pages/mainPackage/login/login', d);
+    await settle();
+    expect(d.idle).not.toHaveBeenCalled();
+    expect(d.load).not.toHaveBeenCalled();
+    stop();
+  });
+});

@@ -1,0 +1,86 @@
+// Once the screen on top is idle, the code of the screens one tap away is fetched ahead (the map
+// library too, for the map screens), so a tap waits only for the next screen's own first reply.
+import { watch } from 'vue';
+import type { AppContext } from '@/app/types';
+import { PATHS, pageKey, type PageName } from '@/navigation/paths';
+import { loadLeaflet } from '@/platform/web/leaflet';
+import { whenIdle } from '@/platform/web/idle';
+
+const key = Object.fromEntries(
+  Object.entries(PATHS).map(([name, address]) => [name, pageKey(address)]),
+) as Record<PageName, string>;
+const DASHBOARD = key.dashboard;
+const HALL = key.hall;
+const MINE = key.my;
+const MAPS = new Set([key.receiving, key.driverMap]);
+
+/** The screens a tap away from each screen, the likeliest first. */
+export const REACHABLE = new Map<string, string[]>([
+  [
+    DASHBOARD,
+    [
+      HALL,
+      // The map's library is the largest piece a tap away: early, while the page is still idle.
+      key.driverMap,
+      key.service,
+      key.myOrder,
+      key.driverManagement,
+      MINE,
+    ],
+  ],
+  [HALL, [key.receiving, key.dispatch, DASHBOARD, MINE]],
+  [MINE, [key.createOrder, key.myOrder, key.driverManagement, key.singleCode, key.setting, DASHBOARD, HALL]],
+  [key.service, [key.orderDetail]],
+  [key.myOrder, [key.orderDetail]],
+  [key.driverManagement, [key.addDriver]],
+  [key.car, [key.addCar]],
+]);
+
+export interface PrefetchDeps {
+  load(path: string): Promise<unknown> | undefined;
+  loadMap(): Promise<unknown>;
+  idle(): Promise<void>;
+}
+
+/**
+ * Fetches ahead what is a tap away from each screen that comes on top: one screen at a time, the
+ * likeliest first, each once the page is idle, so a tap made meanwhile does not share the link
+ * with a whole list. A new screen on top drops the rest of the old one's list. Each screen's code
+ * is fetched once; a failed fetch is left for the tap, which shows its own failure.
+ */
+export function prefetchReachable(current: () => string | undefined, deps: PrefetchDeps): () => void {
+  const fetched = new Set<string>();
+  let map = false;
+  let generation = 0;
+  return watch(
+    current,
+    async (path) => {
+      const mine = ++generation;
+      const next = (path && REACHABLE.get(path.replace(/^\/+/, ''))) || [];
+      for (const p of next) {
+        if (fetched.has(p)) continue;
+        await deps.idle();
+        if (mine !== generation) return;
+        fetched.add(p);
+        await Promise.resolve(deps.load(p)).catch(() => fetched.delete(p));
+        if (MAPS.has(p) && !map) {
+          map = true;
+          await deps.loadMap().catch(() => (map = false));
+        }
+      }
+    },
+    { immediate: true },
+  );
+}
+
+/**
+ * The app's screens: what is a tap away from the page on top. `load` fetches a page's code; the
+ * composition root hands it over, as only it knows the page table.
+ */
+export function prefetchForApp(ctx: AppContext, load: PrefetchDeps['load']): () => void {
+  return prefetchReachable(() => ctx.nav.current()?.path, {
+    load,
+    loadMap: loadLeaflet,
+    idle: () => whenIdle(),
+  });
+}
