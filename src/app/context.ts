@@ -1,5 +1,6 @@
 // The composition root's context: every piece built once around one platform.
 import { createAlertSound } from '@/services/alertSound';
+import { createDeviceReport } from '@/services/deviceReport';
 import { ALERT_SOUND } from '@/config/settings';
 import mitt from 'mitt';
 import type { Platform } from '@/platform/types';
@@ -25,7 +26,9 @@ export function createContext(platform: Platform): AppContext {
   });
   ctx.request = createEnvelope(ctx);
   ctx.api = createApi(ctx.request);
-  ctx.store = createStore(ctx, createAlertSound(platform.device, ALERT_SOUND));
+  // The report's acknowledgement lands in the store, which is made with it.
+  const deviceReport = createDeviceReport(ctx, (id) => ctx.store.SET_REPORTED_DEVICE(id));
+  ctx.store = createStore(ctx, createAlertSound(platform.device, ALERT_SOUND), deviceReport);
   ctx.app = createAppOperations(ctx);
   return ctx;
 }

@@ -30,7 +30,6 @@ function tabItem(text: string, icon: string, pagePath: string): TabItem {
 
 export const DASHBOARD_TAB = PATHS.dashboard;
 /** The device report asks the push plug-in again this long after it had no id. */
-export const DEVICE_RETRY_MS = 30000;
 /** The only kind of institution that may sign in: a service provider. */
 export const PROVIDER_FIRM_TYPE = 3;
 
@@ -66,7 +65,10 @@ export interface Store {
   login(fields: LoginFields): Promise<void>;
   /** Runs after each successful sign-in, with what the platform answered. */
   onSignedIn(cb: (info: Partial<LoginInfo>) => void): void;
+  /** Reports the push registration id (the device report retries on its own until it is taken). */
   setDevice(): void;
+  /** The platform acknowledged this registration id for the phone. */
+  SET_REPORTED_DEVICE(id: string): void;
   dashboardInfo(): Promise<void>;
   /** Yes when the server offers a higher version code than the installed one. */
   checkVersion(): Promise<boolean>;
@@ -85,17 +87,21 @@ export interface AlertPlayer {
   play(): void;
 }
 
+/** The device report the composition root hands the store behind `setDevice`. */
+export interface DeviceReporter {
+  report(): void;
+}
+
 export function createStore(
   ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>,
   alertSound: AlertPlayer,
+  deviceReport: DeviceReporter,
 ): Store {
   const { platform } = ctx;
   const state = reactive(createStoreState());
   // Kept across reloads: the platform still knows the phone after one, though no sign-in reported it.
   const reported = platform.storage.get('reportedDevice');
   if (usableId(reported)) state.reportedDevice = String(reported);
-  // One pending retry of an unacknowledged report, however often the id changes meanwhile.
-  let reportRetry: ReturnType<typeof setTimeout> | null = null;
   const signedIn: ((info: Partial<LoginInfo>) => void)[] = [];
 
   const store: Store = {
@@ -156,36 +162,12 @@ export function createStore(
     },
 
     setDevice() {
-      const stored = platform.storage.get('registrationID');
-      if (usableId(stored)) {
-        const id = String(stored);
-        const sent = ctx.api.account.device({ push: stored });
-        void exchangeEnd(sent).then((delivered) => {
-          // A newer id has a report of its own.
-          if (String(platform.storage.get('registrationID')) !== id) return;
-          if (delivered) {
-            state.reportedDevice = id;
-            platform.storage.set('reportedDevice', id);
-            return;
-          }
-          // Refused or lost (the envelope has shown why): the same 30000 ms retry, while signed in.
-          if (reportRetry) clearTimeout(reportRetry);
-          reportRetry = setTimeout(() => {
-            reportRetry = null;
-            if (platform.storage.get('token')) store.setDevice();
-          }, DEVICE_RETRY_MS);
-        });
-        return;
-      }
-      platform.requirePlugin('LM-JPush').getRegistrationID((res) => {
-        const id = res?.registrationID;
-        if (usableId(id)) {
-          platform.storage.set('registrationID', id);
-          store.setDevice();
-        } else {
-          setTimeout(() => store.setDevice(), DEVICE_RETRY_MS);
-        }
-      });
+      deviceReport.report();
+    },
+
+    SET_REPORTED_DEVICE(id) {
+      state.reportedDevice = id;
+      platform.storage.set('reportedDevice', id);
     },
 
     async dashboardInfo() {
