@@ -18,6 +18,8 @@ const SHELL = [
   '/static/images/icon-512.png',
 ];
 
+const APP_PAGES = ['/', '/index.html'];
+
 const under = (path, prefix) => path === prefix || path.startsWith(prefix + '/');
 
 /** 'network' (not intercepted), 'page' (the cached app page, refreshed behind it) or 'cached' (cache first). */
@@ -26,7 +28,7 @@ function swRoute(req, origin) {
   const url = new URL(req.url);
   if (url.origin !== origin) return 'network';
   if (LIVE_PREFIXES.some((p) => under(url.pathname, p))) return 'network';
-  if (req.mode === 'navigate') return 'page';
+  if (req.mode === 'navigate' && APP_PAGES.includes(url.pathname)) return 'page';
   if (under(url.pathname, '/assets') || under(url.pathname, '/static')) return 'cached';
   return 'network';
 }

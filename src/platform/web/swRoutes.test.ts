@@ -10,6 +10,9 @@ const SOURCE = readFileSync(resolve(import.meta.dirname, '../../../public/sw.js'
 const ROUTES: [method: string, mode: string, url: string, route: SwRoute][] = [
   ['GET', 'navigate', '/', 'page'],
   ['GET', 'navigate', '/index.html?x=1', 'page'],
+  // A web page in the in-app frame is that page, never the app's shell.
+  ['GET', 'navigate', '/static/pages/agreement.html', 'cached'],
+  ['GET', 'navigate', '/elsewhere.html', 'network'],
   ['GET', 'no-cors', '/assets/index-3fa9.js', 'cached'],
   ['GET', 'cors', '/static/audio/new-order.wav', 'cached'],
   ['GET', 'no-cors', '/static/images/logo.svg', 'cached'],

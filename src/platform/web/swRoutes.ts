@@ -32,6 +32,9 @@ export const SHELL = [
   '/static/images/icon-512.png',
 ];
 
+/** The addresses of the app's one page (its screens live behind the hash). */
+export const APP_PAGES = ['/', '/index.html'];
+
 const under = (path: string, prefix: string) => path === prefix || path.startsWith(prefix + '/');
 
 export function swRoute(req: SwRequest, origin: string): SwRoute {
@@ -39,7 +42,8 @@ export function swRoute(req: SwRequest, origin: string): SwRoute {
   const url = new URL(req.url);
   if (url.origin !== origin) return 'network';
   if (LIVE_PREFIXES.some((p) => under(url.pathname, p))) return 'network';
-  if (req.mode === 'navigate') return 'page';
+  // Only the app's own page is the cached shell: a framed web page (the agreement) is itself.
+  if (req.mode === 'navigate' && APP_PAGES.includes(url.pathname)) return 'page';
   // Hashed file names under /assets never change content; /static changes only with a new cache version.
   if (under(url.pathname, '/assets') || under(url.pathname, '/static')) return 'cached';
   return 'network';
