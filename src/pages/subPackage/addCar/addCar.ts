@@ -1,14 +1,18 @@
 // The vehicle form: step 1 the licence data (filled by licence recognition where it can), step 2
 // the three insurance policies with their documents; add, view and edit modes; save.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '@/app/types';
-import type { Query } from '@/navigation/address';
+import { writeAddress, type Query } from '@/navigation/address';
+import { PATHS } from '@/navigation/paths';
 import { VEHICLE_FIELDS, type VehicleFieldKey, type VehicleRecord } from '@/api/types';
 import type { VehicleSaveFields } from '@/api/fleet';
 import { uploadImg as uploadVehicleImage, uploadOCRImg as recogniseLicence } from '@/api/uploads';
 import { carModel, codeValue, isCode, statusModel, type OptionItem } from '@/config/tables';
-import { exchangeEnd } from '@/net/request';
 import { createExchangeGuard } from '@/net/exchangeGuard';
+import { createLoad, type LoadPhase } from '@/components/loadState';
+import { createFormLoad } from '@/components/formLoad';
+import { createDraft, type Draft } from '@/components/draft';
+import { documentFlag, type DocumentFlag } from '@/domain/insuranceRadar';
 
 export const STEP_TITLES = { 1: '车辆信息', 2: '保险信息' } as const;
 
@@ -126,9 +130,10 @@ export interface VehicleFormState {
   insuranceInfo: InsuranceInfo | '';
   /** A save is on its way: "完成" sends nothing more until it has ended. */
   saving: boolean;
-  /** A vehicle is being loaded: its rows are not shown until the reply (or its failure). */
-  loading: boolean;
 }
+
+/** What a draft of the form keeps: the entries, the step and whether an edit was under way. */
+const DRAFT_FIELDS = ['info', 'step', 'disabled'] as const;
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
@@ -206,7 +211,21 @@ export function createModel(ctx: AppContext) {
     defaultTimeIndex: '',
     insuranceInfo: '',
     saving: false,
-    loading: false,
+  });
+  // An existing vehicle's form is saveable only once its record has arrived; a save then sends
+  // what was loaded with the user's changes, never a blank form over the stored record.
+  const form = createFormLoad<VehicleInfo>();
+  form.fresh(state.info);
+  let loadedInfo: VehicleInfo = {};
+  let draft: Draft<VehicleFormState> | null = null;
+  let keeping: (() => void) | null = null;
+  const record = createLoad({
+    fetch: () => ctx.api.fleet.vehicleDetail({ id: state.vehicle_id }),
+    onReply: (res) => {
+      setInfo(res.data);
+      loadedInfo = { ...state.info };
+      form.loaded(state.info);
+    },
   });
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' });
 
@@ -216,7 +235,7 @@ export function createModel(ctx: AppContext) {
 
   function setInfo(data: unknown): void {
     const rec = (data && typeof data === 'object' ? data : {}) as VehicleRecord;
-    const info: VehicleInfo = { ...state.info };
+    const info: VehicleInfo = { ...newInfo() };
     for (const k of [
       'firm_id',
       'vehicle_front',
@@ -236,20 +255,48 @@ export function createModel(ctx: AppContext) {
     info.plate_type = present(rec.plate_type) ? text(rec.plate_type) : '2';
     info.gps_type = present(rec.gps_type) ? text(rec.gps_type) : '1';
     state.info = info;
-    state.modelPlateLabel = isCode(rec.plate_type, 1) ? '黄牌' : '蓝牌';
-    state.modelGPSLabel = isCode(info.gps_type, 1) ? '技师手机' : '车载终端';
-    state.modelLabel = labelOf(carModel, rec.mode) ?? state.modelLabel;
-    state.modelStatusLabel = labelOf(statusModel, rec.status) ?? state.modelStatusLabel;
+    setLabels(info);
   }
 
+  /** The four choice rows' labels for the codes in `info`. */
+  function setLabels(info: VehicleInfo): void {
+    state.modelPlateLabel = isCode(info.plate_type, 1) ? '黄牌' : '蓝牌';
+    state.modelGPSLabel = isCode(info.gps_type, 1) ? '技师手机' : '车载终端';
+    state.modelLabel = labelOf(carModel, info.mode) ?? state.modelLabel;
+    state.modelStatusLabel = labelOf(statusModel, info.status) ?? state.modelStatusLabel;
+  }
+
+  const editing = () => !state.disabled && !state.addSuccessDialog;
+
+  /** Entries of an earlier visit to this address, put back over what the form holds now. */
+  function restoreDraft(): void {
+    const saved = draft?.read();
+    if (saved?.info && typeof saved.info === 'object') {
+      state.info = { ...state.info, ...saved.info };
+      setLabels(state.info);
+      if (saved.step === 1 || saved.step === 2) state.step = saved.step;
+      if (saved.disabled === false) state.disabled = false;
+      setTitle();
+    }
+    keeping ??= watch(
+      () => [state.info, state.step, state.disabled],
+      () => {
+        if (editing() && form.dirty(state.info)) draft?.save(state);
+        else draft?.clear();
+      },
+      { deep: true },
+    );
+  }
+
+  /** Loads the vehicle; until it arrives (and after it failed) the form cannot be saved. */
   function getCarInfo(): Promise<void> {
-    state.loading = true;
-    const pending = ctx.api.fleet.vehicleDetail({ id: state.vehicle_id });
-    // A failed load shows the form with its opening values, not a placeholder for good.
-    void exchangeEnd(pending).then(() => {
-      state.loading = false;
-    });
-    return pending.then((res) => setInfo(res.data));
+    form.failed();
+    return record.run().then(restoreDraft);
+  }
+
+  /** What the step-1 area shows: the form, or the load of the vehicle it edits. */
+  function loadPhase(): LoadPhase {
+    return state.type === 'edit' && state.vehicle_id ? record.state.phase : 'loaded';
   }
 
   async function uploadOCRImg(): Promise<void> {
@@ -380,19 +427,26 @@ export function createModel(ctx: AppContext) {
   const saving = createExchangeGuard({ onChange: (busy) => (state.saving = busy) });
 
   function addCar(): Promise<void> | undefined {
-    if (saving.busy) return undefined;
-    if (state.vehicle_id) state.info.id = state.vehicle_id;
+    if (saving.busy || !form.canSave() || state.disabled) return undefined;
     const wasNew = !state.vehicle_id;
+    // The save replaces the whole record: an edit sends the record as loaded with the user's
+    // changes on it, a new vehicle every entry. A copy, so typing on during the save stays.
+    const fields: VehicleInfo = wasNew
+      ? { ...state.info }
+      : { ...loadedInfo, ...form.changes(state.info), id: state.vehicle_id };
     // Refused or lost, the save never answers; "完成" works again once the exchange is over.
     return saving
       .run(() => {
         platform.feedback.showLoading({ title: '保存中', mask: true });
-        // Sent as a copy: what the user enters while the save is on its way stays in the form.
-        return ctx.api.fleet.updateVehicle({ ...state.info } as VehicleSaveFields);
+        return ctx.api.fleet.updateVehicle(fields as VehicleSaveFields);
       })
       ?.then((res) => {
         if (isCode(res.code, 0)) return;
         if (wasNew && Array.isArray(res.data) && res.data.length) state.vehicle_id = text(res.data[0]);
+        if (state.vehicle_id) state.info.id = state.vehicle_id;
+        loadedInfo = { ...state.info };
+        form.loaded(state.info);
+        draft?.clear();
         state.addSuccessDialog = true;
       });
   }
@@ -412,6 +466,7 @@ export function createModel(ctx: AppContext) {
 
   function reset(): void {
     state.info = resetInfo();
+    form.fresh(state.info);
     state.vehicle_id = '';
     state.modelPlateLabel = '蓝牌';
     state.modelGPSLabel = '技师手机';
@@ -431,6 +486,14 @@ export function createModel(ctx: AppContext) {
   return {
     state,
     getCarInfo,
+    loadPhase,
+    /** The vehicle's load, for its failed state's reason. */
+    record: record.state,
+    canSave: () => form.canSave(),
+    hasUnsavedEntries: () => editing() && form.dirty(state.info),
+    /** A dated document's radar flag, shown beside its date in view mode. */
+    flagOf: (kind: InsuranceKind): DocumentFlag | null =>
+      documentFlag(state.info, INSURANCE[kind].time as DocumentFlag['field'], platform.now()),
     setInfo,
     uploadOCRImg,
     uploadImg,
@@ -471,13 +534,22 @@ export function createModel(ctx: AppContext) {
       state.type = query.type ?? '';
       state.source = query.source ?? '';
       state.vehicle_id = query.vehicle_id ?? '';
+      draft = createDraft<VehicleFormState>(
+        platform.sessionStorage,
+        writeAddress(PATHS.addCar, Object.entries(query)),
+        DRAFT_FIELDS,
+      );
       if (state.type === 'edit') {
         state.disabled = true;
         void getCarInfo();
+      } else {
+        form.fresh(state.info);
+        restoreDraft();
       }
     },
     onUnload() {
       saving.release();
+      keeping?.();
     },
   };
 }
