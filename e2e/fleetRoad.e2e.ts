@@ -2,12 +2,20 @@
 // on My page, a vehicle form whose record did not load that cannot be saved over the record, and
 // My page after a refused wallet.
 import { describe, expect, it } from 'vitest';
+import { PNG as PNGImage } from 'pngjs';
 import type { VehicleRecord } from '../src/api/types.ts';
 import { noSeriousViolations, onPage, screenshot, seeText, until, useJourney } from './harness';
 
 const CARS = 'pages/subPackage/car/car';
 const FORM = 'pages/subPackage/addCar/addCar';
 const MY = 'pages/mainPackage/uCenter/uCenter';
+const ROSTER = 'pages/subPackage/driverManagement/driverManagement';
+/** A picture the chooser can decode (it shrinks it before the queue keeps it). */
+function policyPhoto(): Buffer {
+  const png = new PNGImage({ width: 240, height: 160 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 120, 60, 255], i);
+  return PNGImage.sync.write(png);
+}
 const DAY_MS = 86400 * 1000;
 
 /** The platform's calendar date (Beijing) `days` from today. */
@@ -103,6 +111,48 @@ describe('fleet on the road', () => {
     await context.unroute('**/api/vehicle/list*');
     await list.getByRole('button', { name: '重新加载' }).click();
     await until('the vehicle rows', async () => (await list.locator('button.vehicle').count()) > 0);
+
+    await context.route('**/api/driver/list*', (route) =>
+      route.fulfill({ json: { code: 0, info: '系统繁忙，请稍后再试', data: null } }),
+    );
+    await page.goto(`/#/${ROSTER}`);
+    const roster = await onPage(page, ROSTER);
+    await roster.getByRole('button', { name: '重新加载' }).waitFor();
+    await expect(roster.getByText('暂无技师').count()).resolves.toBe(0);
+    await screenshot(page, 'fleet-roster-failed');
+    await noSeriousViolations(page);
+    await context.unroute('**/api/driver/list*');
+    await roster.getByRole('button', { name: '重新加载' }).click();
+    await until('the roster rows', async () => (await roster.locator('li.driver').count()) > 0);
+  });
+
+  it('a document whose upload fails waits on its tile and is recorded into the vehicle on the retry', async () => {
+    const v = (await vehicles()).find((x) => !x.trailer_url)!;
+    const { context, page } = await j.phone({
+      session: true,
+      at: `/${FORM}?vehicle_id=${v.id}&type=edit&source=service`,
+    });
+    const form = await onPage(page, FORM);
+    await form.getByRole('button', { name: '编辑' }).click();
+    await form.getByRole('button', { name: '下一步' }).click();
+    // The connection drops on the upload itself.
+    await context.route('**/api/public/upload', (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      form.getByRole('button', { name: '上传拖挂险保单' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'policy.png', mimeType: 'image/png', buffer: policyPhoto() });
+    await seeText(form, '等待上传');
+    await screenshot(page, 'fleet-form-document-queued');
+    await noSeriousViolations(page);
+    await context.unroute('**/api/public/upload');
+    await form.getByRole('button', { name: '查看拖挂险保单' }).waitFor();
+    await until('the recorded document', async () => {
+      const after = await api<VehicleRecord>('GET', '/vehicle/detail', { id: Number(v.id) });
+      return /^\/oss\/vehicle\//.test(String(after.trailer_url)) ? after : undefined;
+    });
   });
 
   it('My page after a refused wallet shows the failed state and loads it when the tab is shown again', async () => {

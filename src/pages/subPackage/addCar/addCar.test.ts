@@ -192,17 +192,18 @@ describe('documents', () => {
     },
   );
 
-  it('"删除" brings the sample back, and tapping the box then uploads for that kind', async () => {
+  it('"删除" brings the sample back, and tapping the box then queues a document for that kind', async () => {
     const { fake, model } = form();
     model.state.info.trailer_url = '/oss/t.jpg';
     model.tapDocument(3);
     expect(fake.called('previewImage')).toHaveLength(1);
     model.deleteDocument(3);
     expect(model.state.info.trailer_url).toBe('');
-    fake.queueImages([file]);
+    const blob = new Blob(['x'], { type: 'image/jpeg' });
+    fake.queueImages([{ ...file, size: blob.size, blob }]);
     fake.ok(UPLOAD, { code: 1, data: { url: '/oss/t2.jpg' } });
     model.tapDocument(3);
-    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
     expect(model.state.info.trailer_url).toBe('/oss/t2.jpg');
   });
 
@@ -477,5 +478,63 @@ describe('drafts', () => {
     again.onLoad(query);
     await vi.advanceTimersByTimeAsync(0);
     expect(again.state).toMatchObject({ disabled: false, info: { license: '川A·T1003', owner: '蓉城救援' } });
+  });
+});
+
+describe('document photos through the queue', () => {
+  const blobFile = () => {
+    const blob = new Blob(['jpeg-bytes'], { type: 'image/jpeg' });
+    return { path: 'blob:local/p', name: 'p.jpg', size: blob.size, type: blob.type, blob };
+  };
+  const drain = async () => {
+    for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it("a new vehicle's document shows its state, joins the form once uploaded, and leaves the queue with the save", async () => {
+    const { fake, model } = form();
+    Object.assign(model.state.info, STEP1);
+    model.nextStep();
+    fake.goOffline();
+    fake.queueImages([blobFile()]);
+    model.tapDocument(1);
+    await drain();
+    expect(model.documentTile(1)).toMatchObject({ text: '等待上传', failed: false, preview: 'blob:local/p' });
+    void model.addCar();
+    expect(fake.lastToast()).toBe('保单照片上传中，请稍候');
+    expect(fake.sentTo(SAVE)).toHaveLength(0);
+    fake.ok(UPLOAD, { code: 1, data: { url: '/oss/vehicle/1/d1.jpg' } });
+    fake.goOnline();
+    await drain();
+    expect(fake.uploads.at(-1)?.formData).toEqual({ type: 'vehicle' });
+    expect(model.state.info.insurance_url).toBe('/oss/vehicle/1/d1.jpg');
+    expect(model.documentTile(1)).toBeNull();
+    expect(fake.queuedPhotos.size).toBe(1);
+    fake.reply(SAVE, ok([31]));
+    await model.addCar();
+    await drain();
+    expect(fake.sentTo(SAVE)[0].data).toMatchObject({ insurance_url: '/oss/vehicle/1/d1.jpg' });
+    expect(fake.queuedPhotos.size).toBe(0);
+  });
+
+  it("a saved vehicle's document is recorded by the queue into its field, and is then no unsaved entry", async () => {
+    const stored = { id: 3, license: '川A·T1003', owner: '蓉城' };
+    const { fake, model } = form({ type: 'edit', vehicle_id: '3', source: 'service' }, ok(stored));
+    await drain();
+    model.editInfo();
+    model.state.step = 2;
+    fake.ok(UPLOAD, { code: 1, data: { url: '/oss/vehicle/1/c2.jpg' } });
+    fake.reply(DETAIL, ok(stored));
+    fake.reply(SAVE, ok([3]));
+    fake.queueImages([blobFile()]);
+    model.tapDocument(2);
+    await drain();
+    expect(fake.sentTo(SAVE)[0].data).toMatchObject({
+      id: '3',
+      owner: '蓉城',
+      commercial_url: '/oss/vehicle/1/c2.jpg',
+    });
+    expect(model.state.info.commercial_url).toBe('/oss/vehicle/1/c2.jpg');
+    expect(fake.queuedPhotos.size).toBe(0);
+    expect(model.hasUnsavedEntries()).toBe(false);
   });
 });

@@ -13,6 +13,20 @@ import { createLoad, type LoadPhase } from '@/components/loadState';
 import { createFormLoad } from '@/components/formLoad';
 import { createDraft, type Draft } from '@/components/draft';
 import { documentFlag, type DocumentFlag } from '@/domain/insuranceRadar';
+import { appPhotoQueue } from '@/components/appPhotoQueue';
+import { chooseAndQueue, sameTarget, stageText, type PhotoView } from '@/services/photoQueue';
+import type { PhotoTarget } from '@/platform/types';
+
+/** "完成" while a document is still on its way: the save would go without it. */
+export const DOCUMENTS_PENDING_TEXT = '保单照片上传中，请稍候';
+
+/** A document tile's queued photo: its picture, its state line and whether it offers "重试". */
+export interface DocumentTile {
+  id: string;
+  preview: string;
+  text: string;
+  failed: boolean;
+}
 
 export const STEP_TITLES = { 1: '车辆信息', 2: '保险信息' } as const;
 
@@ -219,6 +233,39 @@ export function createModel(ctx: AppContext) {
   let loadedInfo: VehicleInfo = {};
   let draft: Draft<VehicleFormState> | null = null;
   let keeping: (() => void) | null = null;
+  // Documents go through the app's photo queue: kept across reloads, retried, shown per tile.
+  const queue = appPhotoQueue(ctx);
+  let address = '';
+  const docTarget = (kind: InsuranceKind): PhotoTarget => ({
+    kind: 'vehicle',
+    id: state.vehicle_id,
+    field: INSURANCE[kind].url,
+  });
+  const mine = (kind: InsuranceKind): PhotoView[] => queue.itemsOf(docTarget(kind));
+  // Photos of a saved vehicle with their address, to know them recorded once the queue lets go.
+  const recording = new Map<string, { field: VehicleFieldKey; url: string }>();
+  watch(
+    () => queue.state.items,
+    (items) => {
+      for (const kind of [1, 2, 3] as InsuranceKind[]) {
+        const field = INSURANCE[kind].url;
+        const arrived = items.filter((v) => sameTarget(v.target, docTarget(kind)) && v.url).at(-1);
+        if (arrived && state.info[field] !== arrived.url) state.info[field] = arrived.url;
+        for (const v of items)
+          if (v.url && v.target.id && sameTarget(v.target, docTarget(kind)))
+            recording.set(v.id, { field, url: v.url });
+      }
+      for (const [id, done] of recording) {
+        if (items.some((v) => v.id === id)) continue;
+        recording.delete(id);
+        // Recorded by the queue: the stored record holds it now, so it is no unsaved entry.
+        loadedInfo = { ...loadedInfo, [done.field]: done.url };
+        if (form.canSave() && state.vehicle_id) form.loaded(loadedInfo);
+      }
+    },
+    { deep: true },
+  );
+
   const record = createLoad({
     fetch: () => ctx.api.fleet.vehicleDetail({ id: state.vehicle_id }),
     onReply: (res) => {
@@ -341,17 +388,49 @@ export function createModel(ctx: AppContext) {
     });
   }
 
-  /** A document box of step 2: open what is there, or upload one where there is none. */
+  /** Chooses a document photo and queues it for this vehicle's field. */
+  function chooseDocument(kind: InsuranceKind): Promise<string | null> | undefined {
+    if (state.disabled) return undefined;
+    return chooseAndQueue(platform.images, queue, docTarget(kind), address);
+  }
+
+  /** A document box of step 2: open what is there, or queue one where there is none. */
   function tapDocument(kind: InsuranceKind): void {
     const url = text(state.info[INSURANCE[kind].url]);
     if (url) seeImage(url);
-    else void uploadImg(INSURANCE[kind].target);
+    else void chooseDocument(kind);
+  }
+
+  /** After a new vehicle's save: the photos it was saved with, kept under no id. */
+  function settleDocumentsOf(kind: InsuranceKind): void {
+    const field = INSURANCE[kind].url;
+    for (const v of queue.itemsOf({ kind: 'vehicle', id: '', field }))
+      if (v.url && v.url === state.info[field]) void queue.settle(v.id);
+  }
+
+  /** Lets go of the uploaded photos of a new vehicle's field: the form holds (or dropped) them. */
+  function settleDocuments(kind: InsuranceKind): void {
+    for (const v of mine(kind)) if (v.url && !v.target.id) void queue.settle(v.id);
   }
 
   function deleteDocument(kind: InsuranceKind): void {
     if (state.disabled) return;
+    settleDocuments(kind);
     state.info[INSURANCE[kind].url] = '';
   }
+
+  /** The tile of the document photo still in the queue, if any. */
+  function documentTile(kind: InsuranceKind): DocumentTile | null {
+    const v = mine(kind).at(-1);
+    // Uploaded and in the form, it is the document itself, with its own view and actions.
+    if (!v || (v.stage === 'uploaded' && v.url === state.info[INSURANCE[kind].url])) return null;
+    return { id: v.id, preview: v.preview || v.url, text: stageText(v), failed: v.stage === 'failed' };
+  }
+
+  const documentsPending = () =>
+    ([1, 2, 3] as InsuranceKind[]).some((k) =>
+      mine(k).some((v) => v.stage === 'waiting' || v.stage === 'uploading' || v.stage === 'recording'),
+    );
 
   const opener =
     (flag: 'plateShow' | 'dateShow' | 'statusShow' | 'modelShow' | 'plateTypeShow' | 'gpsTypeShow') => () => {
@@ -428,6 +507,10 @@ export function createModel(ctx: AppContext) {
 
   function addCar(): Promise<void> | undefined {
     if (saving.busy || !form.canSave() || state.disabled) return undefined;
+    if (documentsPending()) {
+      toast(DOCUMENTS_PENDING_TEXT);
+      return undefined;
+    }
     const wasNew = !state.vehicle_id;
     // The save replaces the whole record: an edit sends the record as loaded with the user's
     // changes on it, a new vehicle every entry. A copy, so typing on during the save stays.
@@ -444,6 +527,8 @@ export function createModel(ctx: AppContext) {
         if (isCode(res.code, 0)) return;
         if (wasNew && Array.isArray(res.data) && res.data.length) state.vehicle_id = text(res.data[0]);
         if (state.vehicle_id) state.info.id = state.vehicle_id;
+        // The saved vehicle holds its documents now: the queue lets go of them.
+        for (const kind of [1, 2, 3] as InsuranceKind[]) if (wasNew) settleDocumentsOf(kind);
         loadedInfo = { ...state.info };
         form.loaded(state.info);
         draft?.clear();
@@ -500,7 +585,10 @@ export function createModel(ctx: AppContext) {
     seeImage,
     isPDF,
     tapDocument,
+    chooseDocument,
     deleteDocument,
+    documentTile,
+    retryDocument: (id: string) => queue.retry(id),
     handPlateNum: opener('plateShow'),
     setPlate,
     closePlate: () => {
@@ -534,11 +622,8 @@ export function createModel(ctx: AppContext) {
       state.type = query.type ?? '';
       state.source = query.source ?? '';
       state.vehicle_id = query.vehicle_id ?? '';
-      draft = createDraft<VehicleFormState>(
-        platform.sessionStorage,
-        writeAddress(PATHS.addCar, Object.entries(query)),
-        DRAFT_FIELDS,
-      );
+      address = writeAddress(PATHS.addCar, Object.entries(query));
+      draft = createDraft<VehicleFormState>(platform.sessionStorage, address, DRAFT_FIELDS);
       if (state.type === 'edit') {
         state.disabled = true;
         void getCarInfo();
