@@ -222,6 +222,29 @@ describe('photo upload queue', () => {
     expect(fake.queuedPhotos.size).toBe(0);
   });
 
+  it.each([
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '上传失败' } }],
+    ['a body that is not JSON', { statusCode: 502, data: '<html>bad gateway</html>' }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)(
+    'a vehicle upload answered with %s waits and goes again after its back-off',
+    async (_c, answer) => {
+      const { fake, queue } = setup();
+      const target = { kind: 'vehicle' as const, id: '', field: 'trailer_url' };
+      fake.reply(POLICY, answer, {
+        statusCode: 200,
+        data: { code: 1, data: { url: '/oss/vehicle/1/t1.jpg' } },
+      });
+      await queue.add(photo(), target, 'trailer_url');
+      await drain();
+      expect(queue.itemsOf(target)[0]).toMatchObject({ stage: 'waiting', url: '' });
+      await vi.advanceTimersByTimeAsync(5000);
+      await drain();
+      expect(fake.uploads).toHaveLength(2);
+      expect(queue.itemsOf(target)[0]).toMatchObject({ stage: 'uploaded', url: '/oss/vehicle/1/t1.jpg' });
+    },
+  );
+
   it('records a saved vehicle’s document into that field, keeping the others', async () => {
     const { fake, queue } = setup();
     fake.ok(POLICY, { code: 1, data: { url: '/oss/vehicle/1/c1.jpg' } });

@@ -108,10 +108,20 @@ describe('change-vehicle mode', () => {
   it('a second tap while the bind is on its way sends nothing and the screen goes back once', async () => {
     const { fake, model, back } = vehicles({ driverId: '57' });
     fake.reply(BIND, ok(), ok());
-    await Promise.all([model.handCar(3), model.handCar(4)]);
+    await Promise.all([model.handCar(3), model.handCar(3)]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.sentTo(BIND)).toHaveLength(1);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['更换成功']);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('another vehicle tapped while a bind is on its way says "请稍候" and sends nothing', async () => {
+    const { fake, model } = vehicles({ driverId: '57' });
+    fake.reply(BIND, 'silence');
+    void model.handCar(3);
+    void model.handCar(4);
+    expect(fake.sentTo(BIND)).toHaveLength(1);
+    expect(fake.lastToast()).toBe('请稍候');
   });
 
   it.each([

@@ -15,6 +15,7 @@ import type { Page } from '@/api/types';
 
 export const SEARCH_DELAY_MS = 1000;
 export const BACK_DELAY_MS = 1000;
+export const WAIT_TEXT = '请稍候';
 export const ADD_CAR_PAGE = PATHS.addCar;
 /** The list filtered to the vehicles whose insurance needs attention. */
 export const ATTENTION_FILTER = 'attention';
@@ -116,14 +117,21 @@ export function createModel(ctx: AppContext) {
 
   // One bind at a time: a second tap while one is on its way sends nothing.
   const binding = createExchangeGuard();
+  let inFlight = '';
 
   function handCar(vehicleId: unknown, _license?: unknown): Promise<void> | undefined {
     if (!state.driver_id) {
       toAddCar(vehicleId);
       return undefined;
     }
+    if (binding.busy) {
+      // Another vehicle while one bind is on its way: say why nothing happens.
+      if (text(vehicleId) !== inFlight) toast(WAIT_TEXT);
+      return undefined;
+    }
+    inFlight = text(vehicleId);
     return binding
-      .run(() => ctx.api.fleet.bindVehicle({ driver_id: state.driver_id, vehicle_id: text(vehicleId) }))
+      .run(() => ctx.api.fleet.bindVehicle({ driver_id: state.driver_id, vehicle_id: inFlight }))
       ?.then((res) => {
         const bound = isCode(res.code, 1);
         toast(bound ? '更换成功' : res.info);
