@@ -538,3 +538,15 @@ describe('document photos through the queue', () => {
     expect(model.hasUnsavedEntries()).toBe(false);
   });
 });
+
+describe('insurance flags beside the dates', () => {
+  it('flags a date within 30 days as warning and an ended one as danger; none for a far or missing date', async () => {
+    const stored = { id: 3, insurance_time: '2027-01-06', commercial_time: '2026-12-20', trailer_time: '' };
+    const { fake, model } = form({ type: 'edit', vehicle_id: '3', source: 'service' }, ok(stored));
+    fake.setNow(Date.UTC(2026, 11, 25, 2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(
+      ([1, 2, 3] as const).map((k) => model.flagOf(k) && [model.flagOf(k)!.text, model.flagOf(k)!.tone]),
+    ).toEqual([['交强险 12天后到期', 'warning'], ['商业险已过期', 'danger'], null]);
+  });
+});
