@@ -176,4 +176,20 @@ describe('fleet on the road', () => {
     await onPage(page, MY);
     await until('the wallet', async () => (await my.locator('[data-amount]').count()) === 3);
   });
+  it("back closes the vehicle form's picker first and keeps the entries, then asks before they are left", async () => {
+    const { page } = await j.phone({ session: true, at: `/${FORM}?vehicle_id=&type=add&source=service` });
+    const form = await onPage(page, FORM);
+    await form.getByPlaceholder('请输入车辆所有人').fill('蓉城救援');
+    await form.getByPlaceholder('请输入证照注册日期').click();
+    const picker = page.getByRole('dialog', { name: '选择注册日期' });
+    await picker.waitFor();
+    await page.goBack();
+    await picker.waitFor({ state: 'hidden' });
+    await onPage(page, FORM);
+    await expect(form.getByPlaceholder('请输入车辆所有人').inputValue()).resolves.toBe('蓉城救援');
+    await page.goBack();
+    await seeText(page, '放弃本次编辑？');
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(form.getByPlaceholder('请输入车辆所有人').inputValue()).resolves.toBe('蓉城救援');
+  });
 });
