@@ -220,6 +220,18 @@ describe('places and the masked call', () => {
     expect(model.state).toMatchObject({ phoneShow: false, editMobileShow: false });
   });
 
+  it('"取消" while the relay number is on its way: nothing is dialled, the relay is still released', async () => {
+    const { fake, model } = await open({ status: 24 });
+    fake.reply(CONTACT, ok({ mobile: '17012345678' }), ok());
+    model.openCall();
+    model.placeCall();
+    model.cancelCall();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.called('makePhoneCall')).toEqual([]);
+    expect(fake.sentTo(CONTACT).map((r) => r.data?.act)).toEqual(['mobile', '']);
+    expect(model.state.phoneShow).toBe(false);
+  });
+
   it('a reply that arrives after the page was left dials nothing but releases the relay', async () => {
     const { fake, model } = await open({ status: 24 });
     fake.reply(CONTACT, ok({ mobile: '17012345678' }), ok());

@@ -113,6 +113,7 @@ export function createModel(ctx: AppContext) {
       state.mobile = text(value).slice(0, MOBILE_LENGTH);
     },
     cancelCall() {
+      maskedCall.cancel();
       state.phoneShow = false;
       state.editMobileShow = false;
     },
