@@ -139,7 +139,10 @@ export function createModel(ctx: AppContext) {
   const waitingFetch = () => (sent[WAITING] = ctx.api.orders.orderMapList({ act: 'waiting' }));
   const onlineFetch = () => {
     const poi = state.poiInfo;
-    return (sent[ONLINE] = ctx.api.orders.poolList({ posid: poi ? poi.id : '', lnglat: poi ? poi.lnglat : '' }));
+    return (sent[ONLINE] = ctx.api.orders.poolList({
+      posid: poi ? poi.id : '',
+      lnglat: poi ? poi.lnglat : '',
+    }));
   };
   // A failed list ends its spinner and shows the failure with "重新加载", never "暂无数据".
   const loads = {

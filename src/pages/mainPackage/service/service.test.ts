@@ -221,7 +221,11 @@ describe('load states, names, clocks and self-refresh', () => {
       clock: { text: '已接单10分钟', overdue: false },
       color: 'var(--lm-text-3)',
     });
-    expect(model.holding(late)).toMatchObject({ name: '', clock: { overdue: true }, color: 'var(--lm-danger)' });
+    expect(model.holding(late)).toMatchObject({
+      name: '',
+      clock: { overdue: true },
+      color: 'var(--lm-danger)',
+    });
   });
 
   it('refreshes every row shown every 30 s while shown; a failed refresh keeps them', async () => {

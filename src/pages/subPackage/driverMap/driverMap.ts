@@ -149,10 +149,9 @@ export function createModel(ctx: AppContext) {
     const own = ownPoint(state.location);
     const res = await api.orders.nearbyDriver({ lnglat: `${state.location.lng},${state.location.lat}` });
     if (!alive) return;
-    const rows = (res.data as { data?: unknown } | undefined)?.data;
     // A reply that is not a list of technicians changes nothing on the map.
-    if (!Array.isArray(rows)) return;
-    const list = rows.filter((r) => r && typeof r === 'object') as NearbyTechnician[];
+    if (!res.page) return;
+    const list = res.page.rows;
     const seq = ++lastList;
     state.list = list;
     Object.assign(state, countStatuses(list));
