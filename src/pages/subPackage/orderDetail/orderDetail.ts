@@ -15,6 +15,7 @@ import { exchangeEnd } from '@/net/request';
 import type { TechnicianRecord } from '@/api/types';
 import { holdingTechnician, orderTimeline, rosterIndex, statusLine } from '@/domain/orderTimeline';
 import { TONE_COLOR } from '@/domain/tone';
+import { appPhotoQueue } from '@/components/appServices';
 import { detailRows } from './rows';
 
 /** Enough rows for the provider's whole roster in one request. */
@@ -93,6 +94,7 @@ export function createModel(ctx: AppContext) {
     }
   }
 
+  const photos = appPhotoQueue(ctx);
   let lastSent: Promise<unknown> = Promise.resolve();
   const fetchOrder = () => (lastSent = ctx.api.orders.orderDetail({ id: state.orderId }));
   const load = createLoad({
@@ -169,6 +171,11 @@ export function createModel(ctx: AppContext) {
     reason: () => load.state.reason,
     standing,
     refreshLine: () => refresher.state.line,
+    /** "待上传 N" while photos of this order wait in the queue. */
+    pendingText: () => {
+      const id = state.orderInfo ? String(state.orderInfo.id ?? '') : state.orderId;
+      return id ? photos.pendingText({ kind: 'order', id }) : '';
+    },
     /** "重新加载" of a failed first load. */
     reload() {
       settleWith(getInfo());
