@@ -91,15 +91,18 @@ void firstShown.then(() => {
 });
 
 /**
- * Resolves once the app shows its first screen: the dashboard with its counts in the store, or
- * any other first page (sign-in); after 10 s in any case.
+ * Resolves once the app shows its first screen: the dashboard with its counts in the store or
+ * its failed state, or any other first page (sign-in); after 10 s in any case.
  */
 function firstScreenShown(): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, 10000);
+    // A dashboard whose counts failed shows its failed state at once, not the empty frame.
+    const failed = () =>
+      (ctx.nav.current()?.model as { phase?: { value?: unknown } } | undefined)?.phase?.value === 'failed';
     const stop = watch(
-      () => [ctx.nav.current()?.path, ctx.store.state.dashboardInfo] as const,
-      ([top, info]) => top !== undefined && (top !== ENTRY_PAGE || info) && done(),
+      () => [ctx.nav.current()?.path, ctx.store.state.dashboardInfo, failed()] as const,
+      ([top, info, fail]) => top !== undefined && (top !== ENTRY_PAGE || info || fail) && done(),
       { flush: 'post', immediate: true },
     );
     function done() {
