@@ -185,7 +185,7 @@ describe('where every job stands', () => {
     expect(await step('completed').locator('.detail-step__time').innerText()).not.toBe('-');
   });
 
-  it('a late photo chosen offline waits on its tile with "待上传 1" and is recorded once when the connection returns', async () => {
+  it('a late photo chosen offline waits on its tile with "待上传 1", survives a restart offline, and is recorded once when the connection returns', async () => {
     const now = j.platform.app.sandbox.now();
     const { id } = db()
       .prepare('SELECT id FROM orders WHERE end_time BETWEEN ? AND ? ORDER BY id LIMIT 1')
@@ -234,12 +234,23 @@ describe('where every job stands', () => {
     await page.waitForTimeout(1000);
     expect(count()).toBe(before);
 
+    // Still offline, the app is started again (from the service worker's shell): the photo is
+    // still there, waiting.
+    await page.reload();
+    const again = await onPage(page, PAGES.orderDetail);
+    await seeText(again, '待上传 1');
+    expect(count()).toBe(before);
+
     await context.setOffline(false);
-    await seeToast(page, '上传成功');
-    await tile.waitFor({ state: 'detached' });
     await until('recorded once', () => count() === before + 1);
+    await until('the waiting line gone', async () => (await again.getByText('待上传').count()) === 0);
+    // The order itself failed to load offline: "重新加载" brings it, with the photo.
+    await again.getByRole('button', { name: '重新加载' }).click();
+    await until(
+      'the new photo in the service group',
+      async () => (await again.locator('[data-group="serverPhotos"] img').count()) > 0,
+    );
     await page.waitForTimeout(1000);
     expect(count()).toBe(before + 1);
-    await expect(pageAt(page, PAGES.orderDetail).getByText('待上传').count()).resolves.toBe(0);
   });
 });
