@@ -74,6 +74,8 @@ describe('where every job stands', () => {
     bind(far.id, '川AT9002', '2');
     bind(repair.id, '川AT9003', '4');
     db().prepare('UPDATE drivers SET vehicle_id = NULL WHERE id = ?').run(bare.id);
+    // The busy one drives a tow truck too, so only "忙碌" sets it apart.
+    db().prepare("UPDATE vehicles SET mode = '1' WHERE license = ?").run(busy!.plate_num);
     const place = (id: number, km: number, online = true) =>
       j.platform.console(`/drivers/${id}/move`, { lng, lat: lat + km * KM_LAT, online });
     await place(near.id, 2);
@@ -92,6 +94,11 @@ describe('where every job stands', () => {
     const screen = await onPage(page, PAGES.dispatchDriver);
     const rows = screen.locator('.driver');
     await until('the routes shown', async () => (await screen.locator('.driver-eta').count()) === 5);
+    // The vehicle kinds come with their own list; the rows re-rank once it is in.
+    await until(
+      'the road-repair van marked',
+      async () => (await rows.filter({ hasText: '路修车不能拖车' }).count()) === 1,
+    );
     const ids = await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-driver'))));
     expect(ids.slice(0, 3)).toEqual([near.id, far.id, busy!.id]);
     expect(ids.slice(3).sort()).toEqual([repair.id, bare.id].sort());
