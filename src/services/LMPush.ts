@@ -84,6 +84,7 @@ export function LmInit(ctx: AppContext): void {
       if (!store.state.new_order_madel) showTest();
       return;
     }
+    ctx.events.emit('push_message', msg);
     alert(text(msg?.notificationContent), 1, sound);
   };
 

@@ -13,7 +13,7 @@ import { createLoad, type LoadPhase } from '@/components/loadState';
 import { createFormLoad } from '@/components/formLoad';
 import { createDraft, type Draft } from '@/components/draft';
 import { documentFlag, type DocumentFlag } from '@/domain/insuranceRadar';
-import { appPhotoQueue } from '@/components/appPhotoQueue';
+import { appPhotoQueue } from '@/components/appServices';
 import { chooseAndQueue, sameTarget, stageText, type PhotoView } from '@/services/photoQueue';
 import type { PhotoTarget } from '@/platform/types';
 
