@@ -4,6 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { validKey } from './bucket.ts';
 import { boot, multipart, PNG, type Kit } from './testkit.ts';
+import { expectLogs } from '../test/support.ts';
 
 let kit: Kit;
 let token: string;
@@ -148,6 +149,7 @@ describe('keys and failures', () => {
     const folder = join(kit.app.sandbox.bucket.root, policy.dir);
     const before = readdirSync(folder);
     kit.app.sandbox.db.exec('DROP TABLE objects');
+    expectLogs('error', 'bucket error:');
     const res = await upload(fieldsFor(policy, key()));
     expect(res.statusCode).toBe(500);
     isXmlError(res, 'InternalError');
