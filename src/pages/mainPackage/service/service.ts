@@ -5,10 +5,9 @@ import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
 import { writeAddress } from '@/navigation/address';
 import type { OrderRecord } from '@/api/types';
-import { byCode, isCode, typeInfo } from '@/config/tables';
-import { filterStatus, filterTime, filterTypeTitle } from '@/config/filters';
+import { isCode } from '@/config/tables';
+import { filterStatus } from '@/config/filters';
 import { $noMultipleClicks, $operationOrder, OPERATION } from '@/domain/operations';
-import { cardMileageText, cardRequirementText, isRouteType } from '@/domain/order';
 import { createExchangeGuard } from '@/net/exchangeGuard';
 import { createPagedList, pagedListFields, type PagedListState } from '@/components/pagedList';
 import { PATHS } from '@/navigation/paths';
@@ -17,6 +16,7 @@ import type { TechnicianRecord } from '@/api/types';
 import { holdingTechnician, rosterIndex, serviceClock, type ServiceClock } from '@/domain/orderTimeline';
 import { TONE_COLOR } from '@/domain/tone';
 import { createPageRefresh } from '@/components/pageRefresh';
+import { orderFace, type OrderFace } from '@/components/orderCard';
 
 /** Said when a second, different action comes while one is on its way. */
 export const WAIT_TEXT = '请稍候';
@@ -51,37 +51,15 @@ export interface ServiceState extends PagedListState<OrderRecord> {
   nowSeconds: number;
 }
 
-export interface ServiceCard {
-  time: string;
-  icon: string;
-  title: string;
+export interface ServiceCard extends OrderFace {
   status: string;
-  start: { area: string; city: string };
-  /** Tow, car carrier and designated driver only. */
-  end: { area: string; city: string } | null;
-  mileage: string;
-  appoint: string;
-  requirement: string;
-  remark: string;
   reassign: boolean;
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v));
-const orUnknown = (v: unknown) => (text(v).trim() === '' ? '未知' : text(v));
-
 export function serviceCard(order: OrderRecord): ServiceCard {
-  const route = isRouteType(order.type);
   return {
-    time: filterTime(order.create_time),
-    icon: byCode(typeInfo, order.type)?.icon ?? '',
-    title: filterTypeTitle(order.type),
+    ...orderFace(order),
     status: filterStatus(order),
-    start: { area: orUnknown(order.a_area), city: orUnknown(order.a_city) },
-    end: route ? { area: orUnknown(order.d_area), city: orUnknown(order.d_city) } : null,
-    mileage: route ? cardMileageText(order) : '',
-    appoint: isCode(order.is_subscribe, 1) ? '及时到达' : filterTime(order.appoint_time),
-    requirement: cardRequirementText(order),
-    remark: text(order.remark).trim() === '' ? '无' : text(order.remark),
     reassign: $operationOrder(OPERATION.REASSIGN, order),
   };
 }
