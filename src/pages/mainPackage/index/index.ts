@@ -136,7 +136,18 @@ export function createModel(ctx: AppContext) {
 
   /** The latest request of each list, for the self-refresh to learn how it ended. */
   const sent: Partial<Record<number, Promise<unknown>>> = {};
-  const waitingFetch = () => (sent[WAITING] = ctx.api.orders.orderMapList({ act: 'waiting' }));
+  // Which waiting request went out last and whether it has failed: the points' chained load
+  // skips a list that a later request already carries.
+  const waitingSent = { seq: 0, failed: false };
+  const waitingFetch = () => {
+    const seq = ++waitingSent.seq;
+    waitingSent.failed = false;
+    const request = (sent[WAITING] = ctx.api.orders.orderMapList({ act: 'waiting' }));
+    void exchangeEnd(request).then((delivered) => {
+      if (!delivered && seq === waitingSent.seq) waitingSent.failed = true;
+    });
+    return request;
+  };
   const onlineFetch = () => {
     const poi = state.poiInfo;
     return (sent[ONLINE] = ctx.api.orders.poolList({
@@ -186,8 +197,13 @@ export function createModel(ctx: AppContext) {
     },
   });
 
-  /** Every reload selects the first point again, then refreshes the waiting list and its badge. */
+  /**
+   * Every reload selects the first point again, then refreshes the waiting list and its badge,
+   * unless a waiting request sent since the points were asked is on its way or has answered (the
+   * first display's own load): the waiting list does not depend on the point.
+   */
   function getPoiList(): Promise<void> {
+    const asked = waitingSent.seq;
     return ctx.api.orders.merchantPosition().then((res) => {
       if (Array.isArray(res.data)) {
         const points = res.data.filter((p) => p && typeof p === 'object') as DeparturePoint[];
@@ -195,6 +211,7 @@ export function createModel(ctx: AppContext) {
         state.poiInfo = points[0] ?? '';
         state.poiLoaded = true;
       }
+      if (waitingSent.seq > asked && !waitingSent.failed) return;
       return getWaitingList();
     });
   }
