@@ -1,6 +1,6 @@
 // The order hall: orders assigned to this provider ("待调度") and the cash pool ("现金订单"),
 // the provider's departure points, and the grab, confirm, dispatch and reject actions.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/types';
 import { writeAddress } from '@/navigation/address';
 import type { DeparturePoint, OrderRecord } from '@/api/types';
@@ -108,7 +108,8 @@ export function createModel(ctx: AppContext) {
   /** A reply replaces the rows only when its own tab is the one shown when it arrives. */
   function showRows(tab: number, rows: OrderRecord[]): void {
     if (state.activeIndex !== tab) return;
-    state.list = rows;
+    // Rows are only ever replaced whole, so hundreds of them need no deep proxies.
+    state.list = markRaw(rows);
     state.listStatus = 'nomore';
     state.listLoading = false;
   }
