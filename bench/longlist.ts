@@ -2,6 +2,8 @@
 // same rows served by the same server in the same run, both on the start-up's phone budget (4×
 // CPU, 150 ms round trip, 1.6 Mbps). Both are timed from navigation start to the painted frame
 // where every row is on the page (a mark the page writes); for the app also from the list's reply.
+// Then each page scrolls itself through the whole list, a hard fling's worth per frame, and its
+// own animation-frame stamps give the longest frame.
 import type { BrowserContext, Page } from 'playwright-core';
 import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { startPlatform } from '../e2e/platform.ts';
@@ -66,6 +68,40 @@ async function rowsShownAt(page: Page): Promise<{ at: number; reply: number }> {
   return { at, reply };
 }
 
+/** Pixels scrolled per frame: a hard fling on a phone, about 14 000 px/s at 60 frames a second. */
+const FLING = 240;
+
+/**
+ * Scrolls the list from top to bottom, `step` px each animation frame, from the page itself;
+ * answers the longest time between two frames' stamps and how many exceeded 50 ms.
+ */
+function scrollFrames(step: number): Promise<{ longest: number; over50: number; frames: number }> {
+  const row = document.querySelector('section.order, .order');
+  let box: Element | null = row?.parentElement ?? null;
+  while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY)))
+    box = box.parentElement;
+  const scroller = box ?? document.scrollingElement ?? document.documentElement;
+  scroller.scrollTop = 0;
+  return new Promise((resolve) => {
+    const gaps: number[] = [];
+    let last = 0;
+    const frame = (t: number) => {
+      if (last) gaps.push(t - last);
+      last = t;
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + step;
+      if (scroller.scrollTop > before) requestAnimationFrame(frame);
+      else
+        resolve({
+          longest: Math.max(0, ...gaps),
+          over50: gaps.filter((g) => g > 50).length,
+          frames: gaps.length,
+        });
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
 try {
   // Seeded before any phone signs in, so no device is bound and no alert is queued for them.
   const token = await platform.token();
@@ -88,6 +124,8 @@ try {
   const app: number[] = [];
   const afterReply: number[] = [];
   const plain: number[] = [];
+  const appScroll: Awaited<ReturnType<typeof scrollFrames>>[] = [];
+  const plainScroll: Awaited<ReturnType<typeof scrollFrames>>[] = [];
   for (let i = 0; i < RUNS; i++) {
     const a = await signedInPhone(browser, platform, storage);
     const pa = await watchedPage(a, total, true);
@@ -95,14 +133,18 @@ try {
     const shown = await rowsShownAt(pa);
     app.push(shown.at);
     if (shown.reply) afterReply.push(shown.at - shown.reply);
+    appScroll.push(await pa.evaluate(scrollFrames, FLING));
     await a.close();
 
     const s = await phoneContext(browser, platform.base, platform.phonePosition);
     const ps = await watchedPage(s, total, true);
     await ps.goto('/bench/hall.html', { waitUntil: 'commit' });
     plain.push((await rowsShownAt(ps)).at);
+    plainScroll.push(await ps.evaluate(scrollFrames, FLING));
     await s.close();
   }
+  const scrollNote = (runs: typeof appScroll) =>
+    `${runs.map((r) => r.longest.toFixed(0)).join(' ')}; frames over 50 ms: ${runs.map((r) => r.over50).join(' ')} of ~${runs[0]?.frames ?? 0}`;
 
   console.log(
     `order hall "待调度" with ${total} rows (4× CPU, 150 ms RTT, 1.6 Mbps; ${RUNS} runs each; marks written by the page)`,
@@ -120,6 +162,16 @@ try {
     );
   figure('static HTML of the same rows, median', ms(median(plain)), plain.map((t) => t.toFixed(0)).join(' '));
   figure('ratio app / static (goal ≤ 1.50×)', ratio(median(app), median(plain)));
+  figure(
+    `app: longest frame scrolling ${FLING} px a frame (goal ≤ 50 ms)`,
+    ms(median(appScroll.map((r) => r.longest))),
+    scrollNote(appScroll),
+  );
+  figure(
+    'static: longest frame scrolling the same way',
+    ms(median(plainScroll.map((r) => r.longest))),
+    scrollNote(plainScroll),
+  );
 } finally {
   await browser.close();
   await platform.close();

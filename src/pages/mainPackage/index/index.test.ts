@@ -27,10 +27,10 @@ function hall(points: DeparturePoint[] = [point(1), point(2)]) {
   return { fake, ctx, model, push };
 }
 
-/** Loads the points and the waiting list as the page's first load and display do. */
+/** Loads the points and the waiting list as the page's first load and display do: one list request. */
 async function opened(points?: DeparturePoint[], waiting: unknown[] = [{ id: 1 }]) {
   const h = hall(points);
-  h.fake.reply(MAP, page(waiting), page(waiting));
+  h.fake.reply(MAP, page(waiting));
   h.model.onLoad();
   h.model.onShow();
   await tick();
@@ -88,6 +88,30 @@ describe('lists and totals', () => {
     await model.getOnlineList();
     expect(model.state).toMatchObject({ list: [{ id: 'c' }], onlineTotal: 4 });
   });
+
+  it.each([
+    ['has answered', page([{ id: 1 }]), 1, 'loaded'],
+    ['is still on its way', 'silence' as const, 1, 'loading'],
+    ['has failed', { fail: 'timeout' }, 2, 'loaded'],
+  ])(
+    'the first display asks for the waiting list once; the points ask again only after a failure (its load %s)',
+    async (_n, first, requests, phase) => {
+      const { fake, ctx, model } = hall();
+      let answerPoints!: (reply: unknown) => void;
+      vi.spyOn(ctx.api.orders, 'merchantPosition').mockReturnValue(
+        new Promise((resolve) => (answerPoints = resolve as never)),
+      );
+      fake.reply(MAP, first, page([{ id: 2 }], 4));
+      model.onLoad();
+      model.onShow();
+      await tick();
+      answerPoints({ code: 1, data: [point(1)] });
+      await tick();
+      expect(fake.sentTo(MAP)).toHaveLength(requests);
+      expect(model.state.poiInfo).toMatchObject({ id: 1 });
+      expect(model.listPhase()).toBe(phase);
+    },
+  );
 
   it('a departure-point reply that is not a list keeps the points', async () => {
     const { model, fake } = await opened();
@@ -346,12 +370,13 @@ describe('grab, confirm and dispatch', () => {
 
   it('confirming toasts and reloads the waiting list; a confirmed order opens dispatch from the list', async () => {
     const { fake, model, push } = await opened();
+    const before = fake.sentTo(MAP).length;
     fake.reply('/api/v2/order/confirm', ok());
     fake.reply(MAP, page([]));
     model.confirmOrder({ id: 1, confirm_status: '0' });
     await tick();
     expect(fake.lastToast()).toBe('确认成功');
-    expect(fake.sentTo(MAP)).toHaveLength(3);
+    expect(fake.sentTo(MAP)).toHaveLength(before + 1);
 
     await vi.advanceTimersByTimeAsync(2000);
     model.confirmOrder({
@@ -372,12 +397,13 @@ describe('grab, confirm and dispatch', () => {
 
   it('a rejection that succeeds reloads the waiting list and closes the sheet', async () => {
     const { fake, model } = await opened();
+    const before = fake.sentTo(MAP).length;
     model.openRefuse({ id: 6 });
     expect(model.state).toMatchObject({ orderId: 6, refuseModal: true });
     fake.reply(MAP, page([]));
     model.refuseSuccess();
     expect(model.state.refuseModal).toBe(false);
-    expect(fake.sentTo(MAP)).toHaveLength(3);
+    expect(fake.sentTo(MAP)).toHaveLength(before + 1);
   });
 
   it('the back key moves the app to the background and is consumed', () => {
@@ -464,7 +490,7 @@ describe('order cards', () => {
 describe('load states and self-refresh', () => {
   it('a failed first load shows the failure, not "no data"; tabs still switch; "重新加载" recovers', async () => {
     const { fake, model } = hall();
-    fake.reply(MAP, { fail: 'timeout' }, { fail: 'timeout' });
+    fake.reply(MAP, { fail: 'timeout' });
     model.onLoad();
     model.onShow();
     await tick();

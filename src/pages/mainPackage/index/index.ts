@@ -1,6 +1,6 @@
 // The order hall: orders assigned to this provider ("待调度") and the cash pool ("现金订单"),
 // the provider's departure points, and the grab, confirm, dispatch and reject actions.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/types';
 import { writeAddress } from '@/navigation/address';
 import type { DeparturePoint, OrderRecord } from '@/api/types';
@@ -108,7 +108,8 @@ export function createModel(ctx: AppContext) {
   /** A reply replaces the rows only when its own tab is the one shown when it arrives. */
   function showRows(tab: number, rows: OrderRecord[]): void {
     if (state.activeIndex !== tab) return;
-    state.list = rows;
+    // Rows are only ever replaced whole, so hundreds of them need no deep proxies.
+    state.list = markRaw(rows);
     state.listStatus = 'nomore';
     state.listLoading = false;
   }
@@ -136,7 +137,18 @@ export function createModel(ctx: AppContext) {
 
   /** The latest request of each list, for the self-refresh to learn how it ended. */
   const sent: Partial<Record<number, Promise<unknown>>> = {};
-  const waitingFetch = () => (sent[WAITING] = ctx.api.orders.orderMapList({ act: 'waiting' }));
+  // Which waiting request went out last and whether it has failed: the points' chained load
+  // skips a list that a later request already carries.
+  const waitingSent = { seq: 0, failed: false };
+  const waitingFetch = () => {
+    const seq = ++waitingSent.seq;
+    waitingSent.failed = false;
+    const request = (sent[WAITING] = ctx.api.orders.orderMapList({ act: 'waiting' }));
+    void exchangeEnd(request).then((delivered) => {
+      if (!delivered && seq === waitingSent.seq) waitingSent.failed = true;
+    });
+    return request;
+  };
   const onlineFetch = () => {
     const poi = state.poiInfo;
     return (sent[ONLINE] = ctx.api.orders.poolList({
@@ -186,8 +198,13 @@ export function createModel(ctx: AppContext) {
     },
   });
 
-  /** Every reload selects the first point again, then refreshes the waiting list and its badge. */
+  /**
+   * Every reload selects the first point again, then refreshes the waiting list and its badge,
+   * unless a waiting request sent since the points were asked is on its way or has answered (the
+   * first display's own load): the waiting list does not depend on the point.
+   */
   function getPoiList(): Promise<void> {
+    const asked = waitingSent.seq;
     return ctx.api.orders.merchantPosition().then((res) => {
       if (Array.isArray(res.data)) {
         const points = res.data.filter((p) => p && typeof p === 'object') as DeparturePoint[];
@@ -195,6 +212,7 @@ export function createModel(ctx: AppContext) {
         state.poiInfo = points[0] ?? '';
         state.poiLoaded = true;
       }
+      if (waitingSent.seq > asked && !waitingSent.failed) return;
       return getWaitingList();
     });
   }

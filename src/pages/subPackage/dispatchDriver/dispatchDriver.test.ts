@@ -236,7 +236,7 @@ describe('on the real page stack', () => {
       theodolitic: '104.07,30.67',
     };
     fake.reply('/api/v2/position', ok([]));
-    fake.reply('/api/order/map', ok({ data: [order], total: 1 }), ok({ data: [order], total: 1 }));
+    fake.reply('/api/order/map', ok({ data: [order], total: 1 }));
     await ctx.nav.switchTab('/pages/mainPackage/index/index');
     fake.queueLocation({ ok: false, kind: 'frequent', errMsg: '' });
     fake.reply('/api/order/detail', ok(order));
@@ -254,7 +254,8 @@ describe('on the real page stack', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await ctx.nav.idle();
     expect(ctx.nav.getCurrentPages().map((p) => p.path)).toEqual(['pages/mainPackage/index/index']);
-    expect(fake.sentTo('/api/order/map')).toHaveLength(4);
+    // The first display once, the display on return, the reload the dispatch asks for.
+    expect(fake.sentTo('/api/order/map')).toHaveLength(3);
     expect(fake.badge).toBe(0);
   });
 });
