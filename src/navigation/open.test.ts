@@ -95,15 +95,18 @@ describe('opening the address the app was loaded with', () => {
   it.each([
     ['an inner page over the entry page', true, order],
     ['registration over sign-in', false, `/${REGISTER}`],
-  ])('%s: the address shown meanwhile stays the one opened, so a reload under way opens it again', async (_case, signedIn, address) => {
-    const { nav, rules, shown } = setup(signedIn);
-    await openAtStart(nav, address, rules);
-    expect(shown).toEqual([address]);
-    // Afterwards every move shows its page's address again.
-    nav.backKey();
-    await nav.idle();
-    expect(shown.slice(1)).toEqual([signedIn ? `/${DASHBOARD}` : `/${LOGIN}`]);
-  });
+  ])(
+    '%s: the address shown meanwhile stays the one opened, so a reload under way opens it again',
+    async (_case, signedIn, address) => {
+      const { nav, rules, shown } = setup(signedIn);
+      await openAtStart(nav, address, rules);
+      expect(shown).toEqual([address]);
+      // Afterwards every move shows its page's address again.
+      nav.backKey();
+      await nav.idle();
+      expect(shown.slice(1)).toEqual([signedIn ? `/${DASHBOARD}` : `/${LOGIN}`]);
+    },
+  );
 
   it('back from registration opened by a reload returns to sign-in', async () => {
     const { nav, rules, stack } = setup(false);
