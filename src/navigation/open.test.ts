@@ -33,10 +33,11 @@ function setup(signedIn: boolean) {
     record(WEB, 'page'),
   ];
   let backgrounds = 0;
+  const shown: string[] = [];
   const nav = new PageStack(
     (p) => records.find((r) => r.path === p),
     () => ({}),
-    { moveToBackground: () => backgrounds++ },
+    { moveToBackground: () => backgrounds++, onTopChanged: (a) => void shown.push(a) },
   );
   const session = { signedIn };
   const rules: OpenRules = {
@@ -48,7 +49,7 @@ function setup(signedIn: boolean) {
     signedIn: () => session.signedIn,
   };
   const stack = () => nav.getCurrentPages().map((p) => p.address);
-  return { nav, rules, stack, loads, session, backgrounds: () => backgrounds };
+  return { nav, rules, stack, loads, shown, session, backgrounds: () => backgrounds };
 }
 
 const order = `/${ORDER}?id=7&type=2&location=&isPOI=1`;
@@ -90,6 +91,22 @@ describe('opening the address the app was loaded with', () => {
     expect(stack()).toEqual([`/${DASHBOARD}`]);
     expect(loads).toEqual([DASHBOARD, ORDER]);
   });
+
+  it.each([
+    ['an inner page over the entry page', true, order],
+    ['registration over sign-in', false, `/${REGISTER}`],
+  ])(
+    '%s: the address shown meanwhile stays the one opened, so a reload under way opens it again',
+    async (_case, signedIn, address) => {
+      const { nav, rules, shown } = setup(signedIn);
+      await openAtStart(nav, address, rules);
+      expect(shown).toEqual([address]);
+      // Afterwards every move shows its page's address again.
+      nav.backKey();
+      await nav.idle();
+      expect(shown.slice(1)).toEqual([signedIn ? `/${DASHBOARD}` : `/${LOGIN}`]);
+    },
+  );
 
   it('back from registration opened by a reload returns to sign-in', async () => {
     const { nav, rules, stack } = setup(false);

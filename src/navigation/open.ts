@@ -28,7 +28,12 @@ export const OPEN_PAGES = [pageKey(PATHS.webView)];
 const pathOf = (address: string) => parseAddress(address).path;
 
 /** Starts the app on `address`; anything that names no page starts on the entry page. */
-export async function openAtStart(nav: PageStack, address: string, rules: OpenRules): Promise<void> {
+export function openAtStart(nav: PageStack, address: string, rules: OpenRules): Promise<void> {
+  // The address stays the one opened while the pages below it are laid.
+  return nav.holdingAddress(() => open(nav, address, rules));
+}
+
+async function open(nav: PageStack, address: string, rules: OpenRules): Promise<void> {
   const record = address ? rules.find(pathOf(address)) : undefined;
   if (!record) return nav.switchTab(rules.entryPage);
   if (record.kind === 'tab') return nav.switchTab(address);

@@ -74,6 +74,7 @@ export class PageStack<C = unknown> {
   /** Pages with a push of theirs still under way: a second push from them is a double tap. */
   private readonly pushing = new Set<number>();
   private lastTop: PageInstance | undefined;
+  private addressHeld = 0;
   /** Pickers, sheets, dialogs and the like that take the back key before the page does. */
   readonly overlays = new OverlayLayer();
 
@@ -90,6 +91,19 @@ export class PageStack<C = unknown> {
 
   current(): PageInstance | undefined {
     return this.state.stack[this.state.stack.length - 1];
+  }
+
+  /**
+   * Runs `op` with the shown address left alone, then shows the top page's. The pages laid under
+   * an opened one never reach the address, so a reload meanwhile opens that page again.
+   */
+  async holdingAddress(op: () => Promise<void>): Promise<void> {
+    this.addressHeld++;
+    try {
+      await op();
+    } finally {
+      if (--this.addressHeld === 0) this.showTopAddress();
+    }
   }
 
   /** Resolves once this navigation and every one before it has run. */
@@ -306,6 +320,11 @@ export class PageStack<C = unknown> {
     const top = this.current();
     if (top && top !== this.lastTop) top.topSince = this.now();
     this.lastTop = top;
+    if (!this.addressHeld) this.showTopAddress();
+  }
+
+  private showTopAddress(): void {
+    const top = this.current();
     if (top) this.hooks.onTopChanged?.(top.address || writeAddress(top.path, top.query));
   }
 
