@@ -242,7 +242,8 @@ const ROWS: Row[] = [
   {
     page: PATHS.addCar,
     label: 'edit',
-    reach: (f) => `${PATHS.addCar}?${q({ vehicle_id: f.vehicle.id, type: 'edit', source: 'service' })}`,
+    reach: (f) =>
+      `${PATHS.addCar}?${q({ vehicle_id: Number(f.vehicle.id), type: 'edit', source: 'service' })}`,
     load: { path: '/api/vehicle/detail', loaded: (s) => s.getByRole('button', { name: '编辑' }) },
     async stored(screen, page, f) {
       // A form that did not load offers no way to save: no "编辑", and no save request leaves.
@@ -256,7 +257,7 @@ const ROWS: Row[] = [
         if (await button.isVisible()) await button.click();
       }
       expect(sent).toEqual([]);
-      const now = await vehicleNow(f.vehicle.id);
+      const now = await vehicleNow(Number(f.vehicle.id));
       expect(now).toEqual(f.vehicle);
     },
   },
@@ -400,7 +401,7 @@ describe('every page under a failed load, a double tap, a reload and the back st
     const [serviceOrder] = (
       await api<{ data: OrderRecord[] }>('/v2/order/center', { page: 1, limit: 1, act: '', cate: 'service' })
     ).data;
-    fixture.vehicle = await vehicleNow(vehicle.id);
+    fixture.vehicle = await vehicleNow(Number(vehicle.id));
     fixture.serviceOrder = serviceOrder;
     fixture.assigned = async () =>
       (await j.platform.console<{ id: number }>('/orders', { pool: false, type: 1, firm: 'LM0001' })).id;
