@@ -220,4 +220,28 @@ describe('case creation', () => {
     // The platform's record names the technician picked on the dispatch screen (checked above).
     expect(Number(mine!.driver_id)).toBe(Number(row2!.driver_id));
   });
+  it('keeps the typed entries through a reload, and back asks before they are left', async () => {
+    const { page, form } = await openForm();
+    await form.getByPlaceholder('请输入客户姓名').fill('李女士');
+    await form.getByPlaceholder('请输入电话').fill('13812345678');
+    await form.getByRole('radio', { name: '地库' }).click();
+    await page.reload();
+    const again = await onPage(page, FORM);
+    await until(
+      'the restored name',
+      async () => (await again.getByPlaceholder('请输入客户姓名').inputValue()) === '李女士',
+    );
+    await expect(again.getByPlaceholder('请输入电话').inputValue()).resolves.toBe('13812345678');
+    await expect(again.getByRole('radio', { name: '地库' }).getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+    await screenshot(page, 'case-draft-restored');
+
+    await page.goBack();
+    await seeText(page, '放弃本次编辑？');
+    await screenshot(page, 'case-draft-leave');
+    await page.getByRole('button', { name: '取消' }).click();
+    await onPage(page, FORM);
+    await expect(again.getByPlaceholder('请输入客户姓名').inputValue()).resolves.toBe('李女士');
+  });
 });

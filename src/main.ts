@@ -7,6 +7,7 @@ import { createWebPlatform } from '@/platform/web';
 import { createContext } from '@/app/context';
 import type { AppContext } from '@/app/types';
 import { onLaunch, onShow } from '@/services/app';
+import { appPhotoQueue } from '@/components/appServices';
 import { OPEN_PAGES, SIGN_IN_FAMILY, openAtStart, openTyped, type OpenRules } from '@/navigation/open';
 import { ENTRY_PAGE, LOGIN_PAGE } from '@/navigation/paths';
 import { findPage } from '@/pages/registry';
@@ -57,6 +58,9 @@ app.mount('#app');
 platform.shell.onBackKey(() => ctx.nav.backKey());
 onLaunch(ctx, { LmInit, keepliveInit });
 platform.shell.onForeground(() => void onShow(ctx));
+// Photos left waiting by an earlier run upload themselves from the start, and again on return.
+const photos = appPhotoQueue(ctx);
+platform.shell.onForeground(() => void photos.resume());
 
 // An opened page address starts the app on that page, over the page one would have come from;
 // anything else starts on the entry page. A typed address opens its page in the running app.
@@ -87,15 +91,18 @@ void firstShown.then(() => {
 });
 
 /**
- * Resolves once the app shows its first screen: the dashboard with its counts in the store, or
- * any other first page (sign-in); after 10 s in any case.
+ * Resolves once the app shows its first screen: the dashboard with its counts in the store or
+ * its failed state, or any other first page (sign-in); after 10 s in any case.
  */
 function firstScreenShown(): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, 10000);
+    // A dashboard whose counts failed shows its failed state at once, not the empty frame.
+    const failed = () =>
+      (ctx.nav.current()?.model as { phase?: { value?: unknown } } | undefined)?.phase?.value === 'failed';
     const stop = watch(
-      () => [ctx.nav.current()?.path, ctx.store.state.dashboardInfo] as const,
-      ([top, info]) => top !== undefined && (top !== ENTRY_PAGE || info) && done(),
+      () => [ctx.nav.current()?.path, ctx.store.state.dashboardInfo, failed()] as const,
+      ([top, info, fail]) => top !== undefined && (top !== ENTRY_PAGE || info || fail) && done(),
       { flush: 'post', immediate: true },
     );
     function done() {

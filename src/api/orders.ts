@@ -114,7 +114,10 @@ export function ordersApi(request: RequestFn) {
     confirmOrder: (f: { id: Num | '' }) => request(`${PHP_API}/v2/order/confirm`, 'POST', { ...f }),
     grabOrder: (f: { order_id: Num | '' }) => request(`${PHP_API}/v2/order/grab`, 'POST', { ...f }),
     nearbyDriver: (f: NearbyFields) =>
-      request<Page<NearbyTechnician>>(`${PHP_API}/driver/nearby`, 'GET', { ...f }),
+      mapReply(
+        request<Page<NearbyTechnician>>(`${PHP_API}/driver/nearby`, 'GET', { ...f }),
+        withPage<NearbyTechnician>,
+      ),
     sendOrder: (f: { order_id: Num | ''; driver_id: Num | '' }) =>
       request(`${PHP_API}/order/send`, 'POST', { ...f }),
     transferOrder: (f: { driver_id: Num | ''; order_id: Num | '' }) =>

@@ -2,7 +2,7 @@
 // outside the request envelope: no envelope headers, no expiry handling, their own toasts.
 import { PHP_API } from '@/config/settings';
 import { NETWORK_TIMEOUT } from '@/net/request';
-import type { HttpReply, Platform } from '@/platform/types';
+import type { HttpReply, PickedFile, Platform, UploadRequest } from '@/platform/types';
 import type { LicenceRecognition } from './types';
 
 export type UploadPlatform = Pick<Platform, 'images' | 'http' | 'storage' | 'feedback'>;
@@ -33,6 +33,49 @@ function parseBody<T>(reply: HttpReply): UploadReply<T> | null {
   return body !== null && typeof body === 'object' ? (body as UploadReply<T>) : null;
 }
 
+/** The multipart post itself; rejects when no reply came. */
+function post(
+  platform: Pick<Platform, 'http' | 'storage'>,
+  path: string,
+  file: PickedFile,
+  formData?: Record<string, string>,
+  onProgress?: UploadRequest['onProgress'],
+): Promise<HttpReply> {
+  return platform.http.upload({
+    url: `${PHP_API}${path}`,
+    file,
+    name: 'file',
+    formData,
+    headers: {
+      'content-type': 'multipart/form-data',
+      'Authori-zation': uploadAuthorization(platform.storage),
+    },
+    timeout: NETWORK_TIMEOUT,
+    onProgress,
+  });
+}
+
+/**
+ * A vehicle picture or document already chosen (the photo queue's upload step): the stored
+ * address, or null when the upload failed or was refused. Quiet: the queue's tile tells.
+ */
+export async function sendVehicleImage(
+  platform: Pick<Platform, 'http' | 'storage'>,
+  file: PickedFile,
+  onProgress?: UploadRequest['onProgress'],
+): Promise<string | null> {
+  let reply: HttpReply;
+  try {
+    reply = await post(platform, '/public/upload', file, { type: 'vehicle' }, onProgress);
+  } catch {
+    return null;
+  }
+  const body = parseBody<{ url?: unknown }>(reply);
+  if (!body || Number(body.code) === 0 || !body.data || typeof body.data !== 'object') return null;
+  const url = body.data.url;
+  return typeof url === 'string' && url ? url : null;
+}
+
 async function chooseAndUpload<T>(
   platform: UploadPlatform,
   path: string,
@@ -40,21 +83,14 @@ async function chooseAndUpload<T>(
   failText: string,
   formData?: Record<string, string>,
 ): Promise<T | null> {
-  const { images, http, storage, feedback } = platform;
+  const { images, feedback } = platform;
   const toast = (title: string) => feedback.showToast({ title, icon: 'none' });
   const [file] = await images.chooseImage({ count: 1 });
   if (!file) return null;
   feedback.showLoading({ title: loadingText });
   let reply: HttpReply;
   try {
-    reply = await http.upload({
-      url: `${PHP_API}${path}`,
-      file,
-      name: 'file',
-      formData,
-      headers: { 'content-type': 'multipart/form-data', 'Authori-zation': uploadAuthorization(storage) },
-      timeout: NETWORK_TIMEOUT,
-    });
+    reply = await post(platform, path, file, formData);
   } catch {
     feedback.hideLoading();
     toast('上传失败');

@@ -28,6 +28,8 @@ export type ModalSetPayload = Partial<
 export type AppEvents = {
   /** A test notification arrived (the readiness check's round trip). */
   push_test: JPushNotification;
+  /** Any other notification that arrived: screens that show orders refresh on it. */
+  push_message: JPushNotification;
   uAvatarCropper: CroppedPicture;
   cancel_pop: undefined;
   // The receiving screen and its overlays.

@@ -23,6 +23,8 @@ export interface LoadOptions<T> {
   isEmpty?: (reply: T) => boolean;
   /** Receives each delivered reply before the phase changes. */
   onReply?: (reply: T) => void;
+  /** Told when a load ends failed (after the phase changed). */
+  onFail?: (reason: string) => void;
 }
 
 export interface Load<T> {
@@ -43,6 +45,7 @@ export function createLoad<T>(options: LoadOptions<T>): Load<T> {
   function fail(reason = LOAD_FAILED_REASON): void {
     state.phase = 'failed';
     state.reason = reason;
+    options.onFail?.(reason);
   }
 
   function run(): Promise<T> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeContext, ok } from '../../test/support';
+import { createAppPhotoQueue } from '@/services/photoQueue';
 import type { FakeAnswer } from '@/platform/fake';
 import type { OrderRecord, UploadPolicy } from '@/api/types';
 import { createUploadPhoto } from './uploadPhoto';
@@ -121,5 +122,72 @@ describe('the photo-upload panel', () => {
     expect(fake.called('chooseImage')).toHaveLength(1);
     expect(fake.uploads).toHaveLength(1);
     expect(first).toBeInstanceOf(Promise);
+  });
+});
+
+describe('the photo-upload panel over the photo queue', () => {
+  const BUCKET = '/oss';
+  const drain = async () => {
+    for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it('a photo chosen offline waits on its tile, uploads once online, is recorded once and then leaves', async () => {
+    const { fake, ctx } = makeContext();
+    fake.platform.now = () => Date.now();
+    const queue = createAppPhotoQueue(ctx);
+    const events: string[] = [];
+    const model = createUploadPhoto(
+      ctx,
+      { detail: () => order, ossInfo: () => policy },
+      { cancelUpload: () => events.push('cancelUpload'), uploadSuccess: () => events.push('uploadSuccess') },
+      queue,
+    );
+    fake.goOffline();
+    fake.queueImages([camera]);
+    await model.add();
+    await drain();
+    expect(model.queued().map((v) => [v.stage, v.line])).toEqual([['waiting', '等待上传']]);
+    expect(queue.pendingText({ kind: 'order', id: '9' })).toBe('待上传 1');
+    expect(fake.uploads).toHaveLength(0);
+    fake.reply(POLICY, ok({ ...policy, expire: Math.floor(Date.now() / 1000) + 300 }));
+    fake.reply(BUCKET, { statusCode: 200, data: '' });
+    fake.reply(RECORD, ok(null, '上传成功'));
+    fake.goOnline();
+    await drain();
+    expect(fake.sentTo(RECORD)).toHaveLength(1);
+    expect(model.queued()).toEqual([]);
+    expect(events).toEqual(['uploadSuccess']);
+    expect(fake.lastToast()).toBe('上传成功');
+    queue.dispose();
+  });
+
+  it('a photo whose tries ran out shows "重试", which uploads it again', async () => {
+    const { fake, ctx } = makeContext();
+    fake.platform.now = () => Date.now();
+    const queue = createAppPhotoQueue(ctx);
+    const model = createUploadPhoto(
+      ctx,
+      { detail: () => order, ossInfo: () => policy },
+      {
+        cancelUpload: () => {},
+        uploadSuccess: () => {},
+      },
+      queue,
+    );
+    fake.reply(POLICY, ok({ ...policy, expire: Math.floor(Date.now() / 1000) + 86400 }));
+    fake.reply(BUCKET, ...Array.from({ length: 20 }, (): FakeAnswer => ({ statusCode: 500, data: '' })));
+    fake.queueImages([camera]);
+    await model.add();
+    for (let i = 0; i < 12; i++) {
+      await drain();
+      await vi.advanceTimersByTimeAsync(5 * 60 * 1000);
+    }
+    const [tile] = model.queued();
+    expect([tile.stage, tile.retry]).toEqual(['failed', '重试']);
+    const tries = fake.uploads.length;
+    void model.retry(tile.id);
+    await drain();
+    expect(fake.uploads.length).toBeGreaterThan(tries);
+    queue.dispose();
   });
 });

@@ -6,6 +6,11 @@ import { exchangeEnd } from '@/net/request';
 import { createExchangeGuard } from '@/net/exchangeGuard';
 import { policyRenewal, putOSS, UPLOAD_FAILED } from '@/net/uploadOSS';
 import { photoUrl } from '@/domain/order';
+import { watch } from 'vue';
+import { chooseAndQueue, stageText, RETRY_TEXT, type PhotoQueue } from '@/services/photoQueue';
+
+/** Said when a queued photo of the order has been recorded while the panel is open. */
+export const UPLOADED_TEXT = '上传成功';
 
 export interface UploadPhotoInputs {
   detail(): Pick<OrderRecord, 'id' | 'picture'> | '' | null | undefined;
@@ -27,6 +32,11 @@ export function createUploadPhoto(
   ctx: Pick<AppContext, 'api' | 'platform'>,
   inputs: UploadPhotoInputs,
   emit: UploadPhotoEvents,
+  /**
+   * The app's photo queue: a chosen photo is kept (across reloads and lost connections) and
+   * uploads itself; the panel shows its tile until the platform recorded it.
+   */
+  queue?: PhotoQueue,
 ) {
   const { platform } = ctx;
   /** An upload is on its way: another "补全照片" starts nothing until it is over, however it ends. */
@@ -64,11 +74,38 @@ export function createUploadPhoto(
     platform.feedback.hideLoading();
   }
 
+  const target = () => {
+    const detail = inputs.detail();
+    return { kind: 'order' as const, id: detail ? String(detail.id ?? '') : '' };
+  };
+  const queued = () => (queue && target().id ? queue.itemsOf(target()) : []);
+
+  async function enqueue(q: PhotoQueue): Promise<void> {
+    if (!target().id) return;
+    await chooseAndQueue(platform.images, q, target(), 'late');
+  }
+
+  if (queue) {
+    // A tile that left the queue was recorded: the grid takes it from the order again.
+    watch(
+      () => queued().map((v) => v.id),
+      (now, before) => {
+        if (!alive || !before.some((id) => !now.includes(id))) return;
+        platform.feedback.showToast({ title: UPLOADED_TEXT, icon: 'none' });
+        emit.uploadSuccess();
+      },
+    );
+  }
+
   return {
     photoUrls: () => photoUrls(inputs.detail()),
+    /** The queued photos of the order, with their stage line and whether "重试" is offered. */
+    queued: () =>
+      queued().map((v) => ({ ...v, line: stageText(v), retry: v.stage === 'failed' ? RETRY_TEXT : '' })),
+    retry: (id: string) => queue?.retry(id),
     /** The add tile. */
     add(): Promise<void> | undefined {
-      return uploading.run(upload);
+      return uploading.run(() => (queue ? enqueue(queue) : upload()));
     },
     preview(index: number) {
       const urls = photoUrls(inputs.detail());

@@ -46,6 +46,7 @@ export function LmInit(ctx: AppContext): void {
       if (!store.state.new_order_madel) showTest();
       return;
     }
+    ctx.events.emit('push_message', msg);
     // A prompt is on screen already: this notification is folded into it.
     if (store.state.new_order_madel) return;
     store.SET_ORDER_MADEL_ISNEW(true);

@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/types';
 import { locationInfo, type LocationRecord } from '@/services/location';
 import type { Num } from '@/api/types';
 import { PATHS } from '@/navigation/paths';
+import { deliverOrHold, exchangeEnd } from '@/net/request';
 
 /** App-wide state, one record for the whole process; never cleared. */
 export interface GlobalData {
@@ -27,6 +28,28 @@ export const UPDATE_PROMPT_DELAY_MS = 2000;
 
 type Ctx = Pick<AppContext, 'platform' | 'globalData' | 'api'>;
 
+/**
+ * A record read from an envelope result: settles as `read` answers (or throws), never when no
+ * reply came, and its exchange ends with the envelope's, so a screen's load state sees a lost
+ * or refused load as a failure rather than waiting for good.
+ */
+function readRecord<R, T>(reply: Promise<R>, read: (res: R) => T): Promise<T> {
+  return deliverOrHold(
+    new Promise<T | null>((resolve, reject) => {
+      void exchangeEnd(reply).then((delivered) => {
+        if (!delivered) resolve(null);
+      });
+      reply.then((res) => {
+        try {
+          resolve(read(res));
+        } catch (err) {
+          reject(err as Error);
+        }
+      }, reject);
+    }),
+  );
+}
+
 /** The three fetches that several screens share. */
 export function createAppOperations(ctx: Ctx): AppOperations {
   const { platform, globalData } = ctx;
@@ -34,29 +57,31 @@ export function createAppOperations(ctx: Ctx): AppOperations {
     platform.feedback.showToast({ title: title == null ? '' : String(title), icon: 'none' });
 
   return {
-    async getUserInfo() {
+    getUserInfo() {
       const loginInfo = platform.storage.get<{ firm_id?: Num }>('loginInfo');
       const id = loginInfo && typeof loginInfo === 'object' ? loginInfo.firm_id : '';
-      const res = await ctx.api.account.firmInfo({ id: id ?? '' });
-      if (Number(res.code) === 1) {
-        const data = (res.data ?? {}) as Record<string, unknown>;
-        globalData.userInfo = data;
-        platform.storage.set('userInfo', data);
-        return data;
-      }
-      toast(res.info);
-      throw '获取用户信息失败';
+      return readRecord(ctx.api.account.firmInfo({ id: id ?? '' }), (res) => {
+        if (Number(res.code) === 1) {
+          const data = (res.data ?? {}) as Record<string, unknown>;
+          globalData.userInfo = data;
+          platform.storage.set('userInfo', data);
+          return data;
+        }
+        toast(res.info);
+        throw '获取用户信息失败';
+      });
     },
 
-    async getWalletInfo() {
-      const res = await ctx.api.account.walletInfo();
-      if (Number(res.code) === 1) {
-        const data = (res.data ?? {}) as Record<string, unknown>;
-        globalData.walletInfo = data;
-        return data;
-      }
-      toast(res.info);
-      throw '';
+    getWalletInfo() {
+      return readRecord(ctx.api.account.walletInfo(), (res) => {
+        if (Number(res.code) === 1) {
+          const data = (res.data ?? {}) as Record<string, unknown>;
+          globalData.walletInfo = data;
+          return data;
+        }
+        toast(res.info);
+        throw '';
+      });
     },
 
     async getLocation() {

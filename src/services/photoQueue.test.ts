@@ -207,22 +207,47 @@ describe('photo upload queue', () => {
 
   it('holds a vehicle photo without an id at "uploaded" until its screen settles it', async () => {
     const { fake, queue } = setup();
-    fake.reply(POLICY, ok(policy()));
-    fake.reply(BUCKET, bucketOk);
+    fake.ok(POLICY, { code: 1, data: { url: '/oss/vehicle/1/a1.jpg' } });
     const id = await queue.add(photo(), { kind: 'vehicle', id: '', field: 'insurance_url' }, 'insurance_url');
     await drain();
+    // Vehicle pictures go through the server's checked upload, which files them as the vehicle's.
+    expect(fake.uploads.map((u) => [u.url, u.formData])).toEqual([
+      ['/api/public/upload', { type: 'vehicle' }],
+    ]);
     const [item] = queue.itemsOf({ kind: 'vehicle', id: '', field: 'insurance_url' });
     expect(item.stage).toBe('uploaded');
-    expect(item.url).toMatch(/^\/oss\/merchant\/1\/business_/);
+    expect(item.url).toBe('/oss/vehicle/1/a1.jpg');
     expect(fake.queuedPhotos.size).toBe(1);
     await queue.settle(id!);
     expect(fake.queuedPhotos.size).toBe(0);
   });
 
+  it.each([
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '上传失败' } }],
+    ['a body that is not JSON', { statusCode: 502, data: '<html>bad gateway</html>' }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)(
+    'a vehicle upload answered with %s waits and goes again after its back-off',
+    async (_c, answer) => {
+      const { fake, queue } = setup();
+      const target = { kind: 'vehicle' as const, id: '', field: 'trailer_url' };
+      fake.reply(POLICY, answer, {
+        statusCode: 200,
+        data: { code: 1, data: { url: '/oss/vehicle/1/t1.jpg' } },
+      });
+      await queue.add(photo(), target, 'trailer_url');
+      await drain();
+      expect(queue.itemsOf(target)[0]).toMatchObject({ stage: 'waiting', url: '' });
+      await vi.advanceTimersByTimeAsync(5000);
+      await drain();
+      expect(fake.uploads).toHaveLength(2);
+      expect(queue.itemsOf(target)[0]).toMatchObject({ stage: 'uploaded', url: '/oss/vehicle/1/t1.jpg' });
+    },
+  );
+
   it('records a saved vehicle’s document into that field, keeping the others', async () => {
     const { fake, queue } = setup();
-    fake.reply(POLICY, ok(policy()));
-    fake.reply(BUCKET, bucketOk);
+    fake.ok(POLICY, { code: 1, data: { url: '/oss/vehicle/1/c1.jpg' } });
     fake.reply(
       '/api/vehicle/detail',
       ok({ id: 5, license: '京A1', mode: '1', insurance_time: '2027-01-01' }),
@@ -232,7 +257,7 @@ describe('photo upload queue', () => {
     await drain();
     const saved = fake.sentTo('/api/vehicle/save')[0].data as Record<string, unknown>;
     expect(saved).toMatchObject({ id: '5', license: '京A1', mode: '1', insurance_time: '2027-01-01' });
-    expect(String(saved.commercial_url)).toMatch(/^\/oss\/merchant\/1\/business_.*\.jpg$/);
+    expect(saved.commercial_url).toBe('/oss/vehicle/1/c1.jpg');
     expect(fake.queuedPhotos.size).toBe(0);
   });
 

@@ -21,6 +21,7 @@ import { NETWORK_TIMEOUT } from '@/config/settings';
 import { exchangeEnd } from '@/net/request';
 import { objectKey, ossFormData, randomName, type RandomBytes } from '@/net/uploadOSS';
 import { photoUrl } from '@/domain/order';
+import { sendVehicleImage } from '@/api/uploads';
 
 export const RETRY_BASE_MS = 5000;
 export const RETRY_MAX_MS = 5 * 60 * 1000;
@@ -55,6 +56,15 @@ export interface PhotoRecorder {
   holds(photo: QueuedPhoto): Promise<boolean | null>;
 }
 
+/**
+ * An upload step of its own for a kind of target (vehicle pictures go to the server's checked
+ * upload, not the bucket): the stored address, or null when it failed.
+ */
+export type PhotoSender = (
+  photo: QueuedPhoto,
+  onProgress: (sent: number, total: number) => void,
+) => Promise<string | null>;
+
 export interface PhotoQueueDeps {
   store: PhotoQueueStore;
   http: Pick<Http, 'upload'>;
@@ -67,6 +77,8 @@ export interface PhotoQueueDeps {
    * being added) stops at "uploaded" until its screen takes the address and calls `settle`.
    */
   recorders: Partial<Record<PhotoTarget['kind'], PhotoRecorder>>;
+  /** Upload steps by target kind; a kind without one goes to the bucket. */
+  senders?: Partial<Record<PhotoTarget['kind'], PhotoSender>>;
   /** Makes the address a tile shows the picture from. */
   previewOf?: (blob: Blob) => string;
   random?: RandomBytes;
@@ -184,8 +196,25 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
     return policy;
   }
 
+  const onProgressOf = (p: QueuedPhoto) => (sent: number, total: number) => {
+    progress.set(p.id, { sent, total });
+    publish();
+  };
+
+  /** Sends the photo through its kind's own upload step; its key is the stored name. */
+  async function send(p: QueuedPhoto, sender: PhotoSender): Promise<boolean> {
+    const url = await sender(p, onProgressOf(p));
+    if (!url) return false;
+    p.url = url;
+    p.key = keyName(url);
+    await save(p);
+    return true;
+  }
+
   /** Sends the photo to the bucket; true once its address is known and kept. */
   async function upload(p: QueuedPhoto): Promise<boolean> {
+    const sender = deps.senders?.[p.target.kind];
+    if (sender) return send(p, sender);
     // A bucket that refuses the policy (expired early, signed for another folder) gets one
     // more try with a policy fetched anew.
     for (let round = 0; round < 2; round++) {
@@ -205,10 +234,7 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
           formData: ossFormData(current, p.key),
           headers: { 'Content-Type': 'multipart/form-data' },
           timeout: NETWORK_TIMEOUT,
-          onProgress: (sent, total) => {
-            progress.set(p.id, { sent, total });
-            publish();
-          },
+          onProgress: onProgressOf(p),
         });
         status = reply.statusCode;
       } catch {
@@ -384,7 +410,7 @@ export async function chooseAndQueue(
  * once at start (after the context), so photos left from an earlier run resume at once.
  */
 export function createAppPhotoQueue(ctx: {
-  platform: Pick<Platform, 'photoQueue' | 'http' | 'connectivity' | 'now'>;
+  platform: Pick<Platform, 'photoQueue' | 'http' | 'connectivity' | 'now' | 'storage'>;
   api: Pick<Api, 'orders' | 'fleet'>;
 }): PhotoQueue {
   const { platform, api } = ctx;
@@ -395,7 +421,18 @@ export function createAppPhotoQueue(ctx: {
     now: () => platform.now(),
     fetchPolicy: policyFromApi(api),
     recorders: { order: orderRecorder(api), vehicle: vehicleRecorder(api) },
+    senders: { vehicle: vehicleSender(platform) },
   });
+}
+
+/** Vehicle pictures and documents: the server's checked upload, which files them as the vehicle's. */
+export function vehicleSender(platform: Pick<Platform, 'http' | 'storage'>): PhotoSender {
+  return (p, onProgress) =>
+    sendVehicleImage(
+      platform,
+      { path: '', name: p.file.name, size: p.file.size, type: p.file.type, blob: p.file.blob },
+      onProgress,
+    );
 }
 
 /* ---------- over the envelope ---------- */

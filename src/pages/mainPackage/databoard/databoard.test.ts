@@ -195,3 +195,29 @@ describe('incomplete profile prompt', () => {
     expect(again.state.modalVsiable).toBe(false);
   });
 });
+
+describe('a failed first load of the statistics', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the failure with its reason, not empty panels; "重新加载" shows the figures; later failures keep them', async () => {
+    const { fake, ctx, model, open } = setup();
+    fake.reply(DASHBOARD, { fail: 'timeout' });
+    open();
+    expect(model.phase.value).toBe('loading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([model.phase.value, model.reason(), model.hasInfo.value]).toEqual([
+      'failed',
+      '加载失败，请检查网络后重试',
+      false,
+    ]);
+    fake.reply(DASHBOARD, ok(stats()), { fail: 'timeout' });
+    model.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.phase.value).toBe('loaded');
+    expect(ctx.store.state.serviceTabbar[1].count).toBe(3);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(model.phase.value).toBe('loaded');
+    expect(model.orderTiles.value[0].count).toBe(2);
+  });
+});

@@ -8,6 +8,7 @@ import { LOGIN_PAGE } from '@/navigation/paths';
 import { filterNum } from '@/config/filters';
 import { DASHBOARD_URL } from '@/api/orders';
 import { PATHS } from '@/navigation/paths';
+import { createLoad, type LoadPhase } from '@/components/loadState';
 
 export const REFRESH_MS = 30000;
 
@@ -95,6 +96,23 @@ export function createModel(ctx: AppContext) {
     })),
   );
 
+  // The statistics load as every first load does: a failure before any figures came shows the
+  // failed state with "重新加载", not empty panels. Figures once shown stay through a failure.
+  const load = createLoad({
+    fetch: () => ctx.api.orders.dashboard(),
+    onReply: (res) => {
+      const data = res.data as DashboardStats | undefined;
+      // A delivered body that holds no statistics (a maintenance page) keeps what is shown.
+      if (!data || typeof data !== 'object' || !data.order || typeof data.order !== 'object') return;
+      store.SET_DASHBOARD(data);
+      store.SET_SERVICE_COUNT(1, Number(data.order.waiting_send) || 0);
+    },
+  });
+  const phase = computed((): LoadPhase => {
+    if (info.value !== null) return 'loaded';
+    return load.state.phase === 'loading' ? 'loading' : 'failed';
+  });
+
   const cancelTimer = () => {
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = null;
@@ -104,6 +122,12 @@ export function createModel(ctx: AppContext) {
     state,
     /** The statistics are shown once the first reply has arrived. */
     hasInfo: computed(() => info.value !== null),
+    phase,
+    reason: () => load.state.reason || '加载失败，请检查网络后重试',
+    /** "重新加载": the statistics now, and the period again from now. */
+    reload() {
+      model.getData();
+    },
     orderTiles,
     driverTiles,
 
@@ -129,7 +153,7 @@ export function createModel(ctx: AppContext) {
     /** Refreshes now and again every 30 s; one pending timer however often it is called. */
     getData() {
       cancelTimer();
-      void store.dashboardInfo();
+      void load.run();
       state.timer = setTimeout(() => model.getData(), REFRESH_MS);
     },
 

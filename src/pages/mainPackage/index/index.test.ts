@@ -460,3 +460,55 @@ describe('order cards', () => {
     expect(orderCard({ id: 5, type: 1, free_service: { mileage: '0' } }, ONLINE).mileage).toBe('');
   });
 });
+
+describe('load states and self-refresh', () => {
+  it('a failed first load shows the failure, not "no data"; tabs still switch; "重新加载" recovers', async () => {
+    const { fake, model } = hall();
+    fake.reply(MAP, { fail: 'timeout' }, { fail: 'timeout' });
+    model.onLoad();
+    model.onShow();
+    await tick();
+    expect(model.listPhase()).toBe('failed');
+    expect(model.listReason()).toBe('加载失败，请检查网络后重试');
+    expect(model.state.listLoading).toBe(false);
+    fake.reply(MAP, page([{ id: 4 }]));
+    model.reload();
+    expect(model.listPhase()).toBe('loading');
+    await tick();
+    expect(model.listPhase()).toBe('loaded');
+    expect(model.state.list).toEqual([{ id: 4 }]);
+    fake.reply(POOL, page([]));
+    model.changeTab(ONLINE);
+    await tick();
+    expect(model.listPhase()).toBe('empty');
+  });
+
+  it('refreshes the shown list every 30 s while shown, never while hidden; a failure keeps the rows', async () => {
+    const { fake, model } = await opened(undefined, [{ id: 1 }]);
+    const asked = () => fake.sentTo(MAP).length;
+    const before = asked();
+    fake.reply(MAP, page([{ id: 1 }, { id: 2 }]));
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(asked()).toBe(before + 1);
+    expect(model.state.list).toHaveLength(2);
+    expect(model.refreshLine()).toMatch(/^更新于 \d\d:\d\d$/);
+    fake.reply(MAP, { fail: 'timeout' });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(model.state.list).toHaveLength(2);
+    expect(model.listPhase()).toBe('loaded');
+    expect(model.refreshLine()).toMatch(/^更新失败，显示的是 \d\d:\d\d 的内容$/);
+    model.onHide();
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(asked()).toBe(before + 2);
+  });
+
+  it('a new-order message refreshes the shown list at once', async () => {
+    const { fake, ctx, model } = await opened(undefined, [{ id: 1 }]);
+    const before = fake.sentTo(MAP).length;
+    fake.reply(MAP, page([{ id: 1 }, { id: 7 }]));
+    ctx.events.emit('push_message', { notificationContent: '新订单' } as never);
+    await tick();
+    expect(fake.sentTo(MAP)).toHaveLength(before + 1);
+    expect(model.state.list).toHaveLength(2);
+  });
+});

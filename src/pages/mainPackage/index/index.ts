@@ -11,6 +11,10 @@ import { pickPlace } from '@/net/qqmap';
 import { createExchangeGuard } from '@/net/exchangeGuard';
 import { PATHS } from '@/navigation/paths';
 import { parseLngLat, splitLngLat, type LngLat } from '@/domain/lnglat';
+import { createLoad, type LoadPhase } from '@/components/loadState';
+import { createPageRefresh } from '@/components/pageRefresh';
+import { exchangeEnd } from '@/net/request';
+import type { PagedReply } from '@/api/pages';
 
 /** `activeIndex` values. */
 export const WAITING = 2;
@@ -114,32 +118,73 @@ export function createModel(ctx: AppContext) {
     if (state.activeIndex === tab) state.listLoading = false;
   }
 
+  function takeWaiting({ page }: PagedReply<OrderRecord>): void {
+    // A reply without a list (a maintenance page) changes nothing.
+    if (!page) return keepRows(WAITING);
+    state.signTotal = page.total;
+    ctx.store.SET_SERVICE_COUNT(state.signTotal || 0);
+    platform.feedback.hideLoading();
+    showRows(WAITING, page.rows);
+  }
+
+  function takeOnline({ page }: PagedReply<OrderRecord>): void {
+    if (!page) return keepRows(ONLINE);
+    state.onlineTotal = page.total;
+    platform.feedback.hideLoading();
+    showRows(ONLINE, page.rows);
+  }
+
+  /** The latest request of each list, for the self-refresh to learn how it ended. */
+  const sent: Partial<Record<number, Promise<unknown>>> = {};
+  const waitingFetch = () => (sent[WAITING] = ctx.api.orders.orderMapList({ act: 'waiting' }));
+  const onlineFetch = () => {
+    const poi = state.poiInfo;
+    return (sent[ONLINE] = ctx.api.orders.poolList({
+      posid: poi ? poi.id : '',
+      lnglat: poi ? poi.lnglat : '',
+    }));
+  };
+  // A failed list ends its spinner and shows the failure with "重新加载", never "暂无数据".
+  const loads = {
+    [WAITING]: createLoad({ fetch: waitingFetch, onReply: takeWaiting, onFail: () => keepRows(WAITING) }),
+    [ONLINE]: createLoad({ fetch: onlineFetch, onReply: takeOnline, onFail: () => keepRows(ONLINE) }),
+  };
+  const activeLoad = () => (state.activeIndex === ONLINE ? loads[ONLINE] : loads[WAITING]);
+
   function getWaitingList(): Promise<void> {
-    return ctx.api.orders.orderMapList({ act: 'waiting' }).then(({ page }) => {
-      // A reply without a list (a maintenance page) changes nothing.
-      if (!page) return keepRows(WAITING);
-      state.signTotal = page.total;
-      ctx.store.SET_SERVICE_COUNT(state.signTotal || 0);
-      platform.feedback.hideLoading();
-      showRows(WAITING, page.rows);
-    });
+    return loads[WAITING].run().then(() => {});
   }
 
   function getOnlineList(): Promise<void> {
-    const poi = state.poiInfo;
-    return ctx.api.orders
-      .poolList({ posid: poi ? poi.id : '', lnglat: poi ? poi.lnglat : '' })
-      .then(({ page }) => {
-        if (!page) return keepRows(ONLINE);
-        state.onlineTotal = page.total;
-        platform.feedback.hideLoading();
-        showRows(ONLINE, page.rows);
-      });
+    return loads[ONLINE].run().then(() => {});
   }
 
   function loadActive(): Promise<void> {
     return state.activeIndex === ONLINE ? getOnlineList() : getWaitingList();
   }
+
+  /** What the list area shows: rows stay while a later load is on its way or has failed. */
+  function listPhase(): LoadPhase {
+    if (state.list.length > 0) return 'loaded';
+    if (state.listLoading) return 'loading';
+    const phase = activeLoad().state.phase;
+    return phase === 'failed' ? 'failed' : phase === 'loading' ? 'loading' : 'empty';
+  }
+
+  // Every 30 s while shown and on a new-order message: the shown list again, without a spinner.
+  // A failure keeps the rows and says so in the quiet line; after a failed load it is a retry.
+  const refresher = createPageRefresh(ctx, {
+    refresh: () => {
+      const tab = state.activeIndex;
+      const load = activeLoad();
+      if (load.state.phase === 'failed') void load.run();
+      else {
+        const pending = tab === ONLINE ? onlineFetch() : waitingFetch();
+        void pending.then(tab === ONLINE ? takeOnline : takeWaiting);
+      }
+      return exchangeEnd(sent[tab]!);
+    },
+  });
 
   /** Every reload selects the first point again, then refreshes the waiting list and its badge. */
   function getPoiList(): Promise<void> {
@@ -256,6 +301,14 @@ export function createModel(ctx: AppContext) {
     });
   }
 
+  /** The page's own load ended: the quiet line and the refresh period start from it. */
+  function settleWith(loading: Promise<void>): Promise<void> {
+    const tab = state.activeIndex;
+    const request = sent[tab];
+    if (request) void exchangeEnd(request).then((ok) => refresher.settled(ok));
+    return loading;
+  }
+
   const model = {
     state,
     getWaitingList,
@@ -293,16 +346,31 @@ export function createModel(ctx: AppContext) {
     onLoad() {
       void getPoiList();
     },
+    listPhase,
+    listReason: () => activeLoad().state.reason,
+    /** "重新加载" of the failed list: the spinner, then the shown tab's list again. */
+    reload() {
+      state.listLoading = true;
+      void settleWith(loadActive());
+    },
+    refreshLine: () => refresher.state.line,
     onShow() {
+      refresher.show();
       const dashboard = (ctx.store.state as { dashboardInfo?: unknown }).dashboardInfo as
         { order?: { cach_count?: unknown } } | null | undefined;
       const cash = Number(dashboard?.order?.cach_count);
       state.onlineTotal = Number.isFinite(cash) ? cash : 0;
       state.listLoading = true;
-      void loadActive();
+      void settleWith(loadActive());
+    },
+    onHide() {
+      refresher.hide();
     },
     onPullDownRefresh() {
-      void loadActive();
+      void settleWith(loadActive());
+    },
+    onUnload() {
+      refresher.dispose();
     },
     /** The hall is a tab page: the back key sends the app to the background instead of closing it. */
     onBackPress() {

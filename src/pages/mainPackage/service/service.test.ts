@@ -177,3 +177,75 @@ describe('a card', () => {
     });
   });
 });
+
+describe('load states, names, clocks and self-refresh', () => {
+  const ROSTER = '/api/driver/list';
+  const NOW = 1_700_000_000;
+
+  it('a failed first load shows the failure, not "暂无数据"; "重新加载" recovers', async () => {
+    const { fake, model } = open('', { fail: 'timeout' } as never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.list.loadState()).toBe('failed');
+    expect(model.list.showEmpty()).toBe(false);
+    fake.reply(LIST, page({ id: 1 }));
+    model.reload();
+    expect(model.list.loadState()).toBe('loading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.list.loadState()).toBe('loaded');
+  });
+
+  it('"收回" on another card while a take-back is on its way says "请稍候" and sends nothing', async () => {
+    const { fake, model } = open('', page({ id: 1 }, { id: 2 }));
+    await vi.advanceTimersByTimeAsync(0);
+    fake.reply(RENEW, 'silence');
+    model.caseBack({ id: 1 });
+    model.affirmBack();
+    model.caseBack({ id: 2 });
+    expect(fake.lastToast()).toBe('请稍候');
+    expect(model.state.caseBackModal).toBe(false);
+    expect(fake.sentTo(RENEW)).toHaveLength(1);
+  });
+
+  it('each card names its technician from the roster and turns its clock to danger past the time-out', async () => {
+    const { fake, ctx } = makeContext();
+    fake.setNow(NOW * 1000);
+    fake.reply(ROSTER, ok({ data: [{ id: 5, name: '李师傅', license: '川A12345' }], total: 1 }));
+    fake.reply(LIST, page());
+    const model = createModel(ctx);
+    model.onLoad({});
+    await vi.advanceTimersByTimeAsync(0);
+    const fresh = { id: 1, driver_id: 5, status: 22, depart_time: NOW - 10 * 60 };
+    const late = { id: 2, driver_id: '9', status: 22, depart_time: NOW - 70 * 60 };
+    expect(model.holding(fresh)).toMatchObject({
+      name: '李师傅',
+      clock: { text: '已接单10分钟', overdue: false },
+      color: 'var(--lm-text-3)',
+    });
+    expect(model.holding(late)).toMatchObject({
+      name: '',
+      clock: { overdue: true },
+      color: 'var(--lm-danger)',
+    });
+  });
+
+  it('refreshes every row shown every 30 s while shown; a failed refresh keeps them', async () => {
+    const { fake, model } = open('', ok({ data: tens(1), total: 20 }), ok({ data: tens(11), total: 20 }));
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    model.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.list).toHaveLength(20);
+    fake.reply(LIST, ok({ data: [...tens(1), ...tens(11)], total: 20 }), { fail: 'timeout' });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(fake.sentTo(LIST)[2].data).toMatchObject({ page: 1, limit: 20 });
+    expect(model.state.list).toHaveLength(20);
+    expect(model.refreshLine()).toMatch(/^更新于/);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(model.state.list).toHaveLength(20);
+    expect(model.list.loadState()).toBe('loaded');
+    expect(model.refreshLine()).toMatch(/^更新失败，显示的是/);
+    model.onHide();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(fake.sentTo(LIST)).toHaveLength(4);
+  });
+});

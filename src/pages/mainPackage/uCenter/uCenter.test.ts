@@ -19,8 +19,8 @@ describe('my page', () => {
     fake.ok('/api/v2/wallet', { code: 1, data: { tmoney: '0.00', money: 12.5 } });
     const m = createModel(ctx);
     m.onLoad();
-    expect(amounts(m)).toEqual(['-', '-', '-']);
-    expect(m.state.userSettled).toBe(false);
+    expect([m.firm.phase, m.walletPhase()]).toEqual(['loading', 'loading']);
+    expect(amounts(m)).toEqual(['', '', '']);
     await flush();
     expect(fake.sentTo('/api/firm/detail')[0].data).toEqual({ id: 7 });
     expect([m.name.value, m.logo.value]).toEqual(['蓉城救援', '/oss/l.png']);
@@ -32,17 +32,75 @@ describe('my page', () => {
   });
 
   it.each([
-    ['a refused code', { code: 2, info: '账户异常' }, ['0', '0', '0']],
-    ['a body that is not a record', { code: 1, data: 'busy' }, ['-', '-', '-']],
-  ])('%s: a toast or "-", never a throw; no logo shows the default avatar', async (_n, wallet, shown) => {
+    ['a refused code', { statusCode: 200, data: { code: 2, info: '账户异常' } }],
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '服务繁忙' } }],
+    ['a body that is not a record', { statusCode: 200, data: { code: 1, data: 'busy' } }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)(
+    'after %s the wallet is failed: no amounts, no eye; shown again, the tab loads it again',
+    async (_n, wallet) => {
+      const { fake, ctx } = setup();
+      fake.ok('/api/firm/detail', { code: 1, data: { name: '', logo: '' } });
+      fake.reply('/api/v2/wallet', wallet);
+      const m = createModel(ctx);
+      m.onLoad();
+      await flush();
+      expect(m.walletPhase()).toBe('failed');
+      expect(amounts(m)).toEqual(['', '', '']);
+      m.toggleMoney();
+      expect(m.state.seeMoney).toBe(true);
+      expect(m.logo.value).toBe(DEFAULT_AVATAR);
+      fake.ok('/api/v2/wallet', { code: 1, data: { tmoney: '8.00', mmoney: '1.00', money: '2.00' } });
+      m.onShow();
+      await flush();
+      expect(m.walletPhase()).toBe('loaded');
+      expect(amounts(m)).toEqual(['8.00', '1.00', '2.00']);
+      expect(fake.sentTo('/api/firm/detail')).toHaveLength(1);
+    },
+  );
+
+  it('a firm record that did not load is failed, not an endless bar, and loads again when the tab is shown', async () => {
     const { fake, ctx } = setup();
-    fake.ok('/api/firm/detail', { code: 1, data: { name: '', logo: '' } });
-    fake.ok('/api/v2/wallet', wallet);
+    fake.reply('/api/firm/detail', { fail: 'timeout' });
+    fake.ok('/api/v2/wallet', { code: 1, data: {} });
     const m = createModel(ctx);
     m.onLoad();
     await flush();
-    expect(amounts(m)).toEqual(shown);
-    expect(m.logo.value).toBe(DEFAULT_AVATAR);
+    expect(m.firm.phase).toBe('failed');
+    fake.ok('/api/firm/detail', { code: 1, data: { name: '蓉城救援' } });
+    m.onShow();
+    await flush();
+    expect([m.firm.phase, m.name.value]).toEqual(['loaded', '蓉城救援']);
+    expect(fake.sentTo('/api/v2/wallet')).toHaveLength(1);
+  });
+
+  it('counts the vehicles whose insurance needs attention; the entry opens the list filtered to them', async () => {
+    const { fake, ctx, pushed } = setup();
+    fake.setNow(Date.UTC(2026, 11, 25, 2));
+    fake.ok('/api/firm/detail', { code: 1, data: {} });
+    fake.ok('/api/v2/wallet', { code: 1, data: {} });
+    fake.reply(
+      '/api/vehicle/list',
+      ok({
+        data: [
+          { id: 1, insurance_time: '2027-01-06' },
+          { id: 2, commercial_time: '2026-12-20' },
+          { id: 3, insurance_time: '2027-09-01' },
+        ],
+      }),
+      { fail: 'timeout' },
+    );
+    const m = createModel(ctx);
+    m.onLoad();
+    m.onShow();
+    await flush();
+    expect(fake.sentTo('/api/vehicle/list')[0].data).toMatchObject({ page: 1, limit: 500 });
+    expect(m.attention()).toBe(2);
+    m.toAttention();
+    expect(pushed).toEqual(['/pages/subPackage/car/car?filter=attention']);
+    m.onShow();
+    await flush();
+    expect(m.attention()).toBe(0);
   });
 
   it('opens the grid entries, the bill and settings by their addresses', () => {

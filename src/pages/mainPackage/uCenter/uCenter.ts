@@ -1,10 +1,16 @@
 // My page: the provider's logo and name, the wallet with amounts that can be hidden, the grid of
-// common functions and the way to settings. It loads once, when the tab page is created.
+// common functions and the way to settings. It loads when the tab page is created, and again
+// when the tab is shown after a load failed.
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/types';
 import type { PageModel } from '@/navigation/types';
+import type { VehicleRecord } from '@/api/types';
 import { assetUrl } from '@/config/settings';
 import { PATHS } from '@/navigation/paths';
+import { createLoad, type LoadPhase } from '@/components/loadState';
+import { readPageRows } from '@/components/pagedList';
+import { insuranceRadar } from '@/domain/insuranceRadar';
+import { attentionAddress, RADAR_LIMIT } from '@/pages/subPackage/car/car';
 
 export interface FuncEntry {
   icon: string;
@@ -30,13 +36,18 @@ export const SERVICE_PICTURES = ['1', '2', '3', '4', '11'].map((t) =>
   assetUrl(`static/images/type/${t}.svg`),
 );
 export const HIDDEN_AMOUNT = '****';
-/** Shown for an amount while no wallet reply has arrived, or when the reply was not a record. */
-export const NO_AMOUNT = '-';
+export const WALLET_FAILED_TEXT = '钱包加载失败';
+export const FIRM_FAILED_TEXT = '企业信息加载失败';
+/** The grid entry of the vehicles whose insurance needs attention, shown while there are any. */
+export const RADAR_ENTRY_TEXT = '保险提醒';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** An amount as the wallet card shows it: 0 when missing, 0 or empty, else the server's text. */
+/**
+ * An amount of a wallet record that arrived: 0 when missing, 0 or empty, else the server's text.
+ * A wallet that did not arrive shows no amounts at all.
+ */
 export function amountText(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0) return '0';
   return String(value);
@@ -47,12 +58,11 @@ export interface UCenterState {
   funcList: readonly FuncEntry[];
   userInfo: Record<string, unknown> | null;
   walletInfo: Record<string, unknown> | null;
-  /** A reply (or a refusal the page was told of) has come for each; until then the page shows placeholders. */
-  userSettled: boolean;
-  walletSettled: boolean;
   /** The wallet reply's body was no record: its amounts cannot be told. */
   walletUnreadable: boolean;
   seeMoney: boolean;
+  /** Vehicles whose insurance ends within 30 days or has ended; 0 until the fleet is read. */
+  attention: number;
 }
 
 export function createModel(ctx: AppContext) {
@@ -61,18 +71,40 @@ export function createModel(ctx: AppContext) {
     funcList,
     userInfo: null,
     walletInfo: null,
-    userSettled: false,
-    walletSettled: false,
     walletUnreadable: false,
     seeMoney: true,
+    attention: 0,
   });
 
+  const firm = createLoad({
+    fetch: () => ctx.app.getUserInfo(),
+    onReply: (info) => (state.userInfo = info),
+  });
+  const wallet = createLoad({
+    fetch: () => ctx.app.getWalletInfo(),
+    onReply: (info) => {
+      state.walletInfo = isRecord(info) ? info : null;
+      state.walletUnreadable = !isRecord(info);
+    },
+  });
+  // The radar is a hint: a fleet that did not load shows no entry rather than a count.
+  const fleet = createLoad({
+    fetch: () => ctx.api.fleet.vehicleList({ page: 1, limit: RADAR_LIMIT, keyword: '' }),
+    onReply: (res) => {
+      const rows = (readPageRows(res) ?? []) as Partial<VehicleRecord>[];
+      state.attention = insuranceRadar(rows, ctx.platform.now()).count;
+    },
+  });
+
+  /** The wallet card's state; a reply that is no record is a failure too, not an amount. */
+  const walletPhase = (): LoadPhase =>
+    wallet.state.phase === 'loaded' && state.walletUnreadable ? 'failed' : wallet.state.phase;
+
+  // Amounts only from a wallet that arrived: a refused or lost one never shows as 0 or "-".
   const amount = (key: 'tmoney' | 'mmoney' | 'money') =>
     computed(() => {
-      if (!state.walletSettled) return NO_AMOUNT;
+      if (walletPhase() !== 'loaded') return '';
       if (!state.seeMoney) return HIDDEN_AMOUNT;
-      if (state.walletUnreadable) return NO_AMOUNT;
-      // A refused wallet shows 0, as an empty record would.
       return amountText(state.walletInfo?.[key]);
     });
 
@@ -90,35 +122,32 @@ export function createModel(ctx: AppContext) {
       return name === undefined || name === null ? '' : String(name);
     }),
     grid: computed(() => state.funcList.filter((f) => f.show)),
+    firm: firm.state,
+    walletPhase,
+    /** The count badge of the vehicles needing attention; 0 hides the entry. */
+    attention: () => (fleet.state.phase === 'loaded' ? state.attention : 0),
     onLoad() {
       model.getUserInfo();
       model.getWalletInfo();
     },
+    onShow() {
+      // Shown again after a failure: try once more. The radar follows every change of insurance.
+      if (firm.state.phase === 'failed') model.getUserInfo();
+      if (walletPhase() === 'failed') model.getWalletInfo();
+      void fleet.run();
+    },
     getUserInfo() {
-      ctx.app.getUserInfo().then(
-        (info) => {
-          state.userInfo = info;
-          state.userSettled = true;
-        },
-        () => {
-          state.userSettled = true;
-        },
-      );
+      void firm.run();
     },
     getWalletInfo() {
-      ctx.app.getWalletInfo().then(
-        (info) => {
-          state.walletInfo = isRecord(info) ? info : null;
-          state.walletUnreadable = !isRecord(info);
-          state.walletSettled = true;
-        },
-        () => {
-          state.walletSettled = true;
-        },
-      );
+      state.walletUnreadable = false;
+      void wallet.run();
     },
     toggleMoney() {
-      state.seeMoney = !state.seeMoney;
+      if (walletPhase() === 'loaded') state.seeMoney = !state.seeMoney;
+    },
+    toAttention() {
+      void ctx.nav.push(attentionAddress());
     },
     toPage(url: string) {
       void ctx.nav.push(url);

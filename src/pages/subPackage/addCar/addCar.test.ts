@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeContext, ok } from '../../../../test/support';
+import { createContext } from '@/app/context';
 import { createModel, dateColumns, isPDF, STEP1_CHECKS } from './addCar';
 
 const DETAIL = '/api/vehicle/detail';
@@ -11,8 +12,12 @@ const file = { path: 'blob:1', name: 'a.jpg', size: 3, type: 'image/jpeg' };
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function form(query: Record<string, string> = { type: 'add', source: 'service', vehicle_id: '' }) {
+function form(
+  query: Record<string, string> = { type: 'add', source: 'service', vehicle_id: '' },
+  detail?: Parameters<ReturnType<typeof makeContext>['fake']['reply']>[1],
+) {
   const { fake, ctx } = makeContext();
+  if (detail) fake.reply(DETAIL, detail);
   const model = createModel(ctx);
   const titles: string[] = [];
   vi.spyOn(ctx.nav, 'setTitle').mockImplementation((t) => void titles.push(t));
@@ -187,17 +192,18 @@ describe('documents', () => {
     },
   );
 
-  it('"删除" brings the sample back, and tapping the box then uploads for that kind', async () => {
+  it('"删除" brings the sample back, and tapping the box then queues a document for that kind', async () => {
     const { fake, model } = form();
     model.state.info.trailer_url = '/oss/t.jpg';
     model.tapDocument(3);
     expect(fake.called('previewImage')).toHaveLength(1);
     model.deleteDocument(3);
     expect(model.state.info.trailer_url).toBe('');
-    fake.queueImages([file]);
+    const blob = new Blob(['x'], { type: 'image/jpeg' });
+    fake.queueImages([{ ...file, size: blob.size, blob }]);
     fake.ok(UPLOAD, { code: 1, data: { url: '/oss/t2.jpg' } });
     model.tapDocument(3);
-    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
     expect(model.state.info.trailer_url).toBe('/oss/t2.jpg');
   });
 
@@ -290,19 +296,51 @@ describe('loading a vehicle', () => {
   });
 
   it.each([
-    ['a reply', ok({ id: 3 })],
-    ['a refusal', { statusCode: 200, data: { code: 0, info: '车辆不存在' } }],
-    ['a transport failure', { fail: 'timeout' }],
-  ] as const)('the rows wait for the vehicle and show again after %s', async (_c, answer) => {
-    const { fake, model } = form();
-    model.state.vehicle_id = '3';
-    fake.reply(DETAIL, answer);
-    void model.getCarInfo();
-    expect(model.state.loading).toBe(true);
+    ['a reply', ok({ id: 3, license: '川A·T1003' }), 'loaded'],
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '车辆不存在' } }, 'failed'],
+    ['a transport failure', { fail: 'timeout' }, 'failed'],
+  ] as const)('the form waits for the vehicle and after %s is %s', async (_c, answer, phase) => {
+    const { model } = form({ type: 'edit', vehicle_id: '3', source: 'service' }, answer);
+    expect(model.loadPhase()).toBe('loading');
+    expect(model.canSave()).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(model.state.loading).toBe(false);
+    expect(model.loadPhase()).toBe(phase);
+    expect(model.canSave()).toBe(phase === 'loaded');
   });
 
+  it('a vehicle that failed to load cannot be saved, even in edit mode; "重新加载" brings it back', async () => {
+    const { fake, model } = form({ type: 'edit', vehicle_id: '3', source: 'service' }, { fail: 'timeout' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.loadPhase()).toBe('failed');
+    model.editInfo();
+    model.state.step = 2;
+    expect(model.addCar()).toBeUndefined();
+    expect(fake.sentTo(SAVE)).toHaveLength(0);
+    fake.reply(DETAIL, ok({ id: 3, license: '川A·T1003', insurance_url: '/oss/i.jpg', insurance_no: 'P1' }));
+    await model.getCarInfo();
+    expect(model.loadPhase()).toBe('loaded');
+    expect(model.state.info).toMatchObject({ license: '川A·T1003', insurance_url: '/oss/i.jpg' });
+  });
+
+  it("an edit sends the record as loaded with only the user's change on it, and asks before back", async () => {
+    const stored = {
+      id: 3,
+      license: '川A·T1003',
+      owner: '蓉城',
+      insurance_url: '/oss/i.jpg',
+      insurance_no: 'P1',
+    };
+    const { fake, model } = form({ type: 'edit', vehicle_id: '3', source: 'service' }, ok(stored));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.hasUnsavedEntries()).toBe(false);
+    model.editInfo();
+    model.state.info.owner = '蓉城救援';
+    expect(model.hasUnsavedEntries()).toBe(true);
+    fake.reply(SAVE, ok([3]));
+    await model.addCar();
+    expect(fake.sentTo(SAVE)[0].data).toMatchObject({ ...stored, id: '3', owner: '蓉城救援' });
+    expect(model.hasUnsavedEntries()).toBe(false);
+  });
   it('a reply missing fields gives empty rows and default codes, without throwing', async () => {
     const { fake, model } = form({ type: 'edit', vehicle_id: '3', source: 'service' });
     fake.reply(DETAIL, ok(null));
@@ -403,5 +441,112 @@ describe('saving', () => {
     Object.assign(model.state.info, { license: '川A2', owner: '蓉城' });
     model.nextStep();
     expect(fake.lastToast()).toBe('请选择车辆状态!');
+  });
+});
+
+describe('drafts', () => {
+  const ADD = { type: 'add', source: 'service', vehicle_id: '' };
+
+  it("a new vehicle's entries come back after a reload and are gone after a successful save", async () => {
+    const first = form(ADD);
+    Object.assign(first.model.state.info, STEP1);
+    first.model.nextStep();
+    await vi.advanceTimersByTimeAsync(0);
+    // A reload: a new model on the same session storage.
+    const again = createModel(createContext(first.fake.platform));
+    again.onLoad(ADD);
+    expect(again.state.info).toMatchObject(STEP1);
+    expect(again.state.step).toBe(2);
+    expect(again.hasUnsavedEntries()).toBe(true);
+    first.fake.reply(SAVE, ok([31]));
+    await again.addCar();
+    await vi.advanceTimersByTimeAsync(0);
+    const third = createModel(createContext(first.fake.platform));
+    third.onLoad(ADD);
+    expect(third.state.info.license).toBe('');
+  });
+
+  it('an edit under way comes back over the reloaded record, in edit mode', async () => {
+    const query = { type: 'edit', vehicle_id: '3', source: 'service' };
+    const first = form(query, ok({ id: 3, license: '川A·T1003', owner: '蓉城' }));
+    await vi.advanceTimersByTimeAsync(0);
+    first.model.editInfo();
+    first.model.state.info.owner = '蓉城救援';
+    await vi.advanceTimersByTimeAsync(0);
+    const again = createModel(createContext(first.fake.platform));
+    first.fake.reply(DETAIL, ok({ id: 3, license: '川A·T1003', owner: '蓉城' }));
+    again.onLoad(query);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.state).toMatchObject({ disabled: false, info: { license: '川A·T1003', owner: '蓉城救援' } });
+  });
+});
+
+describe('document photos through the queue', () => {
+  const blobFile = () => {
+    const blob = new Blob(['jpeg-bytes'], { type: 'image/jpeg' });
+    return { path: 'blob:local/p', name: 'p.jpg', size: blob.size, type: blob.type, blob };
+  };
+  const drain = async () => {
+    for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it("a new vehicle's document shows its state, joins the form once uploaded, and leaves the queue with the save", async () => {
+    const { fake, model } = form();
+    Object.assign(model.state.info, STEP1);
+    model.nextStep();
+    fake.goOffline();
+    fake.queueImages([blobFile()]);
+    model.tapDocument(1);
+    await drain();
+    expect(model.documentTile(1)).toMatchObject({ text: '等待上传', failed: false, preview: 'blob:local/p' });
+    void model.addCar();
+    expect(fake.lastToast()).toBe('保单照片上传中，请稍候');
+    expect(fake.sentTo(SAVE)).toHaveLength(0);
+    fake.ok(UPLOAD, { code: 1, data: { url: '/oss/vehicle/1/d1.jpg' } });
+    fake.goOnline();
+    await drain();
+    expect(fake.uploads.at(-1)?.formData).toEqual({ type: 'vehicle' });
+    expect(model.state.info.insurance_url).toBe('/oss/vehicle/1/d1.jpg');
+    expect(model.documentTile(1)).toBeNull();
+    expect(fake.queuedPhotos.size).toBe(1);
+    fake.reply(SAVE, ok([31]));
+    await model.addCar();
+    await drain();
+    expect(fake.sentTo(SAVE)[0].data).toMatchObject({ insurance_url: '/oss/vehicle/1/d1.jpg' });
+    expect(fake.queuedPhotos.size).toBe(0);
+  });
+
+  it("a saved vehicle's document is recorded by the queue into its field, and is then no unsaved entry", async () => {
+    const stored = { id: 3, license: '川A·T1003', owner: '蓉城' };
+    const { fake, model } = form({ type: 'edit', vehicle_id: '3', source: 'service' }, ok(stored));
+    await drain();
+    model.editInfo();
+    model.state.step = 2;
+    fake.ok(UPLOAD, { code: 1, data: { url: '/oss/vehicle/1/c2.jpg' } });
+    fake.reply(DETAIL, ok(stored));
+    fake.reply(SAVE, ok([3]));
+    fake.queueImages([blobFile()]);
+    model.tapDocument(2);
+    await drain();
+    expect(fake.sentTo(SAVE)[0].data).toMatchObject({
+      id: '3',
+      owner: '蓉城',
+      commercial_url: '/oss/vehicle/1/c2.jpg',
+    });
+    expect(model.state.info.commercial_url).toBe('/oss/vehicle/1/c2.jpg');
+    expect(fake.queuedPhotos.size).toBe(0);
+    expect(model.hasUnsavedEntries()).toBe(false);
+  });
+});
+
+describe('insurance flags beside the dates', () => {
+  it('flags a date within 30 days as warning and an ended one as danger; none for a far or missing date', async () => {
+    const stored = { id: 3, insurance_time: '2027-01-06', commercial_time: '2026-12-20', trailer_time: '' };
+    const { fake, model } = form({ type: 'edit', vehicle_id: '3', source: 'service' }, ok(stored));
+    fake.setNow(Date.UTC(2026, 11, 25, 2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(
+      ([1, 2, 3] as const).map((k) => model.flagOf(k) && [model.flagOf(k)!.text, model.flagOf(k)!.tone]),
+    ).toEqual([['交强险 12天后到期', 'warning'], ['商业险已过期', 'danger'], null]);
   });
 });

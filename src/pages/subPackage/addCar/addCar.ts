@@ -1,14 +1,32 @@
 // The vehicle form: step 1 the licence data (filled by licence recognition where it can), step 2
 // the three insurance policies with their documents; add, view and edit modes; save.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '@/app/types';
-import type { Query } from '@/navigation/address';
+import { writeAddress, type Query } from '@/navigation/address';
+import { PATHS } from '@/navigation/paths';
 import { VEHICLE_FIELDS, type VehicleFieldKey, type VehicleRecord } from '@/api/types';
 import type { VehicleSaveFields } from '@/api/fleet';
 import { uploadImg as uploadVehicleImage, uploadOCRImg as recogniseLicence } from '@/api/uploads';
 import { carModel, codeValue, isCode, statusModel, type OptionItem } from '@/config/tables';
-import { exchangeEnd } from '@/net/request';
 import { createExchangeGuard } from '@/net/exchangeGuard';
+import { createLoad, type LoadPhase } from '@/components/loadState';
+import { createFormLoad } from '@/components/formLoad';
+import { createDraft, type Draft } from '@/components/draft';
+import { documentFlag, type DocumentFlag } from '@/domain/insuranceRadar';
+import { appPhotoQueue } from '@/components/appPhotoQueue';
+import { chooseAndQueue, sameTarget, stageText, type PhotoView } from '@/services/photoQueue';
+import type { PhotoTarget } from '@/platform/types';
+
+/** "完成" while a document is still on its way: the save would go without it. */
+export const DOCUMENTS_PENDING_TEXT = '保单照片上传中，请稍候';
+
+/** A document tile's queued photo: its picture, its state line and whether it offers "重试". */
+export interface DocumentTile {
+  id: string;
+  preview: string;
+  text: string;
+  failed: boolean;
+}
 
 export const STEP_TITLES = { 1: '车辆信息', 2: '保险信息' } as const;
 
@@ -126,9 +144,10 @@ export interface VehicleFormState {
   insuranceInfo: InsuranceInfo | '';
   /** A save is on its way: "完成" sends nothing more until it has ended. */
   saving: boolean;
-  /** A vehicle is being loaded: its rows are not shown until the reply (or its failure). */
-  loading: boolean;
 }
+
+/** What a draft of the form keeps: the entries, the step and whether an edit was under way. */
+const DRAFT_FIELDS = ['info', 'step', 'disabled'] as const;
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
@@ -206,7 +225,54 @@ export function createModel(ctx: AppContext) {
     defaultTimeIndex: '',
     insuranceInfo: '',
     saving: false,
-    loading: false,
+  });
+  // An existing vehicle's form is saveable only once its record has arrived; a save then sends
+  // what was loaded with the user's changes, never a blank form over the stored record.
+  const form = createFormLoad<VehicleInfo>();
+  form.fresh(state.info);
+  let loadedInfo: VehicleInfo = {};
+  let draft: Draft<VehicleFormState> | null = null;
+  let keeping: (() => void) | null = null;
+  // Documents go through the app's photo queue: kept across reloads, retried, shown per tile.
+  const queue = appPhotoQueue(ctx);
+  let address = '';
+  const docTarget = (kind: InsuranceKind): PhotoTarget => ({
+    kind: 'vehicle',
+    id: state.vehicle_id,
+    field: INSURANCE[kind].url,
+  });
+  const mine = (kind: InsuranceKind): PhotoView[] => queue.itemsOf(docTarget(kind));
+  // Photos of a saved vehicle with their address, to know them recorded once the queue lets go.
+  const recording = new Map<string, { field: VehicleFieldKey; url: string }>();
+  watch(
+    () => queue.state.items,
+    (items) => {
+      for (const kind of [1, 2, 3] as InsuranceKind[]) {
+        const field = INSURANCE[kind].url;
+        const arrived = items.filter((v) => sameTarget(v.target, docTarget(kind)) && v.url).at(-1);
+        if (arrived && state.info[field] !== arrived.url) state.info[field] = arrived.url;
+        for (const v of items)
+          if (v.url && v.target.id && sameTarget(v.target, docTarget(kind)))
+            recording.set(v.id, { field, url: v.url });
+      }
+      for (const [id, done] of recording) {
+        if (items.some((v) => v.id === id)) continue;
+        recording.delete(id);
+        // Recorded by the queue: the stored record holds it now, so it is no unsaved entry.
+        loadedInfo = { ...loadedInfo, [done.field]: done.url };
+        if (form.canSave() && state.vehicle_id) form.loaded(loadedInfo);
+      }
+    },
+    { deep: true },
+  );
+
+  const record = createLoad({
+    fetch: () => ctx.api.fleet.vehicleDetail({ id: state.vehicle_id }),
+    onReply: (res) => {
+      setInfo(res.data);
+      loadedInfo = { ...state.info };
+      form.loaded(state.info);
+    },
   });
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' });
 
@@ -216,7 +282,7 @@ export function createModel(ctx: AppContext) {
 
   function setInfo(data: unknown): void {
     const rec = (data && typeof data === 'object' ? data : {}) as VehicleRecord;
-    const info: VehicleInfo = { ...state.info };
+    const info: VehicleInfo = { ...newInfo() };
     for (const k of [
       'firm_id',
       'vehicle_front',
@@ -236,20 +302,48 @@ export function createModel(ctx: AppContext) {
     info.plate_type = present(rec.plate_type) ? text(rec.plate_type) : '2';
     info.gps_type = present(rec.gps_type) ? text(rec.gps_type) : '1';
     state.info = info;
-    state.modelPlateLabel = isCode(rec.plate_type, 1) ? '黄牌' : '蓝牌';
-    state.modelGPSLabel = isCode(info.gps_type, 1) ? '技师手机' : '车载终端';
-    state.modelLabel = labelOf(carModel, rec.mode) ?? state.modelLabel;
-    state.modelStatusLabel = labelOf(statusModel, rec.status) ?? state.modelStatusLabel;
+    setLabels(info);
   }
 
+  /** The four choice rows' labels for the codes in `info`. */
+  function setLabels(info: VehicleInfo): void {
+    state.modelPlateLabel = isCode(info.plate_type, 1) ? '黄牌' : '蓝牌';
+    state.modelGPSLabel = isCode(info.gps_type, 1) ? '技师手机' : '车载终端';
+    state.modelLabel = labelOf(carModel, info.mode) ?? state.modelLabel;
+    state.modelStatusLabel = labelOf(statusModel, info.status) ?? state.modelStatusLabel;
+  }
+
+  const editing = () => !state.disabled && !state.addSuccessDialog;
+
+  /** Entries of an earlier visit to this address, put back over what the form holds now. */
+  function restoreDraft(): void {
+    const saved = draft?.read();
+    if (saved?.info && typeof saved.info === 'object') {
+      state.info = { ...state.info, ...saved.info };
+      setLabels(state.info);
+      if (saved.step === 1 || saved.step === 2) state.step = saved.step;
+      if (saved.disabled === false) state.disabled = false;
+      setTitle();
+    }
+    keeping ??= watch(
+      () => [state.info, state.step, state.disabled],
+      () => {
+        if (editing() && form.dirty(state.info)) draft?.save(state);
+        else draft?.clear();
+      },
+      { deep: true },
+    );
+  }
+
+  /** Loads the vehicle; until it arrives (and after it failed) the form cannot be saved. */
   function getCarInfo(): Promise<void> {
-    state.loading = true;
-    const pending = ctx.api.fleet.vehicleDetail({ id: state.vehicle_id });
-    // A failed load shows the form with its opening values, not a placeholder for good.
-    void exchangeEnd(pending).then(() => {
-      state.loading = false;
-    });
-    return pending.then((res) => setInfo(res.data));
+    form.failed();
+    return record.run().then(restoreDraft);
+  }
+
+  /** What the step-1 area shows: the form, or the load of the vehicle it edits. */
+  function loadPhase(): LoadPhase {
+    return state.type === 'edit' && state.vehicle_id ? record.state.phase : 'loaded';
   }
 
   async function uploadOCRImg(): Promise<void> {
@@ -294,17 +388,49 @@ export function createModel(ctx: AppContext) {
     });
   }
 
-  /** A document box of step 2: open what is there, or upload one where there is none. */
+  /** Chooses a document photo and queues it for this vehicle's field. */
+  function chooseDocument(kind: InsuranceKind): Promise<string | null> | undefined {
+    if (state.disabled) return undefined;
+    return chooseAndQueue(platform.images, queue, docTarget(kind), address);
+  }
+
+  /** A document box of step 2: open what is there, or queue one where there is none. */
   function tapDocument(kind: InsuranceKind): void {
     const url = text(state.info[INSURANCE[kind].url]);
     if (url) seeImage(url);
-    else void uploadImg(INSURANCE[kind].target);
+    else void chooseDocument(kind);
+  }
+
+  /** After a new vehicle's save: the photos it was saved with, kept under no id. */
+  function settleDocumentsOf(kind: InsuranceKind): void {
+    const field = INSURANCE[kind].url;
+    for (const v of queue.itemsOf({ kind: 'vehicle', id: '', field }))
+      if (v.url && v.url === state.info[field]) void queue.settle(v.id);
+  }
+
+  /** Lets go of the uploaded photos of a new vehicle's field: the form holds (or dropped) them. */
+  function settleDocuments(kind: InsuranceKind): void {
+    for (const v of mine(kind)) if (v.url && !v.target.id) void queue.settle(v.id);
   }
 
   function deleteDocument(kind: InsuranceKind): void {
     if (state.disabled) return;
+    settleDocuments(kind);
     state.info[INSURANCE[kind].url] = '';
   }
+
+  /** The tile of the document photo still in the queue, if any. */
+  function documentTile(kind: InsuranceKind): DocumentTile | null {
+    const v = mine(kind).at(-1);
+    // Uploaded and in the form, it is the document itself, with its own view and actions.
+    if (!v || (v.stage === 'uploaded' && v.url === state.info[INSURANCE[kind].url])) return null;
+    return { id: v.id, preview: v.preview || v.url, text: stageText(v), failed: v.stage === 'failed' };
+  }
+
+  const documentsPending = () =>
+    ([1, 2, 3] as InsuranceKind[]).some((k) =>
+      mine(k).some((v) => v.stage === 'waiting' || v.stage === 'uploading' || v.stage === 'recording'),
+    );
 
   const opener =
     (flag: 'plateShow' | 'dateShow' | 'statusShow' | 'modelShow' | 'plateTypeShow' | 'gpsTypeShow') => () => {
@@ -380,19 +506,32 @@ export function createModel(ctx: AppContext) {
   const saving = createExchangeGuard({ onChange: (busy) => (state.saving = busy) });
 
   function addCar(): Promise<void> | undefined {
-    if (saving.busy) return undefined;
-    if (state.vehicle_id) state.info.id = state.vehicle_id;
+    if (saving.busy || !form.canSave() || state.disabled) return undefined;
+    if (documentsPending()) {
+      toast(DOCUMENTS_PENDING_TEXT);
+      return undefined;
+    }
     const wasNew = !state.vehicle_id;
+    // The save replaces the whole record: an edit sends the record as loaded with the user's
+    // changes on it, a new vehicle every entry. A copy, so typing on during the save stays.
+    const fields: VehicleInfo = wasNew
+      ? { ...state.info }
+      : { ...loadedInfo, ...form.changes(state.info), id: state.vehicle_id };
     // Refused or lost, the save never answers; "完成" works again once the exchange is over.
     return saving
       .run(() => {
         platform.feedback.showLoading({ title: '保存中', mask: true });
-        // Sent as a copy: what the user enters while the save is on its way stays in the form.
-        return ctx.api.fleet.updateVehicle({ ...state.info } as VehicleSaveFields);
+        return ctx.api.fleet.updateVehicle(fields as VehicleSaveFields);
       })
       ?.then((res) => {
         if (isCode(res.code, 0)) return;
         if (wasNew && Array.isArray(res.data) && res.data.length) state.vehicle_id = text(res.data[0]);
+        if (state.vehicle_id) state.info.id = state.vehicle_id;
+        // The saved vehicle holds its documents now: the queue lets go of them.
+        for (const kind of [1, 2, 3] as InsuranceKind[]) if (wasNew) settleDocumentsOf(kind);
+        loadedInfo = { ...state.info };
+        form.loaded(state.info);
+        draft?.clear();
         state.addSuccessDialog = true;
       });
   }
@@ -412,6 +551,7 @@ export function createModel(ctx: AppContext) {
 
   function reset(): void {
     state.info = resetInfo();
+    form.fresh(state.info);
     state.vehicle_id = '';
     state.modelPlateLabel = '蓝牌';
     state.modelGPSLabel = '技师手机';
@@ -431,13 +571,24 @@ export function createModel(ctx: AppContext) {
   return {
     state,
     getCarInfo,
+    loadPhase,
+    /** The vehicle's load, for its failed state's reason. */
+    record: record.state,
+    canSave: () => form.canSave(),
+    hasUnsavedEntries: () => editing() && form.dirty(state.info),
+    /** A dated document's radar flag, shown beside its date in view mode. */
+    flagOf: (kind: InsuranceKind): DocumentFlag | null =>
+      documentFlag(state.info, INSURANCE[kind].time as DocumentFlag['field'], platform.now()),
     setInfo,
     uploadOCRImg,
     uploadImg,
     seeImage,
     isPDF,
     tapDocument,
+    chooseDocument,
     deleteDocument,
+    documentTile,
+    retryDocument: (id: string) => queue.retry(id),
     handPlateNum: opener('plateShow'),
     setPlate,
     closePlate: () => {
@@ -471,13 +622,19 @@ export function createModel(ctx: AppContext) {
       state.type = query.type ?? '';
       state.source = query.source ?? '';
       state.vehicle_id = query.vehicle_id ?? '';
+      address = writeAddress(PATHS.addCar, Object.entries(query));
+      draft = createDraft<VehicleFormState>(platform.sessionStorage, address, DRAFT_FIELDS);
       if (state.type === 'edit') {
         state.disabled = true;
         void getCarInfo();
+      } else {
+        form.fresh(state.info);
+        restoreDraft();
       }
     },
     onUnload() {
       saving.release();
+      keeping?.();
     },
   };
 }

@@ -31,6 +31,10 @@ export function createModel(ctx: AppContext) {
   return {
     state,
     list,
+    /** "重新加载" of a failed first page. */
+    reload() {
+      void list.reload();
+    },
     onLoad() {
       void list.firstLoad();
     },

@@ -105,12 +105,36 @@ describe('change-vehicle mode', () => {
     expect(back).not.toHaveBeenCalled();
   });
 
-  it('two quick taps that both bind go back one page, not two', async () => {
+  it('a second tap while the bind is on its way sends nothing and the screen goes back once', async () => {
     const { fake, model, back } = vehicles({ driverId: '57' });
     fake.reply(BIND, ok(), ok());
-    await Promise.all([model.handCar(3), model.handCar(4)]);
+    await Promise.all([model.handCar(3), model.handCar(3)]);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.sentTo(BIND)).toHaveLength(1);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['更换成功']);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('another vehicle tapped while a bind is on its way says "请稍候" and sends nothing', async () => {
+    const { fake, model } = vehicles({ driverId: '57' });
+    fake.reply(BIND, 'silence');
+    void model.handCar(3);
+    void model.handCar(4);
+    expect(fake.sentTo(BIND)).toHaveLength(1);
+    expect(fake.lastToast()).toBe('请稍候');
+  });
+
+  it.each([
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '服务繁忙' } }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)('after %s the tap binds again', async (_c, answer) => {
+    const { fake, model } = vehicles({ driverId: '57' });
+    fake.reply(BIND, answer, ok());
+    void model.handCar(3);
+    await vi.advanceTimersByTimeAsync(0);
+    await model.handCar(3);
+    expect(fake.sentTo(BIND)).toHaveLength(2);
+    expect(fake.lastToast()).toBe('更换成功');
   });
 
   it('leaving before the wait is over drops the pending back', async () => {
@@ -120,5 +144,67 @@ describe('change-vehicle mode', () => {
     model.onUnload();
     await vi.advanceTimersByTimeAsync(1000);
     expect(back).not.toHaveBeenCalled();
+  });
+});
+
+describe('load states', () => {
+  it.each([
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '服务繁忙' } }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)('after %s the list is failed, not "暂无车辆", and "重新加载" recovers', async (_c, answer) => {
+    const { fake, model } = vehicles();
+    fake.reply(LIST, answer, rows({ id: 1, license: '川A·T1001' }));
+    model.onShow();
+    expect(model.paged.loadState()).toBe('loading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.paged.loadState()).toBe('failed');
+    expect(model.showEmpty()).toBe(false);
+    await model.paged.reload();
+    expect(model.paged.loadState()).toBe('loaded');
+    expect(model.state.list).toHaveLength(1);
+  });
+
+  it('an empty fleet reads "暂无车辆"', async () => {
+    const { fake, model } = vehicles();
+    fake.reply(LIST, rows());
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([model.paged.loadState(), model.emptyText()]).toEqual(['empty', '暂无车辆']);
+  });
+});
+
+describe('insurance radar', () => {
+  // 2026-12-25 10:00 in Beijing.
+  const NOW = Date.UTC(2026, 11, 25, 2);
+  const fleet = [
+    { id: 1, license: '川A·T1001', insurance_time: '2027-01-06', commercial_time: '2027-06-01' },
+    { id: 2, license: '川A·T1002', insurance_time: '2027-06-01', commercial_time: '2026-12-20' },
+    { id: 3, license: '川A·T1003', insurance_time: '2027-06-01', commercial_time: '' },
+  ];
+
+  it('marks a vehicle whose insurance ends within 30 days (warning) or has ended (danger)', async () => {
+    const { fake, model } = vehicles();
+    fake.setNow(NOW);
+    fake.reply(LIST, rows(...fleet));
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.list.map((v) => model.flagsOf(v).map((f) => [f.text, f.tone]))).toEqual([
+      [['交强险 12天后到期', 'warning']],
+      [['商业险已过期', 'danger']],
+      [],
+    ]);
+  });
+
+  it('filtered to attention, it reads the fleet whole and keeps only the flagged vehicles', async () => {
+    const { fake, model } = vehicles({ filter: 'attention' });
+    fake.setNow(NOW);
+    fake.reply(LIST, rows(...fleet));
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.sentTo(LIST)[0].data).toMatchObject({ page: 1, limit: 500 });
+    expect(model.state.list.map((v) => v.id)).toEqual([1, 2]);
+    model.onReachBottom();
+    expect(fake.sentTo(LIST)).toHaveLength(1);
+    expect(model.showFooter()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeContext, ok, expectLogs } from '../../../../test/support';
 import { parseAddress } from '@/navigation/address';
+import { createContext } from '@/app/context';
 import {
   buildTimePicker,
   createModel,
@@ -366,5 +367,39 @@ describe('the entries', () => {
     model.affirmDriver({ id: 9, driver_name: '张三', mobile: '13900000000', nick: '张师傅' });
     expect(model.state.form.driver_id).toBe(9);
     expect(model.state.driver_name).toBe('张三 13900000000');
+  });
+});
+
+describe('entries kept across a reload', () => {
+  it('typed entries come back after a reload, ask before back, and are gone once the case is placed', async () => {
+    const first = page();
+    expect(first.model.hasUnsavedEntries()).toBe(false);
+    Object.assign(first.model.state.form, { contact: '李女士', phone: '13812345678' });
+    first.model.affirmDriver({ id: 7, driver_name: '张师傅', mobile: '13900139001' } as never);
+    expect(first.model.hasUnsavedEntries()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    // A reload: a new model on the same session storage.
+    const again = createModel(createContext(first.fake.platform));
+    again.onLoad();
+    expect(again.state.form).toMatchObject({ contact: '李女士', phone: '13812345678', driver_id: 7 });
+    expect(again.state.driver_name).toBe('张师傅 13900139001');
+    Object.assign(again.state.form, complete());
+    first.fake.reply(CREATE, ok());
+    await again.submit();
+    expect(again.hasUnsavedEntries()).toBe(false);
+    const third = createModel(createContext(first.fake.platform));
+    third.onLoad();
+    expect(third.state.form.contact).toBe('');
+  });
+
+  it('a refused case keeps the draft', async () => {
+    const { fake, model } = page();
+    Object.assign(model.state.form, complete());
+    fake.reply(CREATE, { statusCode: 200, data: { code: 0, info: '服务繁忙' } });
+    void model.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    const again = createModel(createContext(fake.platform));
+    again.onLoad();
+    expect(again.state.form).toMatchObject({ contact: '李女士', driver_id: 7 });
   });
 });

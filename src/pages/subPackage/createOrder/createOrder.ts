@@ -1,11 +1,11 @@
 // Case creation: the provider fills in a rescue case for a customer on the phone and hands it
 // straight to one of its technicians. The checks run in a fixed order; the first failure is
 // shown in the banner at the top.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '@/app/types';
 import type { CaseFields } from '@/api/orders';
 import type { NearbyTechnician, Num } from '@/api/types';
-import { writeAddress } from '@/navigation/address';
+import { writeAddress, type Query } from '@/navigation/address';
 import { carTypeList, isCode, lmTypeList, type OptionItem } from '@/config/tables';
 import { filterTime, filterTypeName } from '@/config/filters';
 import { pickPlace } from '@/net/qqmap';
@@ -13,6 +13,11 @@ import { createExchangeGuard } from '@/net/exchangeGuard';
 import { $noMultipleClicks } from '@/domain/operations';
 import { PATHS } from '@/navigation/paths';
 import { parseLngLat, type LngLat } from '@/domain/lnglat';
+import { createDraft, type Draft } from '@/components/draft';
+import { createFormLoad } from '@/components/formLoad';
+
+/** What a draft of the case keeps: the entries and the names shown for chosen codes. */
+const DRAFT_FIELDS = ['form', 'driver_name', 'car_type_name'] as const;
 
 export const DISPATCH_PAGE = PATHS.dispatch;
 export const DASHBOARD_PAGE = PATHS.dashboard;
@@ -185,6 +190,10 @@ export function createModel(ctx: AppContext) {
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
   let alive = true;
+  // The blank form (with the signed-in name) is the baseline: anything else is the user's.
+  const entries = createFormLoad<CaseForm>();
+  let draft: Draft<CreateOrderState> | null = null;
+  let keeping: (() => void) | null = null;
 
   function notify(text: string, type: Notice['type'] = 'danger'): void {
     if (noticeTimer !== null) clearTimeout(noticeTimer);
@@ -341,6 +350,9 @@ export function createModel(ctx: AppContext) {
         sending.release();
         return;
       }
+      keeping?.();
+      keeping = null;
+      draft?.clear();
       // Left before the reply: the case exists all the same, so say so where the user is now.
       if (!alive) return platform.feedback.showToast({ title: '下单成功', icon: 'none' });
       notify('下单成功', 'success');
@@ -371,14 +383,38 @@ export function createModel(ctx: AppContext) {
     chooseDriver,
     affirmDriver,
     submit,
-    onLoad() {
+    /** Entries typed and not yet placed: back asks before they are left. */
+    hasUnsavedEntries: () => !sending.busy && entries.dirty(state.form),
+    onLoad(query: Query = {}) {
       const info = platform.storage.get<{ name?: unknown }>('loginInfo');
       const name = info && typeof info === 'object' ? info.name : '';
       state.form.send_user = name == null ? '' : String(name);
       state.timePicker = buildTimePicker(platform.now());
+      entries.fresh(state.form);
+      // A reload brings back what was typed at this address.
+      draft = createDraft<CreateOrderState>(
+        platform.sessionStorage,
+        writeAddress(PATHS.createOrder, Object.entries(query)),
+        DRAFT_FIELDS,
+      );
+      const saved = draft.read();
+      if (saved?.form && typeof saved.form === 'object') {
+        state.form = { ...state.form, ...saved.form };
+        state.driver_name = typeof saved.driver_name === 'string' ? saved.driver_name : '';
+        state.car_type_name = typeof saved.car_type_name === 'string' ? saved.car_type_name : '';
+      }
+      keeping = watch(
+        () => [state.form, state.driver_name, state.car_type_name],
+        () => {
+          if (entries.dirty(state.form)) draft?.save(state);
+          else draft?.clear();
+        },
+        { deep: true },
+      );
     },
     onUnload() {
       alive = false;
+      keeping?.();
       if (noticeTimer !== null) clearTimeout(noticeTimer);
       if (doneTimer !== null) clearTimeout(doneTimer);
     },

@@ -32,15 +32,30 @@ describe('the list', () => {
   });
 
   it.each([
-    ['a reply', rows()],
-    ['a transport failure', { fail: 'timeout' }],
-  ] as const)('"暂无技师" waits until the first list exchange is over: %s', async (_c, answer) => {
+    ['a reply without technicians', 'empty', rows()],
+    ['a transport failure', 'failed', { fail: 'timeout' }],
+  ] as const)('the list waits for its first exchange, then after %s shows %s', async (_c, phase, answer) => {
     const { fake, model } = dispatch();
     fake.reply(NEARBY, answer);
     model.onLoad({ orderId: '3', address: '', lnglat: '', source: 'list' });
+    expect(model.listPhase()).toBe('loading');
     expect(model.showEmpty()).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(model.showEmpty()).toBe(true);
+    expect(model.listPhase()).toBe(phase);
+    // A failure is never "暂无技师".
+    expect(model.showEmpty()).toBe(phase === 'empty');
+  });
+
+  it('"重新加载" after a failed list loads it again and shows the technicians', async () => {
+    const { fake, model } = dispatch();
+    fake.reply(NEARBY, { fail: 'timeout' }, rows({ id: 1 }));
+    model.onLoad({ orderId: '3', address: '', lnglat: '', source: 'list' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.listReason()).toBe('加载失败，请检查网络后重试');
+    model.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.listPhase()).toBe('loaded');
+    expect(model.ranked().map((r) => r.idText)).toEqual(['1']);
   });
 
   it('on reassignment the technician holding the order is left out, ids compared by value', async () => {
@@ -170,7 +185,8 @@ describe('a pick', () => {
     model.pick(driver);
     expect(form.affirmDriver).toHaveBeenCalledWith(driver);
     expect(back).toHaveBeenCalledWith(1);
-    expect(fake.requests.filter((r) => !r.url.includes('/driver/nearby'))).toHaveLength(0);
+    // Only the lists the screen loads (technicians, and the fleet's vehicles for the ranking).
+    expect(fake.requests.filter((r) => !/\/(driver\/nearby|vehicle\/list)$/.test(r.url))).toHaveLength(0);
   });
 
   it.each([
@@ -240,5 +256,85 @@ describe('on the real page stack', () => {
     expect(ctx.nav.getCurrentPages().map((p) => p.path)).toEqual(['pages/mainPackage/index/index']);
     expect(fake.sentTo('/api/order/map')).toHaveLength(4);
     expect(fake.badge).toBe(0);
+  });
+});
+
+describe('ranking', () => {
+  const DETAIL = '/api/order/detail';
+  const VEHICLES = '/api/vehicle/list';
+  const ROUTE = '/qqmap/ws/direction/v1/driving/';
+  const route = (metres: number, minutes: number) => ({
+    status: 0,
+    result: { routes: [{ distance: metres, duration: minutes, polyline: [30.6, 104, 10, 10] }] },
+  });
+  // A tow order at 104.0,30.6; technicians north of it at growing distances.
+  const tech = (id: number, km: number, extra: object = {}) => ({
+    id,
+    nick: `技师${id}`,
+    plate_num: `川A0000${id}`,
+    status: 1,
+    lng: 104,
+    lat: 30.6 + km / 111.2,
+    ...extra,
+  });
+  const vehicle = (id: number, mode: number) => ({ id, license: `川A0000${id}`, mode });
+
+  async function ranked(routeAnswers: unknown[]) {
+    const h = dispatch();
+    h.fake.reply(DETAIL, ok({ id: 3, type: 1 }));
+    h.fake.reply(
+      VEHICLES,
+      ok({ data: [vehicle(1, 1), vehicle(2, 4), vehicle(3, 1), vehicle(4, 2)], total: 4 }),
+    );
+    h.fake.reply(
+      NEARBY,
+      rows(tech(1, 5), tech(2, 1), tech(3, 2, { status: 4 }), tech(4, 8), tech(5, 0.5, { plate_num: '' })),
+    );
+    routeAnswers.forEach((a) => h.fake.ok(ROUTE, a));
+    h.model.onLoad({ orderId: '3', address: '站前路', lnglat: '104,30.6', source: 'list' });
+    return h;
+  }
+  const marks = (model: ReturnType<typeof dispatch>['model']) =>
+    model.ranked().map((r) => `${r.idText}:${r.mark}`);
+
+  it('idle suitable first by driving time with "推荐", then "忙碌", unsuitable last with the reason', async () => {
+    // Routes are asked in the straight-line ranking's order (1, 4, 3, 5, 2), three at a time;
+    // technician 4's road turns out quicker than technician 1's.
+    const { model, fake } = await ranked([
+      route(9000, 25),
+      route(6000, 10),
+      route(2500, 7),
+      route(800, 4),
+      route(1200, 5),
+    ]);
+    expect(marks(model)).toEqual([]);
+    for (let i = 0; i < 8; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(fake.sentTo(ROUTE)).toHaveLength(5);
+    expect(marks(model)).toEqual(['4:推荐', '1:', '3:忙碌', '5:未绑定车辆', '2:路修车不能拖车']);
+    expect(model.ranked()[0]).toMatchObject({ durationText: '10分钟', distanceText: '6.00km' });
+    expect(model.state.routeNotice).toBe('');
+  });
+
+  it('a refused map service keeps the straight-line order and says so once', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { model } = await ranked([{ status: 121, message: '此key每日调用量已达到上限' }]);
+    for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(marks(model)).toEqual(['1:推荐', '4:', '3:忙碌', '5:未绑定车辆', '2:路修车不能拖车']);
+    expect(model.ranked()[0]).toMatchObject({ durationText: '', distanceText: '5.00km' });
+    expect(model.state.routeNotice).toBe('路线规划暂不可用，按直线距离排序');
+    expect(errors).toHaveBeenCalledWith('[map] no route', '此key每日调用量已达到上限');
+    errors.mockRestore();
+  });
+
+  it('nothing is dispatched without a tap; a second pick while the first is on its way says "请稍候"', async () => {
+    const { model, fake } = await ranked([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.sentTo(SEND)).toHaveLength(0);
+    fake.reply(SEND, 'silence');
+    model.pick(model.ranked()[0].technician);
+    await vi.advanceTimersByTimeAsync(2500);
+    model.pick(model.ranked()[1].technician);
+    expect(fake.sentTo(SEND)).toHaveLength(1);
+    expect(fake.lastToast()).toBe('请稍候');
   });
 });

@@ -1,13 +1,30 @@
 // Technician dispatch: technicians near a rescue site, one tap picks. What the pick does depends
 // on the page that opened this one (`source`).
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { createDebounce } from '@/components/debounce';
+import { createLoad, type LoadPhase } from '@/components/loadState';
+import { appRouteScheduler } from '@/components/appServices';
 import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
-import type { NearbyTechnician } from '@/api/types';
+import type { NearbyTechnician, OrderRecord, VehicleRecord } from '@/api/types';
 import { codeValue, isCode } from '@/config/tables';
 import { $noMultipleClicks } from '@/domain/operations';
-import { exchangeEnd } from '@/net/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
+import { parseLngLat } from '@/domain/lnglat';
+import {
+  positionOf,
+  rankTechnicians,
+  vehicleByPlate,
+  type BoundVehicle,
+  type RankedTechnician,
+  type RouteEstimate,
+} from '@/domain/dispatchRanking';
+import type { RoutePlan } from '@/services/routeScheduler';
+
+/** Enough rows for the provider's whole fleet in one request: the vehicle kinds rank the rows. */
+export const VEHICLE_LIMIT = 10000;
+/** Said when a second pick comes while the first is on its way. */
+export const WAIT_TEXT = '请稍候';
 
 export const SEARCH_DELAY_MS = 1000;
 /** Time the success toast is left on screen before going back. */
@@ -27,6 +44,12 @@ export interface DispatchState {
   driver_id: string;
   /** The first list exchange is over. */
   loaded: boolean;
+  /** The order's service type, once its record came; empty for a new case. */
+  orderType: unknown;
+  /** The routes that have come back for this list, by technician id. */
+  routes: Map<string, RouteEstimate>;
+  /** Said once when the map service refused: the list is by straight line. */
+  routeNotice: string;
 }
 
 /** Ids compared by value: 7 and "7" are the same technician; an empty id matches nothing. */
@@ -72,7 +95,12 @@ export function createModel(ctx: AppContext) {
     source: '',
     driver_id: '',
     loaded: false,
+    orderType: '',
+    routes: new Map(),
+    routeNotice: '',
   });
+  let vehicleOf: (t: NearbyTechnician) => BoundVehicle = vehicleByPlate([]);
+  const kinds = reactive({ version: 0 });
   const toast = (title: string) => ctx.platform.feedback.showToast({ title, icon: 'none' });
   const backTimers: ReturnType<typeof setTimeout>[] = [];
   /** Cleared on unload: the pages counted from the top are then no longer this page's. */
@@ -88,25 +116,84 @@ export function createModel(ctx: AppContext) {
     backTimers.push(setTimeout(() => void ctx.nav.back(n), BACK_DELAY_MS));
   }
 
+  const site = () => {
+    const p = parseLngLat(state.lnglat);
+    return p ? { lng: p.longitude, lat: p.latitude } : null;
+  };
+
+  /** The rows in the order a dispatcher wants them: the best technician first. */
+  const ranked = computed((): RankedTechnician[] => {
+    void kinds.version;
+    return rankTechnicians({
+      technicians: state.list,
+      site: site(),
+      orderType: state.orderType,
+      vehicleOf: (t) => vehicleOf(t),
+      routes: state.routes,
+    });
+  });
+
+  const scheduler = appRouteScheduler(ctx);
+  let plan: RoutePlan | null = null;
+
+  /** Driving times for the first rows, a few at a time; the rows re-rank as each comes back. */
+  function planRoutes(): void {
+    plan?.cancel();
+    const at = site();
+    if (!at || state.list.length === 0) return;
+    plan = scheduler.plan({
+      orderId: state.orderId,
+      site: at,
+      candidates: ranked.value.map((r) => ({ id: r.idText, position: positionOf(r.technician) })),
+      onRoute: (routes) => (state.routes = new Map(routes)),
+      onNotice: (text) => (state.routeNotice = text),
+    });
+    state.routes = new Map(plan.routes);
+  }
+
+  function takeRows({ page }: { page: { rows: NearbyTechnician[] } | null }): void {
+    const rows = page ? page.rows : [];
+    // The technician who holds the order cannot be picked again for it.
+    state.list = state.source === 'transfer' ? rows.filter((row) => !sameId(row?.id, state.driver_id)) : rows;
+    state.loaded = true;
+    if (alive) planRoutes();
+  }
+
+  const load = createLoad({
+    fetch: () =>
+      ctx.api.orders.nearbyDriver({ order_id: state.orderId, lnglat: state.lnglat, keyword: state.keyword }),
+    onReply: takeRows,
+    isEmpty: () => state.list.length === 0,
+    onFail: () => (state.loaded = true),
+  });
+
   function getList(): Promise<void> {
-    const pending = ctx.api.orders.nearbyDriver({
-      order_id: state.orderId,
-      lnglat: state.lnglat,
-      keyword: state.keyword,
-    });
-    // "暂无技师" only once the rows (or their absence) are known, not before the first reply.
-    void exchangeEnd(pending).then((delivered) => {
-      if (!delivered) state.loaded = true;
-    });
-    return pending.then((res) => {
-      const data = res.data as { data?: unknown } | undefined;
-      const rows = (Array.isArray(data?.data) ? data.data : []) as NearbyTechnician[];
-      // The technician who holds the order cannot be picked again for it.
-      state.list =
-        state.source === 'transfer' ? rows.filter((row) => !sameId(row?.id, state.driver_id)) : rows;
-      state.loaded = true;
+    return load.run().then(() => {});
+  }
+
+  /** What the list area shows: rows stay while a search is on its way or after it failed. */
+  function listPhase(): LoadPhase {
+    if (state.list.length > 0) return 'loaded';
+    return load.state.phase;
+  }
+
+  /** The order's type and the fleet's vehicle kinds rank the rows; without them the rows still show. */
+  function loadRankingFacts(): void {
+    if (state.orderId)
+      void ctx.api.orders.orderDetail({ id: state.orderId }).then(({ data }) => {
+        if (data && typeof data === 'object') state.orderType = (data as OrderRecord).type ?? '';
+      });
+    void ctx.api.fleet.vehicleList({ page: 1, limit: VEHICLE_LIMIT, keyword: '' }).then(({ data }) => {
+      const rows = (data as { data?: unknown } | undefined)?.data;
+      if (!Array.isArray(rows)) return;
+      vehicleOf = vehicleByPlate(rows.filter((r) => r && typeof r === 'object') as VehicleRecord[]);
+      kinds.version++;
     });
   }
+
+  // One pick at a time: a second tap while the first is on its way sends nothing more. After a
+  // delivered pick the page is on its way back, so the guard stays closed.
+  const picking = createExchangeGuard({ holdOnDelivery: true });
 
   const search = createDebounce(state, 'timer', getList, SEARCH_DELAY_MS);
   const cancelSearch = search.cancel;
@@ -124,29 +211,37 @@ export function createModel(ctx: AppContext) {
       void ctx.nav.back(1);
       return;
     }
-    if (source === 'transfer') {
-      void ctx.api.orders.transferOrder({ driver_id: item.id, order_id: state.orderId }).then((res) => {
-        if (isCode(res.code, 0)) return;
-        toast('改派成功！');
-        if (!alive) return;
-        pageBelow(1)?.getList?.();
-        backLater(1);
-      });
+    if (picking.busy) {
+      toast(WAIT_TEXT);
       return;
     }
-    void ctx.api.orders.sendOrder({ order_id: state.orderId, driver_id: item.id }).then((res) => {
-      if (isCode(res.code, 0)) return;
-      toast('调度成功！');
-      if (!alive) return;
-      if (source === 'list') {
-        pageBelow(1)?.getWaitingList?.();
-        backLater(1);
-      } else if (source === 'info') {
-        // The receiving screen lies between this page and the order hall.
-        pageBelow(2)?.getWaitingList?.();
-        backLater(2);
-      }
-    });
+    if (source === 'transfer') {
+      void picking
+        .run(() => ctx.api.orders.transferOrder({ driver_id: item.id, order_id: state.orderId }))
+        ?.then((res) => {
+          if (isCode(res.code, 0)) return picking.release();
+          toast('改派成功！');
+          if (!alive) return;
+          pageBelow(1)?.getList?.();
+          backLater(1);
+        });
+      return;
+    }
+    void picking
+      .run(() => ctx.api.orders.sendOrder({ order_id: state.orderId, driver_id: item.id }))
+      ?.then((res) => {
+        if (isCode(res.code, 0)) return picking.release();
+        toast('调度成功！');
+        if (!alive) return;
+        if (source === 'list') {
+          pageBelow(1)?.getWaitingList?.();
+          backLater(1);
+        } else if (source === 'info') {
+          // The receiving screen lies between this page and the order hall.
+          pageBelow(2)?.getWaitingList?.();
+          backLater(2);
+        }
+      });
   }
 
   function pick(item: NearbyTechnician): void {
@@ -159,7 +254,13 @@ export function createModel(ctx: AppContext) {
     onKeyword,
     pick,
     row: driverRow,
-    showEmpty: () => state.loaded && state.list.length === 0,
+    ranked: () => ranked.value,
+    listPhase,
+    listReason: () => load.state.reason,
+    retry() {
+      void getList();
+    },
+    showEmpty: () => listPhase() === 'empty',
     onLoad(query: Query) {
       state.orderId = query.orderId ?? '';
       state.address = query.address ?? '';
@@ -167,12 +268,15 @@ export function createModel(ctx: AppContext) {
       state.source = query.source ?? '';
       state.driver_id = query.driver_id ?? '';
       void getList();
+      loadRankingFacts();
     },
     onPullDownRefresh() {
       void getList();
     },
     onUnload() {
       alive = false;
+      plan?.cancel();
+      picking.release();
       cancelSearch();
       // A back already under way is not repeated; one pending when the user left is dropped.
       backTimers.splice(0).forEach(clearTimeout);

@@ -132,19 +132,45 @@ describe('sign-up and binding', () => {
     expect(fake.sentTo(BIND)).toHaveLength(0);
   });
 
-  it('while the vehicles are on their way "去添加" does nothing; a failed load lets the sheet go on', async () => {
-    const { fake, model, push } = await signedUp();
-    fake.reply(LIST, 'silence');
+  it.each([
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '服务繁忙' } }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)(
+    'while the vehicles are on their way the sheet offers nothing; after %s it is failed, not "暂无车辆", and "重新加载" recovers',
+    async (_c, answer) => {
+      const { fake, model, push } = await signedUp();
+      fake.reply(LIST, 'silence');
+      model.openBindCar();
+      expect(model.cars.phase).toBe('loading');
+      model.affirmBind();
+      expect(push).not.toHaveBeenCalled();
+      fake.reply(LIST, answer);
+      void model.getCarList();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(model.cars.phase).toBe('failed');
+      model.affirmBind();
+      expect(push).not.toHaveBeenCalled();
+      expect(fake.sentTo(BIND)).toHaveLength(0);
+      fake.reply(LIST, ok({ data: [{ id: 4, license: '川A·T1004' }] }));
+      await model.getCarList();
+      expect([model.cars.phase, model.state.vehicle_id]).toEqual(['loaded', '4']);
+    },
+  );
+
+  it('a second "确认" while the bind is on its way sends nothing; after a failure it binds again', async () => {
+    const { fake, model } = await signedUp();
+    fake.reply(LIST, ok({ data: [{ id: 4, license: '川A·T1004' }] }));
     model.openBindCar();
-    expect(model.state.carLoading).toBe(true);
-    model.affirmBind();
-    expect(push).not.toHaveBeenCalled();
-    fake.reply(LIST, { fail: 'timeout' });
-    void model.getCarList();
     await vi.advanceTimersByTimeAsync(0);
-    expect(model.state.carLoading).toBe(false);
-    model.affirmBind();
-    expect(push).toHaveBeenCalledWith('/pages/subPackage/car/car');
+    fake.reply(BIND, { fail: 'timeout' });
+    void model.affirmBind();
+    void model.affirmBind();
+    expect(fake.sentTo(BIND)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.reply(BIND, ok());
+    await model.affirmBind();
+    expect(fake.sentTo(BIND)).toHaveLength(2);
+    expect(model.state.bindDialog).toBe(false);
   });
 
   it('a refused sign-up opens no dialog and leaves "签约" on the card', async () => {

@@ -6,8 +6,8 @@ import type { AppContext } from '@/app/types';
 import type { EnrolmentCheck, VehicleRecord } from '@/api/types';
 import { byCode, codeValue, isCode } from '@/config/tables';
 import { readPageRows } from '@/components/pagedList';
-import { exchangeEnd } from '@/net/request';
 import { createExchangeGuard } from '@/net/exchangeGuard';
+import { createLoad } from '@/components/loadState';
 import { PATHS } from '@/navigation/paths';
 
 export const PLATE_SEARCH_DELAY_MS = 1000;
@@ -31,8 +31,8 @@ export interface EnrolmentState {
   vehicle_id: string;
   carTimer: ReturnType<typeof setTimeout> | null;
   driver_id: string;
-  /** The sheet's vehicles are on their way: neither "暂无车辆" nor "去添加" before they arrive. */
-  carLoading: boolean;
+  /** "确认" of the bind sheet is on its way. */
+  binding: boolean;
   /** "签约" is on its way. */
   signing: boolean;
 }
@@ -61,7 +61,7 @@ export function createModel(ctx: AppContext) {
     vehicle_id: '',
     carTimer: null,
     driver_id: '',
-    carLoading: false,
+    binding: false,
     signing: false,
   });
   const toast = (title: unknown) => ctx.platform.feedback.showToast({ title: text(title), icon: 'none' });
@@ -108,17 +108,23 @@ export function createModel(ctx: AppContext) {
     state.addSuccessDialog = false;
   }
 
-  function getCarList(): Promise<void> {
-    state.carLoading = true;
-    const pending = ctx.api.fleet.vehicleList({ page: 1, limit: 10000, keyword: state.carNo });
-    void exchangeEnd(pending).then(() => {
-      state.carLoading = false;
-    });
-    return pending.then((res) => {
-      const rows = (readPageRows(res) ?? []).filter((r) => r && typeof r === 'object') as VehicleRecord[];
+  const rowsOf = (res: unknown) =>
+    (readPageRows(res) ?? []).filter((r) => r && typeof r === 'object') as VehicleRecord[];
+  // The sheet's vehicles: a failed load is shown as one, never as "暂无车辆" with "去添加".
+  const cars = createLoad({
+    fetch: () => ctx.api.fleet.vehicleList({ page: 1, limit: 10000, keyword: state.carNo }),
+    isEmpty: (res) => rowsOf(res).length === 0,
+    onReply: (res) => {
+      const rows = rowsOf(res);
       state.carList = rows;
       state.vehicle_id = rows.length ? text(rows[0].id) : '';
-    });
+    },
+  });
+
+  function getCarList(): Promise<void> {
+    state.carList = [];
+    state.vehicle_id = '';
+    return cars.run().then(() => undefined);
   }
 
   function openBindCar(): void {
@@ -148,16 +154,20 @@ export function createModel(ctx: AppContext) {
     return a !== undefined ? a === codeValue(state.vehicle_id) : text(id) === state.vehicle_id;
   }
 
+  // One bind at a time: a second "确认" while one is on its way sends nothing.
+  const binding = createExchangeGuard({ onChange: (busy) => (state.binding = busy) });
+
   function affirmBind(): Promise<void> | undefined {
-    if (state.carLoading) return undefined;
-    if (state.carList.length === 0) {
+    const phase = cars.state.phase;
+    if (phase === 'loading' || phase === 'failed') return undefined;
+    if (phase === 'empty') {
       void ctx.nav.push(CAR_PAGE);
       state.bindDialog = false;
       return undefined;
     }
-    return ctx.api.fleet
-      .bindVehicle({ driver_id: state.driver_id, vehicle_id: state.vehicle_id })
-      .then((res) => {
+    return binding
+      .run(() => ctx.api.fleet.bindVehicle({ driver_id: state.driver_id, vehicle_id: state.vehicle_id }))
+      ?.then((res) => {
         const bound = !isCode(res.code, 0);
         toast(bound ? '绑定成功' : res.info);
         if (bound) state.bindDialog = false;
@@ -176,6 +186,8 @@ export function createModel(ctx: AppContext) {
     selectCar,
     isSelected,
     affirmBind,
+    /** The sheet's vehicle load. */
+    cars: cars.state,
     card: () => enrolmentCard(state.driverInfo),
     onUnload() {
       cancelCarSearch();

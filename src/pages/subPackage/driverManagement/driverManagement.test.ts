@@ -148,3 +148,46 @@ describe('actions', () => {
     expect(removalText('')).toBe('');
   });
 });
+
+describe('load states', () => {
+  it.each([
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '服务繁忙' } }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)(
+    'after %s the roster is failed, not "暂无技师", and "重新加载" recovers',
+    async (_c, answer) => {
+      const { fake, model } = roster();
+      fake.reply(LIST, answer, rows({ id: 1, name: '张师傅' }));
+      model.onShow();
+      expect(model.paged.loadState()).toBe('loading');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(model.paged.loadState()).toBe('failed');
+      expect(model.showEmpty()).toBe(false);
+      await model.paged.reload();
+      expect(model.paged.loadState()).toBe('loaded');
+    },
+  );
+});
+
+describe('one tap, one page', () => {
+  it.each([
+    ['添加技师', 'addDriver', '/pages/subPackage/driverManagement/add'],
+    ['车辆管理', 'toCar', '/pages/subPackage/car/car'],
+  ] as const)('a double tap on "%s" opens one page', async (_label, action, opened) => {
+    vi.useRealTimers();
+    const { fake, ctx } = makeContext();
+    fake.reply(LIST, rows(), rows(), rows());
+    fake.reply('/api/vehicle/list', rows(), rows());
+    await ctx.nav.relaunch('/pages/subPackage/driverManagement/driverManagement');
+    const page = ctx.nav.getCurrentPages().at(-1)!;
+    const model = page.model as ReturnType<typeof createModel>;
+    model[action]();
+    model[action]();
+    await ctx.nav.idle();
+    await ctx.nav.idle();
+    expect(ctx.nav.getCurrentPages().map((p) => p.path)).toEqual([
+      'pages/subPackage/driverManagement/driverManagement',
+      opened.slice(1),
+    ]);
+  });
+});

@@ -26,8 +26,6 @@ export interface RosterState extends PagedListState<TechnicianRecord> {
   delDialog: boolean;
   driverInfo: TechnicianRecord | '';
   timer: ReturnType<typeof setTimeout> | null;
-  /** A list reply has arrived: until then the screen shows a placeholder, not "暂无技师". */
-  loaded: boolean;
   /** A removal is on its way. */
   removing: boolean;
 }
@@ -60,7 +58,6 @@ export function createModel(ctx: AppContext) {
     delDialog: false,
     driverInfo: '',
     timer: null,
-    loaded: false,
     removing: false,
   }) as RosterState;
   const toast = (title: unknown) => ctx.platform.feedback.showToast({ title: text(title), icon: 'none' });
@@ -73,9 +70,7 @@ export function createModel(ctx: AppContext) {
 
   /** Page 1 without a page number, else that page as a load-more. */
   function getList(page?: number): Promise<void> {
-    return paged.getList(page).then(() => {
-      state.loaded = true;
-    });
+    return paged.getList(page);
   }
 
   const search = createDebounce(state, 'timer', () => getList(), SEARCH_DELAY_MS);
@@ -135,8 +130,9 @@ export function createModel(ctx: AppContext) {
     addDriver,
     callPhone,
     row: rosterRow,
+    paged,
     removalText: () => removalText(state.driverInfo),
-    showEmpty: () => state.loaded && paged.showEmpty(),
+    showEmpty: () => paged.loadState() === 'empty',
     showFooter: () => paged.showFooter(),
     footerText: () => paged.footerText(),
     onShow() {
@@ -146,9 +142,7 @@ export function createModel(ctx: AppContext) {
       void getList();
     },
     onReachBottom() {
-      void paged.reachBottom()?.then(() => {
-        state.loaded = true;
-      });
+      void paged.reachBottom();
     },
     onUnload() {
       cancelSearch();

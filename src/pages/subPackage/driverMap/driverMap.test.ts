@@ -210,3 +210,39 @@ describe('position and session', () => {
     expect(model.state.markers).toEqual([]);
   });
 });
+
+describe('counts that failed, and self-refresh', () => {
+  it('a failed list shows its failure instead of counts; "重新加载" brings the counts', async () => {
+    const { fake, model } = await open({ fail: 'timeout' });
+    expect(model.countsPhase()).toBe('failed');
+    expect(model.countsReason()).toBe('加载失败，请检查网络后重试');
+    expect(model.state.listReady).toBe(false);
+    fake.reply(NEARBY, nearby(tech(1, 1)));
+    model.reload();
+    await flush();
+    expect(model.countsPhase()).toBe('loaded');
+    expect(model.state).toMatchObject({ free_num: 1, busy_num: 0 });
+  });
+
+  it('every 30 s while shown the technicians come again; a failure keeps the markers', async () => {
+    // The page's own waits use setImmediate: only the refresh's timers are faked.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { fake, model } = await open(nearby(tech(1, 1)));
+      model.onShow();
+      fake.reply(NEARBY, nearby(tech(1, 4), tech(2, 1)), { fail: 'timeout' });
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(model.state).toMatchObject({ free_num: 1, busy_num: 1 });
+      expect(model.refreshLine()).toMatch(/^更新于/);
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(model.countsPhase()).toBe('loaded');
+      expect(model.state.markers).toHaveLength(2);
+      expect(model.refreshLine()).toMatch(/^更新失败/);
+      model.onHide();
+      await vi.advanceTimersByTimeAsync(120000);
+      expect(fake.sentTo(NEARBY)).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -11,6 +11,10 @@ import { filterTime } from '@/config/filters';
 import type { LocationRecord } from '@/services/location';
 import type { MapMarker, MapPoint } from '@/components/mapView';
 import { PATHS } from '@/navigation/paths';
+import { exchangeEnd } from '@/net/request';
+import { createLoad, type LoadPhase } from '@/components/loadState';
+import { createPageRefresh } from '@/components/pageRefresh';
+import type { PagedReply } from '@/api/pages';
 
 export const CAR_ICONS = Object.freeze({
   idle: '/static/images/map/lm_carIcon_idle.svg',
@@ -144,15 +148,12 @@ export function createModel(ctx: AppContext) {
   /** Markers are drawn from the latest list only. */
   let lastList = 0;
 
-  async function getList(): Promise<void> {
-    if (!state.location) return;
+  async function take(res: PagedReply<NearbyTechnician>): Promise<void> {
+    if (!alive || !state.location) return;
     const own = ownPoint(state.location);
-    const res = await api.orders.nearbyDriver({ lnglat: `${state.location.lng},${state.location.lat}` });
-    if (!alive) return;
-    const rows = (res.data as { data?: unknown } | undefined)?.data;
     // A reply that is not a list of technicians changes nothing on the map.
-    if (!Array.isArray(rows)) return;
-    const list = rows.filter((r) => r && typeof r === 'object') as NearbyTechnician[];
+    if (!res.page) return;
+    const list = res.page.rows;
     const seq = ++lastList;
     state.list = list;
     Object.assign(state, countStatuses(list));
@@ -161,6 +162,36 @@ export function createModel(ctx: AppContext) {
     if (!alive || seq !== lastList) return;
     Object.assign(state, buildMarkers(own, list));
   }
+
+  let lastSent: Promise<unknown> = Promise.resolve();
+  const fetchList = () => {
+    const at = state.location as LocationRecord;
+    return (lastSent = api.orders.nearbyDriver({ lnglat: `${at.lng},${at.lat}` }));
+  };
+  // The counts are figures only once a list came: a failed one says so, with "重新加载".
+  const load = createLoad({ fetch: fetchList });
+
+  async function getList(): Promise<void> {
+    if (!state.location) return;
+    const res = await load.run();
+    await take(res);
+  }
+
+  /** The counts' state: loaded once any list came, whatever a later load did. */
+  function countsPhase(): LoadPhase {
+    if (state.listReady) return 'loaded';
+    return load.state.phase === 'empty' ? 'loaded' : load.state.phase;
+  }
+
+  // Every 30 s while shown and on a push message: the technicians again where the user stands.
+  const refresher = createPageRefresh(ctx, {
+    refresh: () => {
+      if (!state.location) return Promise.resolve(false);
+      if (!state.listReady) void getList();
+      else void fetchList().then(take);
+      return exchangeEnd(lastSent);
+    },
+  });
 
   async function locate(): Promise<void> {
     const found = await ctx.app.getLocation();
@@ -173,7 +204,9 @@ export function createModel(ctx: AppContext) {
       return;
     }
     state.location = found;
-    await getList();
+    const listed = getList();
+    void exchangeEnd(lastSent).then((ok) => refresher.settled(ok));
+    await listed;
   }
 
   const model = {
@@ -182,6 +215,15 @@ export function createModel(ctx: AppContext) {
     ownPoint: () => ownPoint(state.location),
     getList,
     locate,
+    countsPhase,
+    countsReason: () => load.state.reason,
+    refreshLine: () => refresher.state.line,
+    /** "重新加载" of failed counts: the list again where the user stands. */
+    reload() {
+      if (!state.location) return void locate();
+      void getList();
+      void exchangeEnd(lastSent).then((ok) => refresher.settled(ok));
+    },
     refresh() {
       void locate();
     },
@@ -207,8 +249,15 @@ export function createModel(ctx: AppContext) {
     onLoad() {
       void locate();
     },
+    onShow() {
+      refresher.show();
+    },
+    onHide() {
+      refresher.hide();
+    },
     onUnload() {
       alive = false;
+      refresher.dispose();
     },
   };
   return model;

@@ -213,3 +213,31 @@ describe('cards', () => {
     expect(push).toHaveBeenCalledWith('/pages/subPackage/orderDetail/orderDetail?id=42');
   });
 });
+
+describe('a failed load', () => {
+  it('shows the failure, not "暂无数据"; the other tab still opens; "重新加载" recovers', async () => {
+    const { fake, model } = await open(new Date(2026, 4, 10), { fail: 'timeout' });
+    expect(model.loadState()).toBe('failed');
+    expect(model.showEmpty()).toBe(false);
+    fake.reply(CASH, page(...rows(2)));
+    model.changeTab(CASH_TAB);
+    await flush();
+    expect(model.loadState()).toBe('loaded');
+    fake.reply(CONTRACT, page(...rows(3)));
+    model.changeTab(1);
+    await flush();
+    expect(model.state.list).toHaveLength(3);
+  });
+
+  it('a failed load-more offers "加载失败，点击重试" and loads the same page again on a tap', async () => {
+    const { fake, model } = await open(new Date(2026, 4, 10), page(...rows(10)));
+    fake.reply(CONTRACT, { fail: 'timeout' }, page(...rows(4, 11)));
+    model.loadMore();
+    await flush();
+    expect(model.footerText()).toBe('加载失败，点击重试');
+    void model.paged().retryMore();
+    await flush();
+    expect(fake.sentTo(CONTRACT).map((r) => r.data?.page)).toEqual([1, 2, 2]);
+    expect(model.state.list).toHaveLength(14);
+  });
+});

@@ -9,6 +9,7 @@ import { filterStatus, filterTime, filterTypeTitle } from '@/config/filters';
 import { isRouteType } from '@/domain/order';
 import { createPagedList, onlineRow, pagedListFields, type PagedListState } from '@/components/pagedList';
 import { PATHS } from '@/navigation/paths';
+import { mapReply } from '@/net/request';
 
 export const ORDER_DETAIL_PAGE = PATHS.orderDetail;
 /** `tabIndex` values. */
@@ -107,11 +108,10 @@ export function createModel(ctx: AppContext) {
    * A reply for a tab the user has since left is dropped: merging it would put cash rows in the
    * contract tab or the other way round.
    */
-  function forTab(tab: number, request: (f: EnterpriseListFields) => PromiseLike<unknown>) {
+  function forTab(tab: number, request: (f: EnterpriseListFields) => Promise<unknown>) {
+    // Read through the envelope's mapping, so a failed exchange still ends as one for the list.
     return (page: number, limit: number) =>
-      Promise.resolve(request(fields(page, limit))).then((reply) =>
-        state.tabIndex === tab ? reply : never(),
-      );
+      mapReply(request(fields(page, limit)), (reply) => (state.tabIndex === tab ? reply : never()));
   }
 
   const options = {
@@ -155,6 +155,13 @@ export function createModel(ctx: AppContext) {
     showEmpty: () => current().showEmpty(),
     showFooter: () => current().showFooter(),
     footerText: () => current().footerText(),
+    /** The shown tab's list, for its footer. */
+    paged: () => current(),
+    loadState: () => current().loadState(),
+    /** "重新加载" of a failed first page of the shown tab. */
+    reload() {
+      void current().reload();
+    },
     /** The picker's bounds: January 2016 to December of this year. */
     pickerBounds: () => ({
       minDate: new Date(FIRST_YEAR, 0, 1),

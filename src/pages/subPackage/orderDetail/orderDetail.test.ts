@@ -220,6 +220,18 @@ describe('places and the masked call', () => {
     expect(model.state).toMatchObject({ phoneShow: false, editMobileShow: false });
   });
 
+  it('"取消" while the relay number is on its way: nothing is dialled, the relay is still released', async () => {
+    const { fake, model } = await open({ status: 24 });
+    fake.reply(CONTACT, ok({ mobile: '17012345678' }), ok());
+    model.openCall();
+    model.placeCall();
+    model.cancelCall();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.called('makePhoneCall')).toEqual([]);
+    expect(fake.sentTo(CONTACT).map((r) => r.data?.act)).toEqual(['mobile', '']);
+    expect(model.state.phoneShow).toBe(false);
+  });
+
   it('a reply that arrives after the page was left dials nothing but releases the relay', async () => {
     const { fake, model } = await open({ status: 24 });
     fake.reply(CONTACT, ok({ mobile: '17012345678' }), ok());
@@ -229,5 +241,79 @@ describe('places and the masked call', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.called('makePhoneCall')).toEqual([]);
     expect(fake.sentTo(CONTACT).map((r) => r.data?.act)).toEqual(['mobile', '']);
+  });
+});
+
+describe('where the order stands', () => {
+  const ROSTER = '/api/driver/list';
+  const roster = ok({
+    data: [{ id: 5, name: '李师傅', license: '川A12345', mobile: '13912345678' }],
+    total: 1,
+  });
+
+  it('a failed load shows the failure with its reason, never a blank order; "重新加载" recovers', async () => {
+    const { fake, ctx } = makeContext();
+    fake.reply(DETAIL, { fail: 'timeout' }, ok({ id: 9, status: 22 }));
+    const model = createModel(ctx);
+    model.onLoad({ id: '9' });
+    expect(model.phase()).toBe('loading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([model.phase(), model.reason(), model.standing()]).toEqual([
+      'failed',
+      '加载失败，请检查网络后重试',
+      null,
+    ]);
+    model.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.phase()).toBe('loaded');
+  });
+
+  it('the status line, the timeline with the steps not reached, and the holding technician with a call', async () => {
+    const { fake, ctx } = makeContext();
+    fake.setNow(NOW_S * 1000);
+    fake.reply(ROSTER, roster);
+    fake.reply(
+      DETAIL,
+      ok({ id: 9, status: 22, driver_id: 5, create_time: NOW_S - 30 * 60, depart_time: NOW_S - 20 * 60 }),
+    );
+    const model = createModel(ctx);
+    model.onLoad({ id: '9' });
+    await vi.advanceTimersByTimeAsync(0);
+    const s = model.standing()!;
+    expect(s.status.text).not.toBe('');
+    expect(s.timeline.steps.map((t) => `${t.label}:${t.reached}`)).toEqual([
+      '下单时间:true',
+      '接单时间:true',
+      '到达时间:false',
+      '完成时间:false',
+    ]);
+    expect(s.timeline.sinceText).toBe('20分钟前');
+    expect(s.holder).toMatchObject({ name: '李师傅', plate: '川A12345' });
+    model.callTechnician();
+    expect(fake.called('makePhoneCall').map((c) => c.args[0])).toEqual(['13912345678']);
+  });
+
+  it('the timeline advances by itself every 30 s while shown; a failed refresh keeps the order', async () => {
+    const { fake, ctx } = makeContext();
+    fake.setNow(NOW_S * 1000);
+    const taken = { id: 9, status: 22, create_time: NOW_S - 600, depart_time: NOW_S - 300 };
+    fake.reply(DETAIL, ok(taken), ok({ ...taken, status: 24, service_time: NOW_S + 20 }), {
+      fail: 'timeout',
+    });
+    const model = createModel(ctx);
+    model.onLoad({ id: '9' });
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.standing()!.timeline.steps[2].reached).toBe(false);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(model.standing()!.timeline.steps[2].reached).toBe(true);
+    expect(model.refreshLine()).toMatch(/^更新于/);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(model.phase()).toBe('loaded');
+    expect(model.standing()!.timeline.steps[2].reached).toBe(true);
+    expect(model.refreshLine()).toMatch(/^更新失败/);
+    model.onHide();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(fake.sentTo(DETAIL)).toHaveLength(3);
   });
 });

@@ -8,8 +8,18 @@ import type { OrderPicture, OrderRecord, UploadPolicy } from '@/api/types';
 import { freeItemsText, photoUrl, servicePhotosOf, sitePhotosOf } from '@/domain/order';
 import { parseLngLat } from '@/domain/lnglat';
 import { codeValue } from '@/config/tables';
-import { createMaskedCall, MOBILE_LENGTH } from '@/components/maskedCall';
+import { createMaskedCall, MOBILE_LENGTH, WRONG_MOBILE } from '@/components/maskedCall';
+import { createLoad, type LoadPhase } from '@/components/loadState';
+import { createPageRefresh } from '@/components/pageRefresh';
+import { exchangeEnd } from '@/net/request';
+import type { TechnicianRecord } from '@/api/types';
+import { holdingTechnician, orderTimeline, rosterIndex, statusLine } from '@/domain/orderTimeline';
+import { TONE_COLOR } from '@/domain/tone';
+import { appPhotoQueue } from '@/components/appServices';
 import { detailRows } from './rows';
+
+/** Enough rows for the provider's whole roster in one request. */
+export const ROSTER_LIMIT = 1000;
 
 /** Photos may be added until 48 hours after the order was completed. */
 export const UPLOAD_WINDOW_S = 172800;
@@ -26,6 +36,10 @@ export interface DetailState {
   mobile: string;
   phoneShow: boolean;
   editMobileShow: boolean;
+  /** The roster by technician id, for the holding technician; empty until it arrives. */
+  roster: Map<string, TechnicianRecord>;
+  /** Seconds on the platform clock the timeline was last read at. */
+  nowSeconds: number;
 }
 
 /** Whether photos may still be added at `nowSeconds`: always before completion, then for 48 h. */
@@ -51,7 +65,10 @@ export function createModel(ctx: AppContext) {
     mobile: '',
     phoneShow: false,
     editMobileShow: false,
+    roster: new Map(),
+    nowSeconds: Math.floor(platform.now() / 1000),
   });
+  const tick = () => (state.nowSeconds = Math.floor(platform.now() / 1000));
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' });
 
   const maskedCall = createMaskedCall(ctx, {
@@ -62,20 +79,71 @@ export function createModel(ctx: AppContext) {
     },
   });
 
+  function take(res: { data?: unknown }): void {
+    tick();
+    // A reply without an order keeps what the screen shows.
+    if (!res.data || typeof res.data !== 'object') return;
+    const order = res.data as OrderRecord;
+    state.orderInfo = order;
+    state.free_serviceText = freeItemsText(order);
+    // Once offered, the button stays for as long as the page lives.
+    if (uploadWindowOpen(order.end_time, Math.floor(platform.now() / 1000))) state.showUpload = true;
+    if (Array.isArray(order.picture) && order.picture.length > 0) {
+      state.photos = sitePhotosOf(order);
+      state.serverPhotos = servicePhotosOf(order);
+    }
+  }
+
+  const photos = appPhotoQueue(ctx);
+  let lastSent: Promise<unknown> = Promise.resolve();
+  const fetchOrder = () => (lastSent = ctx.api.orders.orderDetail({ id: state.orderId }));
+  const load = createLoad({
+    fetch: fetchOrder,
+    onReply: take,
+    isEmpty: (res) => !res.data || typeof res.data !== 'object',
+  });
+
   function getInfo(): Promise<void> {
-    return ctx.api.orders.orderDetail({ id: state.orderId }).then((res) => {
-      // A reply without an order keeps what the screen shows.
-      if (!res.data || typeof res.data !== 'object') return;
-      const order = res.data as OrderRecord;
-      state.orderInfo = order;
-      state.free_serviceText = freeItemsText(order);
-      // Once offered, the button stays for as long as the page lives.
-      if (uploadWindowOpen(order.end_time, Math.floor(platform.now() / 1000))) state.showUpload = true;
-      if (Array.isArray(order.picture) && order.picture.length > 0) {
-        state.photos = sitePhotosOf(order);
-        state.serverPhotos = servicePhotosOf(order);
-      }
+    return load.run().then(() => {});
+  }
+
+  /** What the page shows: the order once it came, whatever a later load did. */
+  function phase(): LoadPhase {
+    return state.orderInfo ? 'loaded' : load.state.phase;
+  }
+
+  // The page keeps itself current while shown: every 30 s and on a push message. Quietly over a
+  // shown order (a failure keeps it); as a new load after a failed one.
+  const refresher = createPageRefresh(ctx, {
+    refresh: () => {
+      if (!state.orderInfo) void load.run();
+      else void fetchOrder().then(take);
+      return exchangeEnd(lastSent);
+    },
+  });
+
+  function settleWith(loading: Promise<void>): void {
+    void loading;
+    void exchangeEnd(lastSent).then((ok) => refresher.settled(ok));
+  }
+
+  function loadRoster(): void {
+    void ctx.api.fleet.driverList({ page: 1, limit: ROSTER_LIMIT, keyword: '' }).then(({ data }) => {
+      const rows = (data as { data?: unknown } | undefined)?.data;
+      if (Array.isArray(rows)) state.roster = rosterIndex(rows as TechnicianRecord[]);
     });
+  }
+
+  /** The status line, the steps of the order's own times and the technician who holds it. */
+  function standing() {
+    const order = state.orderInfo;
+    if (!order) return null;
+    const status = statusLine(order);
+    return {
+      status: { ...status, color: TONE_COLOR[status.tone] },
+      timeline: orderTimeline(order, state.nowSeconds),
+      holder: holdingTechnician(order, state.roster),
+    };
   }
 
   function navigate(which: 'site' | 'destination'): void {
@@ -99,6 +167,27 @@ export function createModel(ctx: AppContext) {
   return {
     state,
     getInfo,
+    phase,
+    reason: () => load.state.reason,
+    standing,
+    refreshLine: () => refresher.state.line,
+    /** "待上传 N" while photos of this order wait in the queue. */
+    pendingText: () => {
+      const id = state.orderInfo ? String(state.orderInfo.id ?? '') : state.orderId;
+      return id ? photos.pendingText({ kind: 'order', id }) : '';
+    },
+    /** "重新加载" of a failed first load. */
+    reload() {
+      settleWith(getInfo());
+      if (state.roster.size === 0) loadRoster();
+    },
+    /** The call button beside the holding technician: the provider's own staff, dialled directly. */
+    callTechnician() {
+      const holder = standing()?.holder;
+      const mobile = holder ? holder.mobile : '';
+      if (mobile.length === MOBILE_LENGTH) platform.device.makePhoneCall(mobile);
+      else toast(WRONG_MOBILE);
+    },
     rows: () => (state.orderInfo ? detailRows(state.orderInfo, state.free_serviceText) : []),
     navigate,
     preview,
@@ -113,6 +202,7 @@ export function createModel(ctx: AppContext) {
       state.mobile = text(value).slice(0, MOBILE_LENGTH);
     },
     cancelCall() {
+      maskedCall.cancel();
       state.phoneShow = false;
       state.editMobileShow = false;
     },
@@ -127,22 +217,30 @@ export function createModel(ctx: AppContext) {
       state.photoShow = false;
     },
     uploadSuccess() {
-      void getInfo();
+      void fetchOrder().then(take);
     },
 
     onLoad(query: Query) {
       state.orderId = query.id ?? '';
       const loginInfo = platform.storage.get<{ tel?: unknown }>('loginInfo');
       state.mobile = loginInfo && typeof loginInfo === 'object' ? text(loginInfo.tel) : '';
-      void getInfo();
+      settleWith(getInfo());
+      loadRoster();
       void ctx.api.orders.ossParams().then((res) => {
         state.ossInfo = res.data && typeof res.data === 'object' ? res.data : '';
       });
     },
+    onShow() {
+      refresher.show();
+    },
+    onHide() {
+      refresher.hide();
+    },
     onPullDownRefresh() {
-      void getInfo();
+      settleWith(state.orderInfo ? fetchOrder().then(take) : getInfo());
     },
     onUnload() {
+      refresher.dispose();
       maskedCall.dispose();
     },
   };

@@ -347,6 +347,18 @@ describe('masked call', () => {
     expect(overlays.phone.state.mobile).toBe('13912345678');
   });
 
+  it('"取消" on the call dialog while the relay number is on its way: nothing is dialled, the relay is released', async () => {
+    const { fake, model, overlays } = await open(assigned);
+    fake.reply(CONTACT, ok({ mobile: '95013000' }), ok());
+    model.call();
+    overlays.phone.call();
+    overlays.phone.cancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.called('makePhoneCall')).toHaveLength(0);
+    expect(fake.sentTo(CONTACT).map((r) => r.data?.act)).toEqual(['mobile', '']);
+    expect(model.state.overlayShown.edit_phone).toBe(false);
+  });
+
   it('an 11-character number outside the mainland pattern is still called, and the overlay stays in edit mode', async () => {
     const { fake, model, overlays } = await open(assigned);
     fake.reply(CONTACT, 'silence');

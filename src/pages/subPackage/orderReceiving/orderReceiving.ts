@@ -282,7 +282,11 @@ export function createModel(ctx: AppContext) {
   const listeners = {
     cancel_dialog: () => modal_overlay.hide(),
     affirm_click: () => modal_overlay.hide(),
-    cencelCall: () => edit_phone.hide(),
+    // "取消" on the call dialog: a relay number still on its way dials nothing.
+    cencelCall: () => {
+      maskedCall.cancel();
+      edit_phone.hide();
+    },
     affirmCall: (mobile: unknown) => {
       state.mobile = mobile == null ? '' : String(mobile);
       placeCall();

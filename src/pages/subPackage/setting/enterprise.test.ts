@@ -54,7 +54,7 @@ function setup() {
 describe('enterprise centre', () => {
   it('loads the tree, then the firm record; names the stored area and opens the picker on it', async () => {
     const { fake, m } = setup();
-    expect(fake.loadingShown).toBe(true);
+    expect(m.record.phase).toBe('loading');
     expect(fake.sentTo('/api/firm/detail')).toHaveLength(0);
     await flush();
     expect(fake.sentTo('/api/general/region')[0].data).toEqual({ level: 3, type: 'tree' });
@@ -204,16 +204,61 @@ describe('enterprise centre', () => {
     expect(m.state.ossInfo).toMatchObject({ signature: 'new' });
   });
 
-  it('without the region tree the form stays empty and the area answers that the cities are coming', async () => {
+  it('without the region tree the record still loads and the area answers that the cities are coming', async () => {
     const { fake, ctx } = makeContext();
     fake.reply('/api/general/region', { statusCode: 200, data: { code: 0, info: '服务繁忙' } });
+    fake.reply('/api/firm/detail', ok(firm));
     const m = createModel(ctx);
     m.onLoad();
     await flush();
-    expect(fake.sentTo('/api/firm/detail')).toHaveLength(0);
+    expect(m.record.phase).toBe('loaded');
+    expect(m.state.form.short).toBe('蓉城救援');
     m.state.disabled = false;
     m.openCity();
     expect(fake.lastToast()).toBe('正在获取城市数据，请稍后重试！');
+  });
+});
+
+describe('enterprise centre whose record did not load', () => {
+  it.each([
+    ['a refusal', { statusCode: 200, data: { code: 0, info: '服务繁忙' } }],
+    ['a transport failure', { fail: 'timeout' }],
+  ] as const)(
+    'after %s shows the failed state: no edit, no save; "重新加载" recovers',
+    async (_c, answer) => {
+      const { fake, ctx } = makeContext();
+      fake.storage.set('loginInfo', { firm_id: 1 });
+      fake.reply('/api/general/region', ok(tree));
+      fake.reply('/api/firm/detail', answer);
+      const m = createModel(ctx);
+      m.onLoad();
+      await flush();
+      expect(m.record.phase).toBe('failed');
+      m.edit();
+      m.state.disabled = false;
+      m.edit();
+      expect(fake.sentTo('/api/v2/info')).toHaveLength(0);
+      expect(fake.sentTo('/api/public/upload')).toHaveLength(0);
+      fake.reply('/api/firm/detail', ok(firm));
+      m.getInfo();
+      await flush();
+      expect(m.record.phase).toBe('loaded');
+      expect(m.state.form.short).toBe('蓉城救援');
+    },
+  );
+
+  it('edited entries are unsaved until "确认修改" goes through', async () => {
+    const { fake, m } = setup();
+    await flush();
+    fake.reply('/api/public/upload', ok(policy));
+    m.edit();
+    expect(m.hasUnsavedEntries()).toBe(false);
+    m.input('short', '蓉城');
+    expect(m.hasUnsavedEntries()).toBe(true);
+    fake.reply('/api/v2/info', ok());
+    m.edit();
+    await flush();
+    expect(m.hasUnsavedEntries()).toBe(false);
   });
 });
 
@@ -281,5 +326,26 @@ describe('personal info', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.sentTo('/api/v2/person')).toHaveLength(2);
     expect(backs()).toBe(1);
+  });
+});
+
+describe('personal info entries', () => {
+  it('typed entries are unsaved until the save goes through; a complete sign-in has none', async () => {
+    const { fake, ctx } = makeContext();
+    fake.storage.set('loginInfo', { name: '', tel: '13800000001' });
+    const m = personModel(ctx);
+    m.onLoad();
+    expect(m.hasUnsavedEntries()).toBe(false);
+    m.input('name', '王五');
+    expect(m.hasUnsavedEntries()).toBe(true);
+    fake.reply('/api/v2/person', ok());
+    m.submit();
+    expect(m.hasUnsavedEntries()).toBe(false);
+    const full = makeContext();
+    full.fake.storage.set('loginInfo', { name: '王五', tel: '13800000001' });
+    const p = personModel(full.ctx);
+    p.onLoad();
+    p.input('name', 'x');
+    expect(p.hasUnsavedEntries()).toBe(false);
   });
 });

@@ -12,6 +12,9 @@ import { firstFailure, required, type Rule } from '@/domain/formRules';
 import { numberRegions, type CityNode } from '@/pages/mainPackage/login/register';
 import { policyRenewal, putOSS } from '@/net/uploadOSS';
 import { createExchangeGuard } from '@/net/exchangeGuard';
+import { exchangeEnd } from '@/net/request';
+import { createLoad } from '@/components/loadState';
+import { createFormLoad } from '@/components/formLoad';
 
 export const AVATAR_CROPPER =
   '/pages/subPackage/u-avatar-cropper/u-avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg';
@@ -64,7 +67,7 @@ export function createEnterpriseState() {
     cityShow: false,
     /** The message under each item; empty when it passes. */
     errors: noErrors(),
-    /** The firm record has arrived once; until then the form shows placeholders. */
+    /** The firm record has arrived once. */
     loaded: false,
     /** "确认修改" is on its way. */
     saving: false,
@@ -88,11 +91,26 @@ export function createModel(ctx: AppContext) {
 
   const onCropped = (picture: CroppedPicture) => model.uploadLogo(picture);
   const saving = createExchangeGuard({ onChange: (busy) => (state.saving = busy) });
+  // The profile is editable and saveable only once the firm record has arrived: a failed load
+  // shows its failed state, never an empty form that "确认修改" would send over the record.
+  const form = createFormLoad<EnterpriseForm>();
+  const record = createLoad({
+    fetch: () => ctx.app.getUserInfo(),
+    onReply: (data) => {
+      const r = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+      for (const f of FORM_FIELDS) state.form[f] = text(r[f]);
+      state.loaded = true;
+      state.cityName = '';
+      model.filterCityName();
+      form.loaded(state.form);
+    },
+  });
 
   const model = {
     state,
+    record: record.state,
+    hasUnsavedEntries: () => !state.disabled && form.dirty(state.form),
     onLoad() {
-      platform.feedback.showLoading({ title: '' });
       ctx.events.on(UAVATAR_CROPPER, onCropped);
       model.getCitys();
     },
@@ -100,11 +118,14 @@ export function createModel(ctx: AppContext) {
       ctx.events.off(UAVATAR_CROPPER, onCropped);
     },
     onPullDownRefresh() {
-      model.getInfo();
+      // A pull-down while editing would overwrite the entries with the stored record.
+      if (state.disabled) model.getInfo();
     },
     getCitys() {
-      void ctx.api.account.cityList({ level: 3, type: 'tree' }).then((res) => {
-        model.getInfo();
+      const tree = ctx.api.account.cityList({ level: 3, type: 'tree' });
+      // The record follows the tree however its load ended: without it the form is no form.
+      void exchangeEnd(tree).then(() => model.getInfo());
+      void tree.then((res) => {
         if (Number(res.code) !== 0 && Array.isArray(res.data) && res.data.length > 0)
           model.filterCitys(res.data);
       });
@@ -115,17 +136,8 @@ export function createModel(ctx: AppContext) {
       if (state.loaded) model.filterCityName();
     },
     getInfo() {
-      ctx.app.getUserInfo().then(
-        (record) => {
-          const r = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>;
-          for (const f of FORM_FIELDS) state.form[f] = text(r[f]);
-          state.loaded = true;
-          state.cityName = '';
-          model.filterCityName();
-        },
-        // A refusal has been toasted; the form keeps what it shows.
-        () => undefined,
-      );
+      form.failed();
+      void record.run();
     },
     filterCityName() {
       const wanted = [state.form.province, state.form.city, state.form.area];
@@ -153,6 +165,7 @@ export function createModel(ctx: AppContext) {
       return ENTERPRISE_RULES.some(([f]) => f === field) ? check(field as CheckedField) : true;
     },
     edit() {
+      if (!form.canSave()) return;
       if (state.disabled) {
         void ctx.api.orders.ossParams().then((res) => {
           state.ossInfo = (res.data ?? '') as UploadPolicy | '';
@@ -170,6 +183,7 @@ export function createModel(ctx: AppContext) {
         ?.then((res) => {
           if (Number(res.code) === 0) return;
           toast('修改成功');
+          form.loaded(state.form);
           state.disabled = true;
           model.getInfo();
         });

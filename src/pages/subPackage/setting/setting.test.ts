@@ -138,3 +138,22 @@ describe('settings', () => {
     expect(nav.pushed.slice(5).map((a) => parseAddress(a).query.src)).toEqual([ABOUT_US_URL, AGREEMENT_URL]);
   });
 });
+
+describe('one tap, one prompt', () => {
+  it('a double tap on "版本更新" with a new version opens one update prompt', async () => {
+    const { fake, ctx } = makeContext();
+    fake.ok('/api/v2/app/update', { code: 1, data: { versionNumber: 999, downloadUrl: '/p' } });
+    await ctx.nav.relaunch('/pages/subPackage/setting/setting');
+    await flush();
+    const m = ctx.nav.getCurrentPages().at(-1)!.model as ReturnType<typeof createModel>;
+    expect(m.state.is_new_version).toBe(true);
+    m.openVersion();
+    m.openVersion();
+    await ctx.nav.idle();
+    await flush();
+    expect(ctx.nav.getCurrentPages().map((p) => p.path)).toEqual([
+      'pages/subPackage/setting/setting',
+      'pages/subPackage/popup/popup',
+    ]);
+  });
+});

@@ -6,6 +6,7 @@ import type { PageModel } from '@/navigation/types';
 import type { LoginInfo } from '@/api/types';
 import { exactLength, firstFailure, required, type Rule } from '@/domain/formRules';
 import { createExchangeGuard } from '@/net/exchangeGuard';
+import { createFormLoad } from '@/components/formLoad';
 
 export type PersonField = 'name' | 'tel';
 export interface PersonForm {
@@ -33,6 +34,7 @@ export function createModel(ctx: AppContext) {
   // Once saved the page is on its way back, so a second save (and a second back) is kept out;
   // refused or lost, the save never answers and "确认" works again.
   const saving = createExchangeGuard({ holdOnDelivery: true });
+  const form = createFormLoad<PersonForm>();
 
   const check = (field: PersonField) => {
     const rules = PERSON_RULES.find(([f]) => f === field)?.[1];
@@ -48,7 +50,10 @@ export function createModel(ctx: AppContext) {
       state.form.name = text(stored.name);
       state.form.tel = text(stored.tel);
       state.isEdit = state.form.name === '' || state.form.tel === '';
+      form.loaded(state.form);
     },
+    /** Entries typed and not yet saved: back asks before they are left. */
+    hasUnsavedEntries: () => state.isEdit && !saving.busy && form.dirty(state.form),
     onUnload() {
       if (backTimer !== null) clearTimeout(backTimer);
       backTimer = null;
