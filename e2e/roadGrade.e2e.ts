@@ -447,20 +447,26 @@ describe('every page under a failed load, a double tap, a reload and the back st
   const failedState = (screen: Locator) =>
     screen.getByRole('button', { name: RELOAD }).filter({ visible: true }).first();
 
-  /** The row's first load: refused, then cut off, then answered as the sandbox answers it. */
-  async function failingLoad(row: Row, page: Page): Promise<{ asked: () => number }> {
+  /**
+   * The row's first load as the test sets it: refused, then cut off, then answered as the
+   * sandbox answers it. A phase covers every request of the load (the hall asks twice).
+   */
+  async function failingLoad(
+    row: Row,
+    page: Page,
+  ): Promise<{ phase: 'refuse' | 'cut' | 'answer'; asked: number }> {
+    const load = { phase: 'refuse' as 'refuse' | 'cut' | 'answer', asked: 0 };
     const path = row.load!.path;
-    let asked = 0;
     await page.route(
       (url) => url.pathname === path,
       async (route) => {
-        asked++;
-        if (asked === 1) await route.fulfill({ json: REFUSAL });
-        else if (asked === 2) await route.abort('failed');
+        load.asked++;
+        if (load.phase === 'refuse') await route.fulfill({ json: REFUSAL });
+        else if (load.phase === 'cut') await route.abort('failed');
         else await route.continue();
       },
     );
-    return { asked: () => asked };
+    return load;
   }
 
   /** Two taps at the middle of `target`, as a thumb taps twice. */
@@ -482,9 +488,9 @@ describe('every page under a failed load, a double tap, a reload and the back st
       it.runIf(CHECKS.load(row))(
         'a refused first load, then a cut-off one, shows "重新加载" that recovers',
         async () => {
-          let routed: { asked: () => number } | undefined;
+          let load: Awaited<ReturnType<typeof failingLoad>> | undefined;
           const { page, screen } = await open(row, async (p) => {
-            routed = await failingLoad(row, p);
+            load = await failingLoad(row, p);
           });
           const retry = failedState(screen);
           await retry.waitFor({ timeout: 10000 });
@@ -492,11 +498,17 @@ describe('every page under a failed load, a double tap, a reload and the back st
           expect(await screen.getByText(/^暂无/).filter({ visible: true }).count()).toBe(0);
           await screenshot(page, `road-failed-${name(row).replace(/[^\w]+/g, '-')}`);
 
+          load!.phase = 'cut';
+          const refused = load!.asked;
           await retry.click();
-          await until('the second attempt', () => routed!.asked() >= 2);
+          await until('the attempt after the refusal', () => load!.asked > refused);
+          // The cut-off attempt ends as a failure again, never as an endless spinner.
+          await page.waitForTimeout(300);
           await failedState(screen).waitFor();
+          load!.phase = 'answer';
+          const cut = load!.asked;
           await failedState(screen).click();
-          await until('the third attempt', () => routed!.asked() >= 3);
+          await until('the attempt after the cut-off', () => load!.asked > cut);
           await row.load!.loaded(screen, page).first().waitFor({ timeout: 10000 });
           expect(await failedState(screen).count()).toBe(0);
         },
