@@ -3,7 +3,7 @@
 // load that must leave nothing stored changed. A row names the checks that apply to its page.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
-import type { OrderRecord, VehicleRecord } from '../src/api/types.ts';
+import type { OrderRecord, TechnicianRecord, VehicleRecord } from '../src/api/types.ts';
 import { PATHS, pageKey as key } from '../src/navigation/paths.ts';
 import { cspViolations, phoneContext, screenshot } from './browser.ts';
 import { onPage, pageAt, seeText, storeSession, toasts, until, useJourney } from './harness';
@@ -12,6 +12,7 @@ import { onPage, pageAt, seeText, storeSession, toasts, until, useJourney } from
 interface Fixture {
   vehicle: VehicleRecord;
   serviceOrder: OrderRecord;
+  technicianId: number;
   /** A new order assigned to the demo provider, waiting for its confirmation. */
   assigned(): Promise<number>;
 }
@@ -50,8 +51,11 @@ interface Row {
     ready?(screen: Locator, page: Page): Promise<void>;
   };
   overlays?: Overlay[];
-  /** Entries that survive the back step; `draft` when they survive a reload too. */
-  entries?: Entries & { draft?: true };
+  /**
+   * Entries that survive the back step; `draft` when they survive a reload too, `unsaved` when
+   * back asks before they are left.
+   */
+  entries?: Entries & { draft?: true; unsaved?: true };
   /** After a failed first load: nothing stored may change, whatever is tapped. */
   stored?(screen: Locator, page: Page, f: Fixture): Promise<void>;
   /** The load whose failure `stored` provokes, when not the first load above. */
@@ -227,8 +231,14 @@ const ROWS: Row[] = [
   {
     page: PATHS.car,
     reach: () => PATHS.car,
-    load: { path: '/api/vehicle/list', loaded: (s) => s.locator('.car-item, li.car, .cars li').first() },
+    load: { path: '/api/vehicle/list', loaded: (s) => s.locator('button.vehicle').first() },
     tap: { control: (s) => s.locator('.fleet-head__action'), opens: PATHS.addCar },
+  },
+  {
+    page: PATHS.car,
+    label: 'change vehicle',
+    reach: (f) => `${PATHS.car}?driverId=${f.technicianId}`,
+    tap: { control: (s) => s.locator('button.vehicle').first(), sends: '/api/v2/driver/bind' },
   },
   {
     page: PATHS.addCar,
@@ -237,7 +247,7 @@ const ROWS: Row[] = [
       tapOpens('车牌键盘', (s) => s.locator('.van-field').filter({ hasText: '车牌号' })),
       tapOpens('选择状态', (s) => s.getByPlaceholder('请选择状态')),
     ],
-    entries: { ...typed('请输入车辆所有人', '王建国'), draft: true },
+    entries: { ...typed('请输入车辆所有人', '王建国'), draft: true, unsaved: true },
   },
   {
     page: PATHS.addCar,
@@ -270,7 +280,11 @@ const ROWS: Row[] = [
       tapOpens('车牌键盘', (s) => s.getByPlaceholder('请输入车牌')),
       tapOpens('救援类型', (s) => s.locator('.van-field').filter({ hasText: '类型：' }), /救援类型/),
     ],
-    entries: { ...both(typed('请输入客户姓名', '李女士'), typed('请输入电话', '13800138000')), draft: true },
+    entries: {
+      ...both(typed('请输入客户姓名', '李女士'), typed('请输入电话', '13800138000')),
+      draft: true,
+      unsaved: true,
+    },
   },
   {
     page: PATHS.orderDetail,
@@ -328,11 +342,18 @@ const ROWS: Row[] = [
     page: PATHS.enterprise,
     reach: () => PATHS.enterprise,
     load: { path: '/api/firm/detail', loaded: (s) => s.locator('.firm__name') },
+    entries: {
+      async fill(screen) {
+        await screen.getByRole('button', { name: '编辑' }).click();
+        await typed('请输入公司简称', '蓉城救援二队').fill(screen, screen.page());
+      },
+      kept: typed('请输入公司简称', '蓉城救援二队').kept,
+      unsaved: true,
+    },
     overlays: [
       {
         name: '选择服务区域',
         async open(screen, page) {
-          await screen.getByRole('button', { name: '编辑' }).click();
           await screen.locator('.firm__area').click();
           const overlay = popupNamed(page, '选择服务区域');
           await overlay.waitFor();
@@ -403,6 +424,10 @@ describe('every page under a failed load, a double tap, a reload and the back st
     ).data;
     fixture.vehicle = await vehicleNow(Number(vehicle.id));
     fixture.serviceOrder = serviceOrder;
+    const [technician] = (
+      await api<{ data: TechnicianRecord[] }>('/driver/list', { page: 1, limit: 1, keyword: '' })
+    ).data;
+    fixture.technicianId = Number(technician.id);
     fixture.assigned = async () =>
       (await j.platform.console<{ id: number }>('/orders', { pool: false, type: 1, firm: 'LM0001' })).id;
 
@@ -583,7 +608,7 @@ describe('every page under a failed load, a double tap, a reload and the back st
           await onPage(page, key(row.page), 3000);
           await row.entries?.kept(screen);
         }
-        if (row.entries && !row.signedOut && row.entries.draft) {
+        if (row.entries?.unsaved) {
           // Unsaved entries: back asks before the page is left, and "取消" keeps it.
           await page.goBack();
           await seeText(page, '放弃本次编辑？', 5000);
