@@ -13,6 +13,8 @@ interface Fixture {
   vehicle: VehicleRecord;
   serviceOrder: OrderRecord;
   technicianId: number;
+  /** A mobile number no technician has yet, another each time. */
+  newMobile(): string;
   /** A new order assigned to the demo provider, waiting for its confirmation. */
   assigned(): Promise<number>;
 }
@@ -60,6 +62,8 @@ interface Row {
   stored?(screen: Locator, page: Page, f: Fixture): Promise<void>;
   /** The load whose failure `stored` provokes, when not the first load above. */
   storedLoad?: string;
+  /** Steps from the page to the part the checks are about (a sheet), answered as their scope. */
+  arrive?(screen: Locator, page: Page, f: Fixture): Promise<Locator>;
   /** Launch adjustments for the page (a newer version for the update prompt). */
   prepare?(page: Page): Promise<void>;
 }
@@ -227,6 +231,25 @@ const ROWS: Row[] = [
     page: PATHS.addDriver,
     reach: () => PATHS.addDriver,
     entries: typed('请输入手机号', '1390013'),
+  },
+  {
+    page: PATHS.addDriver,
+    label: 'bind sheet',
+    reach: () => PATHS.addDriver,
+    async arrive(screen, page, f) {
+      await screen.getByPlaceholder('请输入手机号').fill(f.newMobile());
+      await screen.getByRole('button', { name: '签约' }).click();
+      await page.getByRole('button', { name: '绑定车牌' }).click();
+      const sheet = page.locator('.bind').filter({ visible: true });
+      await sheet.waitFor();
+      return sheet;
+    },
+    load: { path: '/api/vehicle/list', loaded: (s) => s.locator('.bind-row').first() },
+    tap: {
+      ready: (s) => s.locator('.bind-row').nth(1).click(),
+      control: (s) => s.getByRole('button', { name: '确认' }),
+      sends: '/api/v2/driver/bind',
+    },
   },
   {
     page: PATHS.car,
@@ -428,6 +451,8 @@ describe('every page under a failed load, a double tap, a reload and the back st
       await api<{ data: TechnicianRecord[] }>('/driver/list', { page: 1, limit: 1, keyword: '' })
     ).data;
     fixture.technicianId = Number(technician.id);
+    let mobiles = 0;
+    fixture.newMobile = () => String(13900139300 + mobiles++);
     fixture.assigned = async () =>
       (await j.platform.console<{ id: number }>('/orders', { pool: false, type: 1, firm: 'LM0001' })).id;
 
@@ -465,7 +490,8 @@ describe('every page under a failed load, a double tap, a reload and the back st
     await row.prepare?.(page);
     await before?.(page);
     await page.goto(`/#${await row.reach(fixture)}`);
-    return { page, screen: await onPage(page, key(row.page)) };
+    const screen = await onPage(page, key(row.page));
+    return { page, screen: row.arrive ? await row.arrive(screen, page, fixture) : screen };
   }
 
   /** The failed state of a load on `screen`, with its "重新加载". */
