@@ -74,6 +74,8 @@ describe('where every job stands', () => {
     bind(far.id, '川AT9002', '2');
     bind(repair.id, '川AT9003', '4');
     db().prepare('UPDATE drivers SET vehicle_id = NULL WHERE id = ?').run(bare.id);
+    // The busy one drives a tow truck too, so only "忙碌" sets it apart.
+    db().prepare("UPDATE vehicles SET mode = '1' WHERE license = ?").run(busy!.plate_num);
     const place = (id: number, km: number, online = true) =>
       j.platform.console(`/drivers/${id}/move`, { lng, lat: lat + km * KM_LAT, online });
     await place(near.id, 2);
@@ -92,6 +94,11 @@ describe('where every job stands', () => {
     const screen = await onPage(page, PAGES.dispatchDriver);
     const rows = screen.locator('.driver');
     await until('the routes shown', async () => (await screen.locator('.driver-eta').count()) === 5);
+    // The vehicle kinds come with their own list; the rows re-rank once it is in.
+    await until(
+      'the road-repair van marked',
+      async () => (await rows.filter({ hasText: '路修车不能拖车' }).count()) === 1,
+    );
     const ids = await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-driver'))));
     expect(ids.slice(0, 3)).toEqual([near.id, far.id, busy!.id]);
     expect(ids.slice(3).sort()).toEqual([repair.id, bare.id].sort());
@@ -185,7 +192,7 @@ describe('where every job stands', () => {
     expect(await step('completed').locator('.detail-step__time').innerText()).not.toBe('-');
   });
 
-  it('a late photo chosen offline waits on its tile with "待上传 1" and is recorded once when the connection returns', async () => {
+  it('a late photo chosen offline waits on its tile with "待上传 1", survives a restart offline, and is recorded once when the connection returns', async () => {
     const now = j.platform.app.sandbox.now();
     const { id } = db()
       .prepare('SELECT id FROM orders WHERE end_time BETWEEN ? AND ? ORDER BY id LIMIT 1')
@@ -234,12 +241,23 @@ describe('where every job stands', () => {
     await page.waitForTimeout(1000);
     expect(count()).toBe(before);
 
+    // Still offline, the app is started again (from the service worker's shell): the photo is
+    // still there, waiting.
+    await page.reload();
+    const again = await onPage(page, PAGES.orderDetail);
+    await seeText(again, '待上传 1');
+    expect(count()).toBe(before);
+
     await context.setOffline(false);
-    await seeToast(page, '上传成功');
-    await tile.waitFor({ state: 'detached' });
     await until('recorded once', () => count() === before + 1);
+    await until('the waiting line gone', async () => (await again.getByText('待上传').count()) === 0);
+    // The order itself failed to load offline: "重新加载" brings it, with the photo.
+    await again.getByRole('button', { name: '重新加载' }).click();
+    await until(
+      'the new photo in the service group',
+      async () => (await again.locator('[data-group="serverPhotos"] img').count()) > 0,
+    );
     await page.waitForTimeout(1000);
     expect(count()).toBe(before + 1);
-    await expect(pageAt(page, PAGES.orderDetail).getByText('待上传').count()).resolves.toBe(0);
   });
 });

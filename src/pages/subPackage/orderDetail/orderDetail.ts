@@ -1,7 +1,7 @@
 // The order detail: money, vehicle, customer, addresses, times, distances and the two groups of
 // photos; the masked call to the owner, the places in the location viewer, and late photos for
 // 48 hours after completion.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
 import type { OrderPicture, OrderRecord, UploadPolicy } from '@/api/types';
@@ -95,6 +95,15 @@ export function createModel(ctx: AppContext) {
   }
 
   const photos = appPhotoQueue(ctx);
+  const queuedHere = () => {
+    const id = state.orderInfo ? String(state.orderInfo.id ?? '') : state.orderId;
+    return id ? photos.itemsOf({ kind: 'order', id }).length : 0;
+  };
+  // A queued photo of this order that left the queue was recorded: its group shows it, whether
+  // or not the photo panel is open (a photo left by an earlier run uploads by itself).
+  watch(queuedHere, (now, before) => {
+    if (now < before && state.orderInfo) void fetchOrder().then(take);
+  });
   let lastSent: Promise<unknown> = Promise.resolve();
   const fetchOrder = () => (lastSent = ctx.api.orders.orderDetail({ id: state.orderId }));
   const load = createLoad({
@@ -216,9 +225,8 @@ export function createModel(ctx: AppContext) {
     cancelUpload() {
       state.photoShow = false;
     },
-    uploadSuccess() {
-      void fetchOrder().then(take);
-    },
+    /** The panel saw a photo recorded; the queue's watch above has asked for the order again. */
+    uploadSuccess() {},
 
     onLoad(query: Query) {
       state.orderId = query.id ?? '';
