@@ -193,7 +193,6 @@ const ROWS: Row[] = [
           await box.locator('.van-checkbox__icon').click();
       },
     },
-    entries: typed('请输入机构编号', 'LM0001'),
   },
   {
     page: PATHS.register,
@@ -206,7 +205,6 @@ const ROWS: Row[] = [
     page: PATHS.forgetPassword,
     signedOut: true,
     reach: () => PATHS.forgetPassword,
-    entries: typed('请输入机构编号', 'LM0001'),
   },
   {
     page: PATHS.billDetail,
@@ -230,7 +228,6 @@ const ROWS: Row[] = [
   {
     page: PATHS.addDriver,
     reach: () => PATHS.addDriver,
-    entries: typed('请输入手机号', '1390013'),
   },
   {
     page: PATHS.addDriver,
@@ -422,7 +419,7 @@ const CHECKS: Record<Check, (row: Row) => boolean> = {
   load: (row) => row.load !== undefined,
   tap: (row) => row.tap !== undefined,
   reload: () => true,
-  back: (row) => (row.overlays?.length ?? 0) > 0 || row.entries !== undefined,
+  back: (row) => (row.overlays?.length ?? 0) > 0 || row.entries?.unsaved === true,
   stored: (row) => row.stored !== undefined,
 };
 
