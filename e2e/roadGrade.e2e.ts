@@ -121,6 +121,15 @@ function tapOpens(
   };
 }
 
+/** "获取验证码" once a mobile number is typed: one code request however often it is tapped. */
+function codeButton(mobileBox: string): Row['tap'] {
+  return {
+    ready: (s) => s.getByPlaceholder(mobileBox).fill('13800138001'),
+    control: (s) => s.getByRole('button', { name: '获取验证码' }),
+    sends: '/api/verify',
+  };
+}
+
 const q = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
@@ -198,6 +207,7 @@ const ROWS: Row[] = [
     page: PATHS.register,
     signedOut: true,
     reach: () => PATHS.register,
+    tap: codeButton('请输入手机号码'),
     overlays: [tapOpens('选择注册城市', (s) => s.getByText('请选择注册城市'))],
     entries: typed('请输入企业全称与营业执照一致', '路安救援服务有限公司'),
   },
@@ -205,6 +215,7 @@ const ROWS: Row[] = [
     page: PATHS.forgetPassword,
     signedOut: true,
     reach: () => PATHS.forgetPassword,
+    tap: codeButton('请输入注册手机号'),
   },
   {
     page: PATHS.billDetail,
