@@ -13,13 +13,15 @@ interface Fixture {
   vehicle: VehicleRecord;
   serviceOrder: OrderRecord;
   technicianId: number;
+  /** The firm's record as the platform holds it before any row ran. */
+  firm: unknown;
   /** A mobile number no technician has yet, another each time. */
   newMobile(): string;
   /** A new order assigned to the demo provider, waiting for its confirmation. */
   assigned(): Promise<number>;
 }
 
-/** Two entries on a page: typed in, then looked for again. */
+/** Entries on a page: typed in, then looked for again. */
 interface Entries {
   fill(screen: Locator, page: Page): Promise<void>;
   kept(screen: Locator): Promise<void>;
@@ -64,6 +66,8 @@ interface Row {
   storedLoad?: string;
   /** Steps from the page to the part the checks are about (a sheet), answered as their scope. */
   arrive?(screen: Locator, page: Page, f: Fixture): Promise<Locator>;
+  /** What the page must offer once a reload opened it again. */
+  reopened?(screen: Locator): Promise<void>;
   /** Launch adjustments for the page (a newer version for the update prompt). */
   prepare?(page: Page): Promise<void>;
 }
@@ -128,6 +132,12 @@ function codeButton(mobileBox: string): Row['tap'] {
     control: (s) => s.getByRole('button', { name: '获取验证码' }),
     sends: '/api/verify',
   };
+}
+
+/** Waits until the button `name` on `screen` can be tapped. */
+async function enabled(screen: Locator, name: string): Promise<void> {
+  const button = screen.getByRole('button', { name });
+  await until(`"${name}" enabled`, () => button.isEnabled());
 }
 
 const q = (fields: Record<string, string | number>) =>
@@ -392,7 +402,8 @@ const ROWS: Row[] = [
         },
       },
     ],
-    async stored(screen, page) {
+    async stored(screen, page, f) {
+      // A profile that did not load cannot be edited into a save over the firm's record.
       const sent: string[] = [];
       page.on('request', (r) => {
         if (r.method() !== 'GET') sent.push(new URL(r.url()).pathname);
@@ -404,10 +415,16 @@ const ROWS: Row[] = [
         if (await confirm.isVisible()) await confirm.click();
       }
       await page.waitForTimeout(300);
-      expect(sent.filter((p) => p.startsWith('/api/firm'))).toEqual([]);
+      expect(sent.filter((p) => p === '/api/v2/info')).toEqual([]);
+      expect(await firmNow()).toEqual(f.firm);
     },
   },
-  { page: PATHS.avatarCropper, reach: () => PATHS.avatarCropper },
+  {
+    page: PATHS.avatarCropper,
+    reach: () => PATHS.avatarCropper,
+    // A file chooser never answered (the one before the reload) must not hold the page.
+    reopened: (s) => enabled(s, '选择图片'),
+  },
   { page: PATHS.guidePage, reach: () => `${PATHS.guidePage}?type=1` },
   { page: PATHS.webView, reach: () => `${PATHS.webView}?src=${encodeURIComponent('/agreement.html')}` },
   {
@@ -435,6 +452,7 @@ const CHECKS: Record<Check, (row: Row) => boolean> = {
 };
 
 let vehicleNow: (id: number | string) => Promise<VehicleRecord>;
+let firmNow: () => Promise<unknown>;
 
 describe('every page under a failed load, a double tap, a reload and the back step', () => {
   const j = useJourney();
@@ -447,6 +465,8 @@ describe('every page under a failed load, a double tap, a reload and the back st
     const api = async <T>(path: string, fields: Record<string, string | number>) =>
       (await j.platform.api<T>('GET', path, fields, token)).data;
     vehicleNow = (id) => api<VehicleRecord>('/vehicle/detail', { id });
+    firmNow = () => api<unknown>('/firm/detail', {});
+    fixture.firm = await firmNow();
     const [vehicle] = (
       await api<{ data: VehicleRecord[] }>('/vehicle/list', { page: 1, limit: 1, keyword: '' })
     ).data;
@@ -621,6 +641,7 @@ describe('every page under a failed load, a double tap, a reload and the back st
           await page.reload();
           const again = await onPage(page, key(row.page));
           if (row.entries?.draft) await row.entries.kept(again);
+          await row.reopened?.(again);
           // A way on: the tab bar, or a back step that lands on another page.
           if (await page.locator('.tabbar-item').filter({ visible: true }).count()) return;
           await page.goBack();
@@ -638,8 +659,16 @@ describe('every page under a failed load, a double tap, a reload and the back st
         for (const overlay of row.overlays ?? []) {
           const shown = await overlay.open(screen, page);
           await page.goBack();
-          await shown.waitFor({ state: 'hidden', timeout: 5000 });
-          await onPage(page, key(row.page), 3000);
+          const closed = await shown
+            .waitFor({ state: 'hidden', timeout: 5000 })
+            .then(() => true)
+            .catch(() => false);
+          const stayed = await pageAt(page, key(row.page)).isVisible();
+          expect({ overlay: overlay.name, closed, stayed }).toEqual({
+            overlay: overlay.name,
+            closed: true,
+            stayed: true,
+          });
           await row.entries?.kept(screen);
         }
         if (row.entries?.unsaved) {
