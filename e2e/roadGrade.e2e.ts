@@ -33,7 +33,7 @@ interface Overlay {
   open(screen: Locator, page: Page): Promise<Locator>;
 }
 
-type Check = 'load' | 'tap' | 'reload' | 'back' | 'stored';
+type Check = 'load' | 'more' | 'tap' | 'reload' | 'back' | 'stored';
 
 interface Row {
   /** The page's address without its query. */
@@ -44,7 +44,12 @@ interface Row {
   reach(f: Fixture): string | Promise<string>;
   signedOut?: true;
   /** Its first load: the request refused and then cut off, and what shows once it has loaded. */
-  load?: { path: string; loaded(screen: Locator, page: Page): Locator };
+  load?: {
+    path: string;
+    loaded(screen: Locator, page: Page): Locator;
+    /** A paged list: its second page refused once shows the kit's list error, and a tap loads it. */
+    rows?(screen: Locator): Locator;
+  };
   /** Its main control, double-tapped: the one request it sends (held) or the one page it opens. */
   tap?: {
     control(screen: Locator, page: Page): Locator;
@@ -230,7 +235,11 @@ const ROWS: Row[] = [
   {
     page: PATHS.billDetail,
     reach: () => `${PATHS.billDetail}?role=team`,
-    load: { path: '/api/v2/wallet/bill', loaded: (s) => s.locator('.bill__row').first() },
+    load: {
+      path: '/api/v2/wallet/bill',
+      loaded: (s) => s.locator('.bill__row').first(),
+      rows: (s) => s.locator('.bill__row'),
+    },
   },
   {
     page: PATHS.myOrder,
@@ -445,6 +454,7 @@ const ROWS: Row[] = [
 
 const CHECKS: Record<Check, (row: Row) => boolean> = {
   load: (row) => row.load !== undefined,
+  more: (row) => row.load?.rows !== undefined,
   tap: (row) => row.tap !== undefined,
   reload: () => true,
   back: (row) => (row.overlays?.length ?? 0) > 0 || row.entries?.unsaved === true,
@@ -590,6 +600,27 @@ describe('every page under a failed load, a double tap, a reload and the back st
           await until('the attempt after the cut-off', () => load!.asked > cut);
           await row.load!.loaded(screen, page).first().waitFor({ timeout: 10000 });
           expect(await failedState(screen).count()).toBe(0);
+        },
+      );
+
+      it.runIf(CHECKS.more(row))(
+        'a refused second page shows "加载失败，点击重试" and loads on a tap',
+        async () => {
+          let refused = 0;
+          const { page, screen } = await open(row, (p) =>
+            p.route(
+              (url) => url.pathname === row.load!.path && url.searchParams.get('page') === '2',
+              (route) => (refused++ === 0 ? route.fulfill({ json: REFUSAL }) : route.continue()),
+            ),
+          );
+          const rows = row.load!.rows!(screen);
+          await row.load!.loaded(screen, page).first().waitFor();
+          const first = await rows.count();
+          await screen.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          const retry = await seeText(screen, '加载失败，点击重试', 8000);
+          expect(await rows.count()).toBe(first);
+          await retry.click();
+          await until('the second page', async () => (await rows.count()) > first);
         },
       );
 
