@@ -607,12 +607,12 @@ describe('every page under a failed load, a double tap, a reload and the back st
         'a refused second page shows "加载失败，点击重试" and loads on a tap',
         async () => {
           let refused = 0;
-          const { page, screen } = await open(row, (p) =>
-            p.route(
+          const { page, screen } = await open(row, async (p) => {
+            await p.route(
               (url) => url.pathname === row.load!.path && url.searchParams.get('page') === '2',
               (route) => (refused++ === 0 ? route.fulfill({ json: REFUSAL }) : route.continue()),
-            ),
-          );
+            );
+          });
           const rows = row.load!.rows!(screen);
           await row.load!.loaded(screen, page).first().waitFor();
           const first = await rows.count();
