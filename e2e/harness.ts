@@ -26,7 +26,7 @@ export interface Journey {
  * `token`, `loginInfo`, `checkPerfectInfo`, in the web storage's `{ v }` wrapping), once,
  * before the app's first script runs.
  */
-async function storeSession(context: BrowserContext, platform: RunningPlatform): Promise<void> {
+export async function storeSession(context: BrowserContext, platform: RunningPlatform): Promise<void> {
   const login = await platform.login();
   const items = {
     token: login.token.token,

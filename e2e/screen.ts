@@ -1,21 +1,23 @@
 // Reading and driving the app's screens: pages by their path, texts, toasts, sign-in.
 // Free of the test runner, so the benchmarks use it too.
 import type { Locator, Page } from 'playwright-core';
+import { PATHS, pageKey } from '../src/navigation/paths.ts';
 import { DEMO } from './platform.ts';
 
+/** The pages the journeys name most, by the app's own table of addresses (without the slash). */
 export const PAGES = {
-  databoard: 'pages/mainPackage/databoard/databoard',
-  index: 'pages/mainPackage/index/index',
-  service: 'pages/mainPackage/service/service',
-  login: 'pages/mainPackage/login/login',
-  register: 'pages/mainPackage/login/register',
-  forgetPassword: 'pages/mainPackage/login/forgetPassword',
-  orderReceiving: 'pages/subPackage/orderReceiving/orderReceiving',
-  dispatchDriver: 'pages/subPackage/dispatchDriver/dispatchDriver',
-  createOrder: 'pages/subPackage/createOrder/createOrder',
-  myOrder: 'pages/subPackage/myOrder/myOrder',
-  orderDetail: 'pages/subPackage/orderDetail/orderDetail',
-  driverMap: 'pages/subPackage/driverMap/driverMap',
+  databoard: pageKey(PATHS.dashboard),
+  index: pageKey(PATHS.hall),
+  service: pageKey(PATHS.service),
+  login: pageKey(PATHS.login),
+  register: pageKey(PATHS.register),
+  forgetPassword: pageKey(PATHS.forgetPassword),
+  orderReceiving: pageKey(PATHS.receiving),
+  dispatchDriver: pageKey(PATHS.dispatch),
+  createOrder: pageKey(PATHS.createOrder),
+  myOrder: pageKey(PATHS.myOrder),
+  orderDetail: pageKey(PATHS.orderDetail),
+  driverMap: pageKey(PATHS.driverMap),
 } as const;
 
 /** The section of the page at `path` (every page of the app carries its path). */
