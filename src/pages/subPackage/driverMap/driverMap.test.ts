@@ -224,6 +224,22 @@ describe('counts that failed, and self-refresh', () => {
     expect(model.state).toMatchObject({ free_num: 1, busy_num: 0 });
   });
 
+  it('"刷新" tapped twice while the list is on its way asks once; after a failure it asks again', async () => {
+    const { fake, model } = await open(nearby(tech(1, 1)));
+    fake.queueLocation(here);
+    fake.reply(NEARBY, { fail: 'timeout' });
+    model.refresh();
+    model.refresh();
+    await flush();
+    expect(fake.sentTo(NEARBY)).toHaveLength(2);
+    fake.queueLocation(here);
+    fake.reply(NEARBY, nearby(tech(1, 1), tech(2, 1)));
+    model.refresh();
+    await flush();
+    expect(fake.sentTo(NEARBY)).toHaveLength(3);
+    expect(model.state.free_num).toBe(2);
+  });
+
   it('every 30 s while shown the technicians come again; a failure keeps the markers', async () => {
     // The page's own waits use setImmediate: only the refresh's timers are faked.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

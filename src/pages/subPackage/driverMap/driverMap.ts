@@ -12,6 +12,7 @@ import type { LocationRecord } from '@/services/location';
 import type { MapMarker, MapPoint } from '@/components/mapView';
 import { PATHS } from '@/navigation/paths';
 import { exchangeEnd } from '@/net/request';
+import { createExchangeGuard } from '@/net/exchangeGuard';
 import { createLoad, type LoadPhase } from '@/components/loadState';
 import { createPageRefresh } from '@/components/pageRefresh';
 import type { PagedReply } from '@/api/pages';
@@ -193,6 +194,7 @@ export function createModel(ctx: AppContext) {
     },
   });
 
+  /** The position, then the list there; settles once that list's exchange is over, however it ended. */
   async function locate(): Promise<void> {
     const found = await ctx.app.getLocation();
     if (!alive) return;
@@ -205,9 +207,12 @@ export function createModel(ctx: AppContext) {
     }
     state.location = found;
     const listed = getList();
-    void exchangeEnd(lastSent).then((ok) => refresher.settled(ok));
-    await listed;
+    const delivered = await exchangeEnd(lastSent);
+    refresher.settled(delivered);
+    if (delivered) await listed;
   }
+  // "刷新" tapped twice asks for the position and the list once.
+  const refreshing = createExchangeGuard();
 
   const model = {
     state,
@@ -225,7 +230,7 @@ export function createModel(ctx: AppContext) {
       void exchangeEnd(lastSent).then((ok) => refresher.settled(ok));
     },
     refresh() {
-      void locate();
+      void refreshing.run(() => locate());
     },
     tapMarker(id: unknown) {
       if (id === '' || id == null) return;
