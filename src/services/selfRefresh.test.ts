@@ -97,10 +97,10 @@ describe('self-refresh', () => {
     expect(s.refresh.state.line).toBe('更新于 09:07');
   });
 
-  it('a failure before any success says only that it failed', async () => {
+  it("a failure before any success leaves the line to the screen's failed state", async () => {
     const s = setup([false]);
     await s.refresh.refreshNow();
-    expect(s.refresh.state.line).toBe('更新失败');
+    expect(s.refresh.state).toMatchObject({ failed: true, line: '' });
   });
 
   it('sends one refresh at a time: a push during one runs a single follow-up after it', async () => {

@@ -31,7 +31,8 @@ const clock = (ms: number) => dayjs(ms).format('HH:mm');
 
 export function updatedLine(updatedAt: number, failed: boolean): string {
   if (!failed) return updatedAt ? `更新于 ${clock(updatedAt)}` : '';
-  return updatedAt ? `更新失败，显示的是 ${clock(updatedAt)} 的内容` : '更新失败';
+  // Nothing shown yet: the screen's own failed state says so, the quiet line need not say it twice.
+  return updatedAt ? `更新失败，显示的是 ${clock(updatedAt)} 的内容` : '';
 }
 
 export function createSelfRefresh(options: SelfRefreshOptions) {
