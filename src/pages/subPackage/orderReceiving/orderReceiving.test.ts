@@ -60,6 +60,7 @@ describe('the first load', () => {
       '加载失败，请检查网络后重试',
       '',
     ]);
+    expect(model.state.mapHeight).toBe('240px');
     expect(fake.toasts.map((t) => t.title)).toContain('服务繁忙，请稍后再试');
     expect(fake.sentTo(ROUTE)).toHaveLength(0);
 

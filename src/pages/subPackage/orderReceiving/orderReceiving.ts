@@ -221,8 +221,8 @@ export function createModel(ctx: AppContext) {
     onReply: (res) => {
       if (alive) take(orderOf(res));
     },
-    // The failure sits under the map: the map gives up the room it needs to be seen.
-    onFail: () => void nextTick(setMapHeight),
+    // The failure sits under the map: the map shrinks so that it and "重新加载" are on screen.
+    onFail: () => void (state.mapHeight = `${MIN_MAP_HEIGHT}px`),
   });
 
   /** What the panel shows: the order once it came, whatever a later load did. */
