@@ -45,6 +45,35 @@ async function open(
   return { fake, ctx, model, overlays };
 }
 
+describe('the first load', () => {
+  it('a refused load shows the failure with its reason and no order; "重新加载" loads the order and its route', async () => {
+    const { fake, ctx } = makeContext();
+    const refusal = { statusCode: 200, data: { code: 0, info: '服务繁忙，请稍后再试' } };
+    fake.reply(DETAIL, refusal, ok({ id: 5, type: 2, theodolitic: SITE }));
+    fake.reply(ROUTE, route());
+    const model = createModel(ctx);
+    model.onLoad({ id: '5', type: '2', location: POI, isPOI: '2' });
+    expect(model.phase()).toBe('loading');
+    await vi.advanceTimersByTimeAsync(200);
+    expect([model.phase(), model.reason(), model.state.orderInfo]).toEqual([
+      'failed',
+      '加载失败，请检查网络后重试',
+      '',
+    ]);
+    expect(model.state.mapHeight).toBe('240px');
+    expect(fake.toasts.map((t) => t.title)).toContain('服务繁忙，请稍后再试');
+    expect(fake.sentTo(ROUTE)).toHaveLength(0);
+
+    model.reload();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(model.phase()).toBe('loaded');
+    expect(model.state.orderInfo).toMatchObject({ id: 5 });
+    expect(model.state.markers.map((m) => m.id)).toEqual([0, 1]);
+    expect(fake.sentTo(DETAIL)).toHaveLength(2);
+    expect(fake.sentTo(ROUTE)).toHaveLength(1);
+  });
+});
+
 describe('markers and route', () => {
   it.each([
     ['type 2 with a site', { type: 2, theodolitic: SITE, transit: END }, [0, 1], { to: '30.67,104.07' }],

@@ -15,6 +15,7 @@ import { isRouteType, photoUrl, sitePhotosOf } from '@/domain/order';
 import { parseLngLat, pointOf } from '@/domain/lnglat';
 
 import { createMaskedCall } from '@/components/maskedCall';
+import { createLoad, type LoadPhase } from '@/components/loadState';
 
 export const MARKER_ICONS = Object.freeze({
   own: '/static/images/map/lm_myIcon.svg',
@@ -197,6 +198,39 @@ export function createModel(ctx: AppContext) {
     });
   }
 
+  const orderOf = (res: { data?: unknown }) =>
+    res.data && typeof res.data === 'object' ? (res.data as OrderRecord) : ('' as const);
+
+  function take(order: OrderRecord | ''): void {
+    state.orderInfo = order;
+    state.sitePhotos = sitePhotosOf(order);
+    void nextTick().then(() => {
+      if (layoutTimer) clearTimeout(layoutTimer);
+      layoutTimer = setTimeout(() => {
+        layoutTimer = null;
+        if (!alive) return;
+        setMapHeight();
+        void setMarkers();
+      }, LAYOUT_DELAY_MS);
+    });
+  }
+
+  const load = createLoad({
+    fetch: () => ctx.api.orders.orderDetail({ id: state.orderId }),
+    isEmpty: (res) => !orderOf(res),
+    onReply: (res) => {
+      if (alive) take(orderOf(res));
+    },
+    // The failure sits under the map: the map shrinks so that it and "重新加载" are on screen.
+    onFail: () => void (state.mapHeight = `${MIN_MAP_HEIGHT}px`),
+  });
+
+  /** What the panel shows: the order once it came, whatever a later load did. */
+  function phase(): LoadPhase {
+    return state.orderInfo ? 'loaded' : load.state.phase;
+  }
+
+  /** Loads the order (after the own position when none was handed over); never settles on a failure. */
   async function getOrderInfo(): Promise<void> {
     platform.feedback.showLoading({ title: '加载中...' });
     if (!state.location) {
@@ -204,20 +238,7 @@ export function createModel(ctx: AppContext) {
       if (!alive) return;
       state.location = found;
     }
-    const res = await ctx.api.orders.orderDetail({ id: state.orderId });
-    if (!alive) return;
-    const order = res.data && typeof res.data === 'object' ? (res.data as OrderRecord) : ('' as const);
-    state.orderInfo = order;
-    state.sitePhotos = sitePhotosOf(order);
-    await nextTick();
-    if (layoutTimer) clearTimeout(layoutTimer);
-    layoutTimer = setTimeout(() => {
-      layoutTimer = null;
-      if (!alive) return;
-      setMapHeight();
-      void setMarkers();
-    }, LAYOUT_DELAY_MS);
-    platform.feedback.hideLoading();
+    await load.run();
   }
 
   /* ---------- grab, confirm, dispatch, reject ---------- */
@@ -324,6 +345,10 @@ export function createModel(ctx: AppContext) {
   const model = {
     state,
     getOrderInfo,
+    phase,
+    reason: () => load.state.reason,
+    /** "重新加载" of a failed load. */
+    reload: () => void getOrderInfo(),
     setMarkers,
     grabOrder: () => $noMultipleClicks(state, doGrab),
     confirmOrder: () => $noMultipleClicks(state, doConfirm),
