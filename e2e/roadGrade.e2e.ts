@@ -464,6 +464,10 @@ const CHECKS: Record<Check, (row: Row) => boolean> = {
 let vehicleNow: (id: number | string) => Promise<VehicleRecord>;
 let firmNow: () => Promise<unknown>;
 
+/** A check of the table is a test only on the rows where it applies (not a skipped one elsewhere). */
+const itWhere = (applies: boolean) =>
+  applies ? it : (_name: string, _check: () => Promise<void>, _timeout?: number): void => undefined;
+
 describe('every page under a failed load, a double tap, a reload and the back step', () => {
   const j = useJourney();
   const fixture = {} as Fixture;
@@ -574,7 +578,7 @@ describe('every page under a failed load, a double tap, a reload and the back st
 
   for (const row of ROWS) {
     describe(name(row), () => {
-      it.runIf(CHECKS.load(row))(
+      itWhere(CHECKS.load(row))(
         'a refused first load, then a cut-off one, shows "重新加载" that recovers',
         async () => {
           let load: Awaited<ReturnType<typeof failingLoad>> | undefined;
@@ -603,7 +607,7 @@ describe('every page under a failed load, a double tap, a reload and the back st
         },
       );
 
-      it.runIf(CHECKS.more(row))(
+      itWhere(CHECKS.more(row))(
         'a refused second page shows "加载失败，点击重试" and loads on a tap',
         async () => {
           let refused = 0;
@@ -624,43 +628,40 @@ describe('every page under a failed load, a double tap, a reload and the back st
         },
       );
 
-      it.runIf(CHECKS.tap(row))(
-        'a double tap on its main control makes one request or one page',
-        async () => {
-          const tap = row.tap!;
-          const held: Route[] = [];
-          const sent: Request[] = [];
-          const { page, screen } = await open(row);
-          if (row.load) await row.load.loaded(screen, page).first().waitFor();
-          await tap.ready?.(screen, page);
-          const heldPath = (url: URL) => url.pathname === tap.sends;
-          if (tap.sends) await page.route(heldPath, (route) => void held.push(route));
-          page.on('request', (r) => {
-            if (new URL(r.url()).pathname.startsWith('/api/') && r.method() !== 'GET') sent.push(r);
-          });
-          const control = tap.control(screen, page).first();
-          await control.waitFor();
-          await doubleTap(page, control);
-          if (tap.opens) {
-            await onPage(page, key(tap.opens));
-            // Past the settling time of the new page: the second tap had its chance to land.
-            await page.waitForTimeout(700);
-            expect(await pageAt(page, key(tap.opens)).count()).toBe(1);
-            expect(sent.map((r) => new URL(r.url()).pathname)).toEqual([]);
-          } else if (tap.sends) {
-            await until('the held request', () => held.length >= 1);
-            await page.waitForTimeout(500);
-            expect(held.length).toBe(1);
-            await page.unroute(heldPath);
-            // Answered as refused: the sandbox's records stay as the other rows expect them.
-            for (const route of held) await route.fulfill({ json: REFUSAL }).catch(() => undefined);
-          } else if (tap.overlay) {
-            // A control that opens an overlay: one overlay on screen.
-            await page.waitForTimeout(500);
-            expect(await page.locator(OUTERMOST_DIALOG).filter({ visible: true }).count()).toBe(1);
-          }
-        },
-      );
+      itWhere(CHECKS.tap(row))('a double tap on its main control makes one request or one page', async () => {
+        const tap = row.tap!;
+        const held: Route[] = [];
+        const sent: Request[] = [];
+        const { page, screen } = await open(row);
+        if (row.load) await row.load.loaded(screen, page).first().waitFor();
+        await tap.ready?.(screen, page);
+        const heldPath = (url: URL) => url.pathname === tap.sends;
+        if (tap.sends) await page.route(heldPath, (route) => void held.push(route));
+        page.on('request', (r) => {
+          if (new URL(r.url()).pathname.startsWith('/api/') && r.method() !== 'GET') sent.push(r);
+        });
+        const control = tap.control(screen, page).first();
+        await control.waitFor();
+        await doubleTap(page, control);
+        if (tap.opens) {
+          await onPage(page, key(tap.opens));
+          // Past the settling time of the new page: the second tap had its chance to land.
+          await page.waitForTimeout(700);
+          expect(await pageAt(page, key(tap.opens)).count()).toBe(1);
+          expect(sent.map((r) => new URL(r.url()).pathname)).toEqual([]);
+        } else if (tap.sends) {
+          await until('the held request', () => held.length >= 1);
+          await page.waitForTimeout(500);
+          expect(held.length).toBe(1);
+          await page.unroute(heldPath);
+          // Answered as refused: the sandbox's records stay as the other rows expect them.
+          for (const route of held) await route.fulfill({ json: REFUSAL }).catch(() => undefined);
+        } else if (tap.overlay) {
+          // A control that opens an overlay: one overlay on screen.
+          await page.waitForTimeout(500);
+          expect(await page.locator(OUTERMOST_DIALOG).filter({ visible: true }).count()).toBe(1);
+        }
+      });
 
       it(
         'a reload opens the page again, never a dead end' + (row.entries?.draft ? ', its entries kept' : ''),
@@ -683,7 +684,7 @@ describe('every page under a failed load, a double tap, a reload and the back st
         },
       );
 
-      it.runIf(CHECKS.back(row))('back closes each overlay and keeps the page and its entries', async () => {
+      itWhere(CHECKS.back(row))('back closes each overlay and keeps the page and its entries', async () => {
         const { page, screen } = await open(row);
         if (row.load) await row.load.loaded(screen, page).first().waitFor();
         await row.entries?.fill(screen, page);
@@ -712,7 +713,7 @@ describe('every page under a failed load, a double tap, a reload and the back st
         }
       });
 
-      it.runIf(CHECKS.stored(row))('a failed first load changes nothing stored', async () => {
+      itWhere(CHECKS.stored(row))('a failed first load changes nothing stored', async () => {
         const { page, screen } = await open(row, async (p) => {
           await p.route(
             (url) => url.pathname === (row.storedLoad ?? row.load!.path),
