@@ -262,3 +262,30 @@ export async function showStatic(browser: Browser, platform: RunningPlatform, pa
   await screenshot(page, name);
   await context.close();
 }
+
+export interface Shown {
+  tiles: [string, number][];
+  /** The page section to look in; none: the whole body (the twins). */
+  section: string | null;
+  /** Whether every tile must show its count beside its label. */
+  counts: boolean;
+}
+
+/** Every tile's label is on screen, with its count beside it when `counts` is asked. */
+export function tilesShown({ tiles, section, counts }: Shown): boolean {
+  const root = section ? document.querySelector(section) : document.body;
+  if (!root || !(root as HTMLElement).checkVisibility()) return false;
+  const seen = (el: Element) => (el as HTMLElement).checkVisibility({ visibilityProperty: true });
+  // A tile: an element holding only its label, with the count beside it a level or two up, and
+  // every text of the tile on screen (a stand-in digit hidden until the counts come is not a count).
+  const near = (el: Element, count: string) => {
+    for (let up = el.parentElement, i = 0; up && i < 3; up = up.parentElement, i++)
+      if ((up.textContent ?? '').replace(el.textContent ?? '', '').trim() === count)
+        return Array.from(up.querySelectorAll('*')).every((t) => !t.textContent?.trim() || seen(t));
+    return false;
+  };
+  const leaves = Array.from(root.querySelectorAll('*')).filter((el) => el.childElementCount === 0);
+  return tiles.every(([label, count]) =>
+    leaves.some((el) => el.textContent?.trim() === label && seen(el) && (!counts || near(el, String(count)))),
+  );
+}

@@ -20,6 +20,7 @@ import {
   staticPages,
   showStatic,
   throttle,
+  tilesShown,
 } from './lib.ts';
 import { dashboardTwin } from './twins.ts';
 
@@ -33,33 +34,6 @@ const browser = await launchBrowser();
 // Each tile: its label, and the count the sandbox holds for it.
 const token = await platform.token();
 const tiles = dashboardTiles((await platform.api<DashboardStats>('GET', '/v2/dashboard', {}, token)).data);
-
-interface Shown {
-  tiles: [string, number][];
-  /** The page section to look in; none: the whole body (the twins). */
-  section: string | null;
-  /** Whether every tile must show its count beside its label. */
-  counts: boolean;
-}
-
-/** Every tile's label is on screen, with its count beside it when `counts` is asked. */
-function tilesShown({ tiles, section, counts }: Shown): boolean {
-  const root = section ? document.querySelector(section) : document.body;
-  if (!root || !(root as HTMLElement).checkVisibility()) return false;
-  const seen = (el: Element) => (el as HTMLElement).checkVisibility({ visibilityProperty: true });
-  // A tile: an element holding only its label, with the count beside it a level or two up, and
-  // every text of the tile on screen (a stand-in digit hidden until the counts come is not a count).
-  const near = (el: Element, count: string) => {
-    for (let up = el.parentElement, i = 0; up && i < 3; up = up.parentElement, i++)
-      if ((up.textContent ?? '').replace(el.textContent ?? '', '').trim() === count)
-        return Array.from(up.querySelectorAll('*')).every((t) => !t.textContent?.trim() || seen(t));
-    return false;
-  };
-  const leaves = Array.from(root.querySelectorAll('*')).filter((el) => el.childElementCount === 0);
-  return tiles.every(([label, count]) =>
-    leaves.some((el) => el.textContent?.trim() === label && seen(el) && (!counts || near(el, String(count)))),
-  );
-}
 
 /** The order hall is the screen on top (the app's own page, not a frame). */
 function hallShown(path: string): boolean {

@@ -9,7 +9,18 @@ import type { BrowserContext } from 'playwright-core';
 import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { dashboardTiles, startPlatform } from '../e2e/platform.ts';
 import type { DashboardStats } from '../src/api/types.ts';
-import { PAGES, figure, markAt, markWhen, median, ms, onPage, ratio, signedInStorage } from './lib.ts';
+import {
+  PAGES,
+  figure,
+  markAt,
+  markWhen,
+  median,
+  ms,
+  onPage,
+  ratio,
+  signedInStorage,
+  tilesShown,
+} from './lib.ts';
 import { throttleProxy } from './throttleProxy.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
@@ -21,22 +32,6 @@ const browser = await launchBrowser();
 const token = await platform.token();
 const tiles = dashboardTiles((await platform.api<DashboardStats>('GET', '/v2/dashboard', {}, token)).data);
 
-/** Every tile of the dashboard on top shows its label with its count beside it, painted. */
-function countsShown({ tiles, section }: { tiles: [string, number][]; section: string }): boolean {
-  const root = document.querySelector(section);
-  if (!root || !(root as HTMLElement).checkVisibility()) return false;
-  const seen = (el: Element) => (el as HTMLElement).checkVisibility({ visibilityProperty: true });
-  const near = (el: Element, count: string) => {
-    for (let up = el.parentElement, i = 0; up && i < 3; up = up.parentElement, i++)
-      if ((up.textContent ?? '').replace(el.textContent ?? '', '').trim() === count)
-        return Array.from(up.querySelectorAll('*')).every((t) => !t.textContent?.trim() || seen(t));
-    return false;
-  };
-  const leaves = Array.from(root.querySelectorAll('*')).filter((el) => el.childElementCount === 0);
-  return tiles.every(([label, count]) =>
-    leaves.some((el) => el.textContent?.trim() === label && seen(el) && near(el, String(count))),
-  );
-}
 const DASHBOARD = `section.page[data-page="${PAGES.databoard}"]`;
 
 try {
@@ -58,7 +53,7 @@ try {
     for (const kind of ['worker', 'none'] as const) {
       const context = await phone();
       const first = await context.newPage();
-      await markWhen(first, 'counts', countsShown, { tiles, section: DASHBOARD });
+      await markWhen(first, 'counts', tilesShown, { tiles, section: DASHBOARD, counts: true });
       const cdp = await context.newCDPSession(first);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await first.goto('/', { waitUntil: 'commit' });
@@ -79,7 +74,7 @@ try {
       await first.close();
 
       const again = await context.newPage();
-      await markWhen(again, 'counts', countsShown, { tiles, section: DASHBOARD });
+      await markWhen(again, 'counts', tilesShown, { tiles, section: DASHBOARD, counts: true });
       const cdp2 = await context.newCDPSession(again);
       await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await again.goto('/', { waitUntil: 'commit' });
