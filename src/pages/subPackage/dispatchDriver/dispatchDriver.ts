@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import { createDebounce } from '@/components/debounce';
 import { createLoad, type LoadPhase } from '@/components/loadState';
-import { appRouteScheduler } from '@/components/appServices';
+import { appRouteScheduler } from '@/components/appRouteScheduler';
 import type { AppContext } from '@/app/types';
 import type { Query } from '@/navigation/address';
 import type { NearbyTechnician, OrderRecord, VehicleRecord } from '@/api/types';
