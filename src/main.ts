@@ -9,7 +9,6 @@ import { createWebPlatform } from '@/platform/web';
 import { createContext } from '@/app/context';
 import type { AppContext } from '@/app/types';
 import { onLaunch, onShow } from '@/services/app';
-import { appPhotoQueue } from '@/components/appServices';
 import { OPEN_PAGES, SIGN_IN_FAMILY, openAtStart, openTyped, type OpenRules } from '@/navigation/open';
 import { ENTRY_PAGE, LOGIN_PAGE } from '@/navigation/paths';
 import { findPage } from '@/pages/registry';
@@ -60,9 +59,6 @@ app.mount('#app');
 platform.shell.onBackKey(() => ctx.nav.backKey());
 onLaunch(ctx, { LmInit, keepliveInit });
 platform.shell.onForeground(() => void onShow(ctx));
-// Photos left waiting by an earlier run upload themselves from the start, and again on return.
-const photos = appPhotoQueue(ctx);
-platform.shell.onForeground(() => void photos.resume());
 
 // An opened page address starts the app on that page, over the page one would have come from;
 // anything else starts on the entry page. A typed address opens its page in the running app.
@@ -130,5 +126,11 @@ void Promise.all([started, firstShown])
   .then(() => {
     warmKit();
     void registerServiceWorker();
+    // Photos left waiting by an earlier run upload themselves once the first screen is up (a
+    // screen with photos that opens sooner starts the same one queue), and again on return.
+    void import('@/components/appServices').then(({ appPhotoQueue }) => {
+      const photos = appPhotoQueue(ctx);
+      platform.shell.onForeground(() => void photos.resume());
+    });
     prefetchForApp(ctx, (path) => findPage(path)?.load());
   });
