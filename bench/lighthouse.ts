@@ -128,9 +128,14 @@ async function audit(url: string, shot: string): Promise<Audit> {
   const failing = failed('accessibility');
   const seoFailing = failed('seo');
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  // Each metric with its own score (0 to 1), so a lost point can be traced to its metric.
+  const scored = (id: string) => ` (${(lhr.audits[id]?.score ?? 0).toFixed(2)})`;
   const metrics =
-    `FCP ${value('first-contentful-paint').toFixed(0)} ms, LCP ${value('largest-contentful-paint').toFixed(0)} ms, ` +
-    `TBT ${value('total-blocking-time').toFixed(0)} ms, CLS ${value('cumulative-layout-shift').toFixed(3)}`;
+    `FCP ${value('first-contentful-paint').toFixed(0)} ms${scored('first-contentful-paint')}, ` +
+    `LCP ${value('largest-contentful-paint').toFixed(0)} ms${scored('largest-contentful-paint')}, ` +
+    `SI ${value('speed-index').toFixed(0)} ms${scored('speed-index')}, ` +
+    `TBT ${value('total-blocking-time').toFixed(0)} ms${scored('total-blocking-time')}, ` +
+    `CLS ${value('cumulative-layout-shift').toFixed(3)}${scored('cumulative-layout-shift')}`;
   return {
     score: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
     failing,

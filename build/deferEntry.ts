@@ -1,33 +1,75 @@
 import { minifySync, type Plugin } from 'vite';
 
-// Runs after the dashboard frame's own script: once the counts the page asked for have filled the
-// frame and that frame has painted, the app's entry module runs (at the latest after CAP ms). With
-// the app's files already cached (a warm start) the entry would otherwise run first and hold the
-// main thread while it starts, so the counts could not paint until the app had mounted. The entry
-// and its imports are preloaded from the start, so a cold start waits for nothing.
+// Runs after the start frames' own scripts. Signed in: once the counts the page asked for have
+// filled the dashboard frame and that frame has painted, the app's entry module runs (at the
+// latest after CAP ms). With the app's files already cached (a warm start) the entry would
+// otherwise run first and hold the main thread while it starts, so the counts could not paint
+// until the app had mounted. The entry and its imports are preloaded from the start, so a cold
+// start waits for nothing. Signed out, on sign-in: the sign-in frame is usable from its first
+// paint, so the entry and the sign-in page's files are asked for after that paint, all at once,
+// and do not hold it back.
 const CAP = 1500;
 const SCRIPT = `(function () {
   var src = __SRC__;
   var boot = window.__lmBoot;
+  var signIn = window.__lmSignIn;
   var started = false;
   function start() {
     if (started) return;
     started = true;
     import(src);
   }
-  if (!boot || boot.reply || !document.getElementById('boot-shell')) return start();
-  function afterPaint() {
+  function afterPaint(then) {
     requestAnimationFrame(function () {
-      setTimeout(start, 0);
+      setTimeout(then, 0);
     });
   }
-  boot.promise.then(afterPaint, afterPaint);
+  if (signIn) {
+    return afterPaint(function () {
+      var files = [src].concat(signIn.files);
+      for (var i = 0; i < files.length; i++) {
+        var link = document.createElement('link');
+        if (/\\.css$/.test(files[i])) link.rel = 'stylesheet';
+        else {
+          link.rel = 'modulepreload';
+          link.crossOrigin = '';
+        }
+        link.href = files[i];
+        document.head.appendChild(link);
+      }
+      start();
+    });
+  }
+  if (!boot || boot.reply || !document.getElementById('boot-shell')) return start();
+  boot.promise.then(
+    function () {
+      afterPaint(start);
+    },
+    function () {
+      afterPaint(start);
+    },
+  );
   setTimeout(start, ${CAP});
 })();`;
 
+// In the head: the entry is preloaded from the start, unless the page opens on the sign-in frame,
+// whose files wait for its first paint (above).
+const PRELOAD = `(function () {
+  if (window.__lmSignIn) return;
+  var link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = '';
+  link.href = __SRC__;
+  document.head.appendChild(link);
+})();`;
+
+const minify = (name: string, source: string, src: string) =>
+  minifySync(name, source.replace('__SRC__', JSON.stringify(src)), { compress: true, mangle: true }).code.trim();
+
 /**
- * Replaces index.html's entry script with a preload of it and the script above, placed after the
- * frame's own script so the frame fills its counts before the entry runs.
+ * Replaces index.html's entry script with a preload of it in the head (for a start that is not
+ * on the sign-in frame) and the script above, placed after the frames' own scripts so the
+ * dashboard frame fills its counts, or the sign-in frame paints, before the entry runs.
  */
 export function deferEntry(): Plugin {
   return {
@@ -38,13 +80,12 @@ export function deferEntry(): Plugin {
       handler(html) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) throw new Error('index.html has no entry module script');
-        const { code } = minifySync('deferEntry.js', SCRIPT.replace('__SRC__', JSON.stringify(entry[1])), {
-          compress: true,
-          mangle: true,
-        });
         return html
-          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
-          .replace(/(<div id="app"><\/div>)/, `$1\n    <script data-entry>${code.trim()}</script>`);
+          .replace(entry[0], `<script data-entry-preload>${minify('preloadEntry.js', PRELOAD, entry[1])}</script>`)
+          .replace(
+            /(<div id="app"><\/div>)/,
+            `$1\n    <script data-entry>${minify('deferEntry.js', SCRIPT, entry[1])}</script>`,
+          );
       },
     },
   };

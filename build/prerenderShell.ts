@@ -5,10 +5,30 @@ import { createServer, minifySync, type Plugin } from 'vite';
 
 const MARKER = /\u2060([a-z]+\.[a-z_]+)\u2060/g;
 
+/** The frame's own element ids, apart from the app's: the app draws the same page beside it. */
+export function frameIds(html: string, prefix: string): string {
+  return html.replace(
+    /\b(id|for|aria-labelledby|aria-describedby|aria-controls)="([^"]+)"/g,
+    (_, attr: string, ids: string) =>
+      `${attr}="${ids
+        .split(/\s+/)
+        .map((id) => prefix + id)
+        .join(' ')}"`,
+  );
+}
+
+const minified = (root: string, file: string, edit: (source: string) => string = (s) => s) =>
+  minifySync(file, edit(readFileSync(join(root, 'build', file), 'utf8')), {
+    compress: true,
+    mangle: true,
+  }).code.trim();
+
 /**
  * Writes the dashboard's frame, rendered by the app's own components (src/shell/prerender.ts),
  * into index.html with the script that fills in its counts (build/fillShell.js). Without a
- * stored session the script removes the frame and the app starts as it would without it.
+ * stored session the script removes the frame and the app starts as it would without it. Beside
+ * it goes the sign-in page as the app draws it, with the script that shows it to a phone without
+ * a session and lets it be used before the app runs (build/signInFrame.js).
  */
 export function prerenderShell(root: string): Plugin {
   return {
@@ -30,6 +50,7 @@ export function prerenderShell(root: string): Plugin {
         try {
           const mod = (await server.ssrLoadModule('/src/shell/prerender.ts')) as {
             renderDashboardShell(): Promise<string>;
+            renderSignInShell(): Promise<string>;
             ALARM_FIELDS: string[];
             ENTRY_PAGE: string;
           };
@@ -42,12 +63,17 @@ export function prerenderShell(root: string): Plugin {
             '$1 data-boot-count="$2">0</span>',
           );
           if (MARKER.test(frame)) throw new Error('a count marker was left in the pre-rendered dashboard');
-          const fill = readFileSync(join(root, 'build/fillShell.js'), 'utf8')
-            .replace('var alarms = __ALARMS__', `var alarms = ${JSON.stringify(mod.ALARM_FIELDS)}`)
-            .replace('var expired = __EXPIRED__', `var expired = ${JSON.stringify(SESSION_EXPIRED_CODES)}`)
-            .replace('opened !== __ENTRY__', `opened !== ${JSON.stringify('/' + mod.ENTRY_PAGE)}`);
-          const { code } = minifySync('fillShell.js', fill, { compress: true, mangle: true });
-          const shell = `<div id="boot-shell" hidden aria-hidden="true">${frame}</div>\n    <script>${code.trim()}</script>\n    `;
+          const code = minified(root, 'fillShell.js', (fill) =>
+            fill
+              .replace('var alarms = __ALARMS__', `var alarms = ${JSON.stringify(mod.ALARM_FIELDS)}`)
+              .replace('var expired = __EXPIRED__', `var expired = ${JSON.stringify(SESSION_EXPIRED_CODES)}`)
+              .replace('opened !== __ENTRY__', `opened !== ${JSON.stringify('/' + mod.ENTRY_PAGE)}`),
+          );
+          const signIn = frameIds(await mod.renderSignInShell(), 'boot-');
+          const shell =
+            `<div id="boot-shell" hidden aria-hidden="true">${frame}</div>\n    <script>${code}</script>\n    ` +
+            `<div id="boot-login" hidden aria-hidden="true">${signIn}</div>\n    ` +
+            `<script>${minified(root, 'signInFrame.js')}</script>\n    `;
           return html.replace('<div id="app"></div>', `${shell}<div id="app"></div>`);
         } finally {
           await server.close();

@@ -1,7 +1,9 @@
 import { minifySync, type Plugin, type Rollup } from 'vite';
 
-// Runs first in the page: without a stored session the app opens on sign-in, so its files are
-// asked for at once, all together, instead of one import after another once the app has run.
+// Runs first in the page: without a stored session the app opens on sign-in. index.html then shows
+// its own sign-in frame (build/signInFrame.js), and the sign-in page's files are asked for once
+// that frame has painted, all together (build/deferEntry.ts), instead of one import after another
+// once the app has run.
 const SCRIPT = `(function () {
   try {
     if (localStorage.getItem('token')) return;
@@ -10,17 +12,7 @@ const SCRIPT = `(function () {
   }
   var opened = location.hash.replace(/^#/, '').split('?')[0];
   if (opened && opened !== '/' && opened !== __PAGE__) return;
-  var files = __FILES__;
-  for (var i = 0; i < files.length; i++) {
-    var link = document.createElement('link');
-    if (/\\.css$/.test(files[i])) link.rel = 'stylesheet';
-    else {
-      link.rel = 'modulepreload';
-      link.crossOrigin = '';
-    }
-    link.href = files[i];
-    document.head.appendChild(link);
-  }
+  window.__lmSignIn = { files: __FILES__, tapped: null };
 })();`;
 
 /** A chunk and every chunk it imports statically, by file name. */
@@ -61,8 +53,10 @@ export function signInFiles(bundle: Rollup.OutputBundle, loginPage: string): str
 }
 
 /**
- * Writes into index.html, right after the counts request, the script that asks for the sign-in
- * page's files when no session is stored: one wave from the page, not a chain of imports.
+ * Writes into index.html, right after the counts request, the script that names the sign-in
+ * page's files when no session is stored (one wave from the page, not a chain of imports), and
+ * the page's style sheets after the entry's, so the sign-in frame is drawn as the app draws it
+ * from the first paint.
  */
 export function signInPreload(loginPage: string): Plugin {
   // "/pages/…/login" as the app addresses it.
@@ -73,13 +67,24 @@ export function signInPreload(loginPage: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return html;
-        const source = SCRIPT.replace('__FILES__', JSON.stringify(signInFiles(ctx.bundle, address))).replace(
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const files = signInFiles(bundle, address);
+        const source = SCRIPT.replace('__FILES__', JSON.stringify(files)).replace(
           '__PAGE__',
           JSON.stringify(address),
         );
         const { code } = minifySync('signInPreload.js', source, { compress: true, mangle: true });
-        return html.replace(/(<\/script>)/i, `$1\n    <script data-sign-in-preload>${code.trim()}</script>`);
+        const css = files
+          .filter((f) => f.endsWith('.css'))
+          .map((f) => String((bundle[f.slice(1)] as Rollup.OutputAsset).source))
+          .join('')
+          .replace(/<\/style/gi, '<\\/style');
+        const entryCss = /<link rel="stylesheet"(?: crossorigin)? href="[^"]+\.css">/;
+        if (!entryCss.test(html)) throw new Error('index.html links no entry style sheet');
+        return html
+          .replace(/(<\/script>)/i, `$1\n    <script data-sign-in-preload>${code.trim()}</script>`)
+          .replace(entryCss, (link) => `${link}\n    <style data-sign-in-css>${css}</style>`);
       },
     },
   };

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import type { DashboardStats } from '../src/api/types.ts';
 import { dashboardTiles } from './platform.ts';
-import { PAGES, onPage, pageAt, signIn, until, useJourney } from './harness';
+import { DEMO, PAGES, onPage, pageAt, signIn, tickAgreement, until, useJourney } from './harness';
 
 describe('start-up', () => {
   const j = useJourney();
@@ -81,6 +81,80 @@ describe('start-up', () => {
     expect(await pageAt(page, PAGES.service).count()).toBe(0);
   });
 
+  /** A phone without a session whose app scripts wait for `release`: only the sign-in frame runs. */
+  async function heldSignIn() {
+    const { context, page: first } = await j.phone();
+    // The first page's app may have installed the service worker, which would serve the held
+    // scripts from its cache: it goes, with the worker and its cache.
+    await first.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: j.platform.base,
+      storageTypes: 'cache_storage,service_workers',
+    });
+    await cdp.detach();
+    const signIns: Request[] = [];
+    page.on('request', (r) => r.method() === 'POST' && r.url().endsWith('/api/login') && signIns.push(r));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = page.locator('#boot-login');
+    await frame.locator('input[name="password"]').waitFor();
+    return { page, frame, signIns, release };
+  }
+
+  it('the sign-in frame takes typing before the app has run; the app keeps the text, the box, the focus and caret', async () => {
+    const { page, frame, signIns, release } = await heldSignIn();
+    await frame.getByPlaceholder('请输入机构编号').pressSequentially(DEMO.short);
+    await frame.getByPlaceholder('请输入密码').pressSequentially(DEMO.password);
+    await tickAgreement(frame);
+    // The caret left inside the account, between "de" and "mo".
+    const account = frame.getByPlaceholder('请输入登录账号/注册手机号');
+    await account.pressSequentially(DEMO.account);
+    for (let i = 0; i < 2; i++) await account.press('ArrowLeft');
+    expect(await pageAt(page, PAGES.login).count()).toBe(0);
+    release();
+    const login = await onPage(page, PAGES.login);
+    await until('the frame gone', async () => (await page.locator('#boot-login').count()) === 0);
+    expect(await login.getByPlaceholder('请输入机构编号').inputValue()).toBe(DEMO.short);
+    expect(await login.getByPlaceholder('请输入登录账号/注册手机号').inputValue()).toBe(DEMO.account);
+    expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO.password);
+    expect(await login.locator('[role="checkbox"]').getAttribute('aria-checked')).toBe('true');
+    const caret = await page.evaluate(() => {
+      const el = document.activeElement as HTMLInputElement | null;
+      return el && { name: el.name, inApp: !!el.closest('#app'), at: el.selectionStart, to: el.selectionEnd };
+    });
+    expect(caret).toEqual({ name: 'username', inApp: true, at: 2, to: 2 });
+    // Typing on goes on at the caret, into the app's own field.
+    await page.keyboard.type('x');
+    expect(await login.getByPlaceholder('请输入登录账号/注册手机号').inputValue()).toBe('dexmo');
+    expect(signIns).toHaveLength(0);
+  });
+
+  it('a tap on "登录" of the sign-in frame before the app has run signs in once, however often it came', async () => {
+    const { page, frame, signIns, release } = await heldSignIn();
+    await frame.getByPlaceholder('请输入机构编号').fill(DEMO.short);
+    await frame.getByPlaceholder('请输入登录账号/注册手机号').fill(DEMO.account);
+    await frame.getByPlaceholder('请输入密码').fill(DEMO.password);
+    await tickAgreement(frame);
+    const button = frame.getByRole('button', { name: '登录', exact: true });
+    await button.tap();
+    await button.tap();
+    await frame.getByPlaceholder('请输入密码').press('Enter');
+    // Kept, not sent: the frame's form never submits itself, and the page stays where it is.
+    expect(signIns).toHaveLength(0);
+    expect(new URL(page.url()).search).toBe('');
+    release();
+    await onPage(page, PAGES.databoard);
+    await page.waitForTimeout(500);
+    expect(signIns).toHaveLength(1);
+  });
+
   it("without a session the page asks for the sign-in page's files itself, and the digest code only once the form is used", async () => {
     const { context } = await j.phone();
     const page = await context.newPage();
@@ -130,7 +204,7 @@ describe('start-up', () => {
       const w = window as unknown as { __signInShown: number };
       w.__signInShown = 0;
       new MutationObserver(() => {
-        const el = document.querySelector(`section.page[data-page="${login}"]`);
+        const el = document.querySelector(`#app section.page[data-page="${login}"]`);
         if (el && !el.hasAttribute('data-counted')) {
           el.setAttribute('data-counted', '');
           w.__signInShown++;

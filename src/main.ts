@@ -4,6 +4,7 @@ import './theme.css';
 import './styles.css';
 import AppShell from '@/shell/AppShell.vue';
 import { replayBootTap, type BootTap } from '@/shell/bootTap';
+import { takeOverSignInFrame } from '@/shell/signInFrame';
 import { prefetchForApp } from '@/shell/prefetch';
 import { createWebPlatform } from '@/platform/web';
 import { createContext } from '@/app/context';
@@ -80,6 +81,8 @@ platform.shell.onAddressTyped((address) => {
 });
 
 void started.then(() => document.getElementById('splash')?.remove());
+// Without a session index.html drew the sign-in page; the app's own takes over what was done on it.
+takeOverSignInFrame(ctx.nav, document);
 const firstShown = firstScreenShown();
 // The dashboard frame index.html drew (and filled) before the app loaded stays on top until the
 // app shows the same. Vue has patched the screen by then; the next frame shows it. A tap the

@@ -1,14 +1,15 @@
-// Renders the dashboard's frame at build time (run by build/prerenderShell.ts under Vite's SSR
-// loader): the real shell, navigation bar, panels, tiles and tab bar, with a marker in place of
-// every count, so index.html can show the screen and fill the counts before the app has loaded.
+// Renders the start frames at build time (run by build/prerenderShell.ts under Vite's SSR
+// loader): the dashboard's real shell, navigation bar, panels, tiles and tab bar, with a marker
+// in place of every count, so index.html can show the screen and fill the counts before the app
+// has loaded; and the sign-in page as the app draws it without a session.
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import AppShell from './AppShell.vue';
 import { createFakePlatform } from '@/platform/fake';
 import { createContext } from '@/app/context';
-import { ENTRY_PAGE } from '@/navigation/paths';
+import { ENTRY_PAGE, LOGIN_PAGE } from '@/navigation/paths';
 
-export { ENTRY_PAGE };
+export { ENTRY_PAGE, LOGIN_PAGE };
 import { DRIVER_TILES, ORDER_TILES } from '@/pages/mainPackage/databoard/databoard';
 import type { DashboardStats } from '@/api/types';
 
@@ -22,12 +23,24 @@ export async function renderDashboardShell(): Promise<string> {
   const fake = createFakePlatform();
   fake.platform.storage.set('token', 'shell');
   const ctx = createContext(fake.platform);
-  const order = Object.fromEntries(ORDER_TILES.map((t) => [t.field, countMarker('order', String(t.field))]));
-  const driver = Object.fromEntries(
-    DRIVER_TILES.map((t) => [t.field, countMarker('driver', String(t.field))]),
-  );
-  ctx.store.SET_DASHBOARD({ order, driver } as unknown as DashboardStats);
-  await ctx.nav.switchTab('/' + ENTRY_PAGE);
+  return render(ctx, async () => {
+    const order = Object.fromEntries(ORDER_TILES.map((t) => [t.field, countMarker('order', String(t.field))]));
+    const driver = Object.fromEntries(
+      DRIVER_TILES.map((t) => [t.field, countMarker('driver', String(t.field))]),
+    );
+    ctx.store.SET_DASHBOARD({ order, driver } as unknown as DashboardStats);
+    await ctx.nav.switchTab('/' + ENTRY_PAGE);
+  });
+}
+
+/** The sign-in page, empty, as a phone without a session opens it. */
+export function renderSignInShell(): Promise<string> {
+  const ctx = createContext(createFakePlatform().platform);
+  return render(ctx, () => ctx.nav.relaunch(LOGIN_PAGE));
+}
+
+async function render(ctx: ReturnType<typeof createContext>, open: () => Promise<void>): Promise<string> {
+  await open();
   await ctx.nav.idle();
   const app = createSSRApp(AppShell, { ctx });
   try {
