@@ -40,26 +40,37 @@ const leaflet = new Set(
 const sum = (paths: Iterable<string>, sizes = size) =>
   [...paths].reduce((a, p) => a + (sizes.get(p) ?? 0), 0);
 
-/** Notes, in the page's own clock, the first frame in which the app drew `selector`. */
-async function markFirstScreen(page: Page, selector: string): Promise<void> {
-  await page.addInitScript((selector: string) => {
-    const w = window as unknown as { __firstScreenAt?: number };
-    const look = () => {
-      if (document.querySelector(selector)) w.__firstScreenAt = performance.now();
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  }, selector);
+/**
+ * Notes, in the page's own clock, the first frame in which `selector` was drawn (and shown), as
+ * the mark `name`.
+ */
+async function markFirstScreen(page: Page, selector: string, name = 'first'): Promise<void> {
+  await page.addInitScript(
+    ({ selector, name }: { selector: string; name: string }) => {
+      const w = window as unknown as { __screenAt?: Record<string, number> };
+      const marks = (w.__screenAt ??= {});
+      const look = () => {
+        const el = document.querySelector(selector) as HTMLElement | null;
+        if (el?.checkVisibility({ visibilityProperty: true })) marks[name] = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    },
+    { selector, name },
+  );
 }
 
-/** The recorded files whose request started before the first screen was drawn. */
-async function firstScreenFiles(page: Page, load: Set<string>): Promise<Set<string>> {
-  const { at, started } = await page.evaluate(() => ({
-    at: (window as unknown as { __firstScreenAt?: number }).__firstScreenAt ?? Infinity,
-    started: performance
-      .getEntriesByType('resource')
-      .map((e) => [new URL(e.name).pathname, e.startTime] as [string, number]),
-  }));
+/** The recorded files whose request started before the screen marked `name` was drawn. */
+async function firstScreenFiles(page: Page, load: Set<string>, name = 'first'): Promise<Set<string>> {
+  const { at, started } = await page.evaluate(
+    (name) => ({
+      at: (window as unknown as { __screenAt?: Record<string, number> }).__screenAt?.[name] ?? Infinity,
+      started: performance
+        .getEntriesByType('resource')
+        .map((e) => [new URL(e.name).pathname, e.startTime] as [string, number]),
+    }),
+    name,
+  );
   const late = new Set(started.filter(([, t]) => t > at).map(([p]) => p));
   return new Set([...load].filter((p) => !late.has(p)));
 }
@@ -71,11 +82,15 @@ try {
   const fresh = await phoneContext(browser, platform.base, platform.phonePosition);
   const page = await fresh.newPage();
   const freshLoad = recordAssets(page, platform.base);
-  await markFirstScreen(page, `#app section.page[data-page="${PAGES.login}"] input`);
+  // What a person needs to see and use the form: index.html's own sign-in frame takes typing and
+  // taps from its first paint. Beside it, what the app's own sign-in page needed to take over.
+  await markFirstScreen(page, `section.page[data-page="${PAGES.login}"] input[type="password"]`);
+  await markFirstScreen(page, `#app section.page[data-page="${PAGES.login}"] input[type="password"]`, 'app');
   await page.goto('/');
   await onPage(page, PAGES.login);
   await settled(freshLoad);
   const freshFirst = await firstScreenFiles(page, freshLoad);
+  const freshApp = await firstScreenFiles(page, freshLoad, 'app');
   await fresh.close();
 
   const storage = await signedInStorage(browser, platform);
@@ -95,7 +110,8 @@ try {
   // What the screen needed to show, and what the app fetched ahead once it was idle (the kit's
   // dialogs and previewer), which is off the start-up's path.
   for (const [name, first, load] of [
-    ['first screen, no session (sign-in): HTML + JS + CSS', freshFirst, freshLoad],
+    ['first screen, no session (sign-in form usable): HTML + JS + CSS', freshFirst, freshLoad],
+    ["  the app's own sign-in page taking over", freshApp, freshLoad],
     ['first screen, signed in (dashboard): HTML + JS + CSS', dashFirst, dashLoad],
   ] as const) {
     const bytes = sum(first);

@@ -6,8 +6,8 @@ import { minifySync, type Plugin } from 'vite';
 // otherwise run first and hold the main thread while it starts, so the counts could not paint
 // until the app had mounted. The entry and its imports are preloaded from the start, so a cold
 // start waits for nothing. Signed out, on sign-in: the sign-in frame is usable from its first
-// paint, so the entry and the sign-in page's files are asked for after that paint, all at once,
-// and do not hold it back.
+// paint, so the entry and the sign-in page's files are asked for once the frame is complete on
+// screen (its logo in), all at once, and do not hold it back (at the latest after CAP ms).
 const CAP = 1500;
 const SCRIPT = `(function () {
   var src = __SRC__;
@@ -25,7 +25,10 @@ const SCRIPT = `(function () {
     });
   }
   if (signIn) {
-    return afterPaint(function () {
+    var asked = false;
+    var ask = function () {
+      if (asked) return;
+      asked = true;
       var files = [src].concat(signIn.files);
       for (var i = 0; i < files.length; i++) {
         var link = document.createElement('link');
@@ -38,7 +41,16 @@ const SCRIPT = `(function () {
         document.head.appendChild(link);
       }
       start();
-    });
+    };
+    // The frame complete on screen: its picture in, and the frame that shows it presented.
+    var shown = function () {
+      requestAnimationFrame(function () {
+        afterPaint(ask);
+      });
+    };
+    if (document.readyState === 'complete') shown();
+    else addEventListener('load', shown);
+    return setTimeout(ask, ${CAP});
   }
   if (!boot || boot.reply || !document.getElementById('boot-shell')) return start();
   boot.promise.then(
@@ -64,7 +76,10 @@ const PRELOAD = `(function () {
 })();`;
 
 const minify = (name: string, source: string, src: string) =>
-  minifySync(name, source.replace('__SRC__', JSON.stringify(src)), { compress: true, mangle: true }).code.trim();
+  minifySync(name, source.replace('__SRC__', JSON.stringify(src)), {
+    compress: true,
+    mangle: true,
+  }).code.trim();
 
 /**
  * Replaces index.html's entry script with a preload of it in the head (for a start that is not
@@ -81,7 +96,10 @@ export function deferEntry(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) throw new Error('index.html has no entry module script');
         return html
-          .replace(entry[0], `<script data-entry-preload>${minify('preloadEntry.js', PRELOAD, entry[1])}</script>`)
+          .replace(
+            entry[0],
+            `<script data-entry-preload>${minify('preloadEntry.js', PRELOAD, entry[1])}</script>`,
+          )
           .replace(
             /(<div id="app"><\/div>)/,
             `$1\n    <script data-entry>${minify('deferEntry.js', SCRIPT, entry[1])}</script>`,

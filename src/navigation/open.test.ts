@@ -82,6 +82,17 @@ describe('opening the address the app was loaded with', () => {
     expect(stack()).toEqual(expected);
   });
 
+  it.each([
+    ['no address', ''],
+    ['an address that names no page', '/pages/none/none'],
+    ['the entry page', `/${DASHBOARD}`],
+  ])('without a session, %s opens sign-in without creating the entry page on the way', async (_, address) => {
+    const { nav, rules, stack, loads } = setup(false);
+    await openAtStart(nav, address, rules);
+    expect(stack()).toEqual([`/${LOGIN}`]);
+    expect(loads).toEqual([LOGIN]);
+  });
+
   it('back from the reloaded page returns to the entry page, whose tab bar shows; the order page gets its query', async () => {
     const { nav, rules, stack, loads } = setup(true);
     await openAtStart(nav, order, rules);

@@ -35,6 +35,10 @@ export function openAtStart(nav: PageStack, address: string, rules: OpenRules): 
 
 async function open(nav: PageStack, address: string, rules: OpenRules): Promise<void> {
   const record = address ? rules.find(pathOf(address)) : undefined;
+  // Without a session the entry page would only send its visitor on to sign-in: sign-in opens
+  // at once, and the entry page is not drawn for nothing.
+  if ((!record || record.path === pathOf(rules.entryPage)) && !rules.signedIn())
+    return nav.relaunch(rules.signInPage);
   if (!record) return nav.switchTab(rules.entryPage);
   if (record.kind === 'tab') return nav.switchTab(address);
   const path = record.path;

@@ -30,7 +30,12 @@ function tapOn(el: HTMLElement): void {
  * Moves the frame's state onto the app's page; `active` is the element that had the focus.
  * Answers whether a kept tap was replayed.
  */
-export function takeOverSignIn(frame: Root, app: Root, kept: BootTap | undefined, active: Element | null): boolean {
+export function takeOverSignIn(
+  frame: Root,
+  app: Root,
+  kept: BootTap | undefined,
+  active: Element | null,
+): boolean {
   const own = fields(app);
   const typed = fields(frame);
   for (const [name, from] of typed) {
