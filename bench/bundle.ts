@@ -109,10 +109,20 @@ try {
   figure('map library chunk', kb(sum(leaflet)), [...leaflet].join(', ') || 'none found');
   // What the screen needed to show, and what the app fetched ahead once it was idle (the kit's
   // dialogs and previewer), which is off the start-up's path.
-  for (const [name, first, load] of [
-    ['first screen, no session (sign-in form usable): HTML + JS + CSS', freshFirst, freshLoad],
-    ["  the app's own sign-in page taking over", freshApp, freshLoad],
-    ['first screen, signed in (dashboard): HTML + JS + CSS', dashFirst, dashLoad],
+  for (const [name, first, load, after] of [
+    [
+      'first screen, no session (sign-in form usable): HTML + JS + CSS',
+      freshFirst,
+      freshLoad,
+      "  then the app's own files, once the frame has painted",
+    ],
+    ["  the app's own sign-in page taking over", freshApp, freshLoad, '  then fetched ahead once idle'],
+    [
+      'first screen, signed in (dashboard): HTML + JS + CSS',
+      dashFirst,
+      dashLoad,
+      '  then fetched ahead once idle',
+    ],
   ] as const) {
     const bytes = sum(first);
     figure(
@@ -121,7 +131,7 @@ try {
       `${first.size} files, brotli ${kb(sum(first, brotli))}, ${ratio(bytes, whole)} of the whole app`,
     );
     const ahead = [...load].filter((p) => !first.has(p));
-    figure('  then fetched ahead once idle', kb(sum(ahead)), `${ahead.length} files`);
+    figure(after, kb(sum(ahead)), `${ahead.length} files`);
     // Fetched ahead once idle, for the map screens a tap away, it may be; before the screen, never.
     const mapped = [...first].filter((p) => leaflet.has(p));
     if (mapped.length) {

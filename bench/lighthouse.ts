@@ -146,17 +146,18 @@ async function audit(url: string, shot: string): Promise<Audit> {
   };
 }
 
-/** The run with the lowest accessibility score, and the run of median performance. */
-async function worst(url: string, shot: string): Promise<{ a11y: Audit; perf: Audit }> {
+/** The run with the lowest accessibility score, the run of median performance, and every run's. */
+async function worst(url: string, shot: string): Promise<{ a11y: Audit; perf: Audit; scores: number[] }> {
   const runs: Audit[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await audit(url, shot));
   const a11y = runs.reduce((low, a) => (a.score < low.score ? a : low));
   const perf = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
-  return { a11y, perf };
+  return { a11y, perf, scores: runs.map((r) => r.performance) };
 }
 
 try {
-  const results: [string, { a11y: Audit; perf: Audit }, { a11y: Audit; perf: Audit }][] = [];
+  type Runs = Awaited<ReturnType<typeof worst>>;
+  const results: [string, Runs, Runs][] = [];
   // Sign-in: the browser's profile holds no session yet, so the app opens on sign-in.
   const login = await worst(`${platform.base}/#/${PAGES.login}`, 'bench-a11y-login');
   results.push(['sign-in', login, await worst(twins.login, 'bench-a11y-login-static')]);
@@ -177,8 +178,8 @@ try {
     figure(`${name}: static twin`, String(twin.score), `ratio ${ratio(app.score, twin.score)}${twinNote}`);
   }
   console.log(`Lighthouse mobile performance score on a cold start, median of ${RUNS} runs (0 to 100):`);
-  for (const [name, { perf: app }, { perf: twin }] of results) {
-    figure(`${name}: app`, String(app.performance), app.metrics);
+  for (const [name, { perf: app, scores }, { perf: twin }] of results) {
+    figure(`${name}: app`, String(app.performance), `${app.metrics}; runs ${scores.join(' ')}`);
     figure(`${name}: static twin`, String(twin.performance), twin.metrics);
   }
   console.log(`Lighthouse SEO score, median of ${RUNS} runs (goal 100):`);

@@ -135,6 +135,14 @@ function signInShown(path: string): boolean {
   return !!field && field.checkVisibility({ visibilityProperty: true });
 }
 
+/** The app's own sign-in page has taken over from index.html's sign-in frame. */
+function signInTaken(path: string): boolean {
+  const field = document.querySelector(
+    `#app section.page[data-page="${path}"] input[type="password"]`,
+  ) as HTMLElement | null;
+  return !!field?.checkVisibility({ visibilityProperty: true }) && !document.getElementById('boot-login');
+}
+
 ensureBuilt();
 const statics = staticPages();
 const platform = await startPlatform({}, statics.register);
@@ -148,14 +156,17 @@ try {
   statics.pages.set('login.html', await staticSnapshot(shot));
   await capture.close();
   const cold = { app: [] as number[], twin: [] as number[] };
+  const taken: number[] = [];
   for (let i = 0; i < RUNS; i++)
     for (const kind of ['app', 'twin'] as const) {
       const context = await phoneContext(browser, platform.base, platform.phonePosition);
       const page = await context.newPage();
       await markWhen(page, 'signIn', signInShown, PAGES.login);
+      if (kind === 'app') await markWhen(page, 'signInApp', signInTaken, PAGES.login);
       await throttle(page);
       await page.goto(kind === 'app' ? '/' : '/bench/login.html', { waitUntil: 'commit' });
       cold[kind].push(await markAt(page, 'signIn'));
+      if (kind === 'app') taken.push(await markAt(page, 'signInApp'));
       await context.close();
     }
   console.log(
@@ -165,6 +176,13 @@ try {
     'cold start, sign-in page',
     ms(median(cold.app)),
     `twin ${ms(median(cold.twin))}  ${ratio(median(cold.app), median(cold.twin))} (goal ≤ 1.50×); runs ${cold.app.map((t) => t.toFixed(0)).join(' ')} / ${cold.twin.map((t) => t.toFixed(0)).join(' ')}`,
+  );
+  // index.html's own sign-in frame takes typing and taps from its first paint; the app's page
+  // takes over what was done on it once the app's files, asked for after that paint, have run.
+  figure(
+    "  the app's own sign-in page taking over",
+    ms(median(taken)),
+    `${ratio(median(taken), median(cold.twin))} of the twin; runs ${taken.map((t) => t.toFixed(0)).join(' ')}`,
   );
 
   const storage = await signedInStorage(browser, platform);

@@ -8,9 +8,9 @@ const MARKER = /\u2060([a-z]+\.[a-z_]+)\u2060/g;
 /** The frame's own element ids, apart from the app's: the app draws the same page beside it. */
 export function frameIds(html: string, prefix: string): string {
   return html.replace(
-    /\b(id|for|aria-labelledby|aria-describedby|aria-controls)="([^"]+)"/g,
-    (_, attr: string, ids: string) =>
-      `${attr}="${ids
+    /(\s)(id|for|aria-labelledby|aria-describedby|aria-controls)="([^"]+)"/g,
+    (_, space: string, attr: string, ids: string) =>
+      `${space}${attr}="${ids
         .split(/\s+/)
         .map((id) => prefix + id)
         .join(' ')}"`,

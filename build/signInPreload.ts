@@ -13,6 +13,15 @@ const SCRIPT = `(function () {
   var opened = location.hash.replace(/^#/, '').split('?')[0];
   if (opened && opened !== '/' && opened !== __PAGE__) return;
   window.__lmSignIn = { files: __FILES__, tapped: null };
+  // The frame's pictures (the logo is its largest element) come with the page, not after it.
+  var images = __IMAGES__;
+  for (var i = 0; i < images.length; i++) {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = images[i];
+    document.head.appendChild(link);
+  }
 })();`;
 
 /** A chunk and every chunk it imports statically, by file name. */
@@ -70,10 +79,12 @@ export function signInPreload(loginPage: string): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const files = signInFiles(bundle, address);
-        const source = SCRIPT.replace('__FILES__', JSON.stringify(files)).replace(
-          '__PAGE__',
-          JSON.stringify(address),
-        );
+        // The sign-in frame (build/prerenderShell.ts) is in the page by now.
+        const frame = /<div id="boot-login"[\s\S]*?<\/script>/.exec(html)?.[0] ?? '';
+        const images = [...new Set([...frame.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]))];
+        const source = SCRIPT.replace('__FILES__', JSON.stringify(files))
+          .replace('__PAGE__', JSON.stringify(address))
+          .replace('__IMAGES__', JSON.stringify(images));
         const { code } = minifySync('signInPreload.js', source, { compress: true, mangle: true });
         const css = files
           .filter((f) => f.endsWith('.css'))
