@@ -5,7 +5,17 @@ import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import type { DashboardStats } from '../src/api/types.ts';
 import { dashboardTiles } from './platform.ts';
-import { DEMO, PAGES, onPage, pageAt, signIn, tickAgreement, until, useJourney } from './harness';
+import {
+  DEMO,
+  PAGES,
+  noSeriousViolations,
+  onPage,
+  pageAt,
+  signIn,
+  tickAgreement,
+  until,
+  useJourney,
+} from './harness';
 
 describe('start-up', () => {
   const j = useJourney();
@@ -110,6 +120,8 @@ describe('start-up', () => {
 
   it('the sign-in frame takes typing before the app has run; the app keeps the text, the box, the focus and caret', async () => {
     const { page, frame, signIns, release } = await heldSignIn();
+    // The frame is a screen of its own before the app runs, and clears the same bar.
+    await noSeriousViolations(page);
     await frame.getByPlaceholder('请输入机构编号').pressSequentially(DEMO.short);
     await frame.getByPlaceholder('请输入密码').pressSequentially(DEMO.password);
     await tickAgreement(frame);

@@ -24,7 +24,9 @@ export async function renderDashboardShell(): Promise<string> {
   fake.platform.storage.set('token', 'shell');
   const ctx = createContext(fake.platform);
   return render(ctx, async () => {
-    const order = Object.fromEntries(ORDER_TILES.map((t) => [t.field, countMarker('order', String(t.field))]));
+    const order = Object.fromEntries(
+      ORDER_TILES.map((t) => [t.field, countMarker('order', String(t.field))]),
+    );
     const driver = Object.fromEntries(
       DRIVER_TILES.map((t) => [t.field, countMarker('driver', String(t.field))]),
     );
