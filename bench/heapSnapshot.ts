@@ -28,7 +28,7 @@ export class HeapSnapshot {
   private readonly nodeTypes: string[];
   private readonly edgeTypes: string[];
   private readonly col: Record<
-    'type' | 'name' | 'id' | 'detachedness' | 'edges' | 'eType' | 'eName' | 'eTo',
+    'type' | 'name' | 'id' | 'size' | 'detachedness' | 'edges' | 'eType' | 'eName' | 'eTo',
     number
   >;
   private retainersOf: Map<number, { from: number; edge: number }[]> | null = null;
@@ -44,6 +44,7 @@ export class HeapSnapshot {
       type: node_fields.indexOf('type'),
       name: node_fields.indexOf('name'),
       id: node_fields.indexOf('id'),
+      size: node_fields.indexOf('self_size'),
       detachedness: node_fields.indexOf('detachedness'),
       edges: node_fields.indexOf('edge_count'),
       eType: edge_fields.indexOf('type'),
@@ -113,6 +114,24 @@ export class HeapSnapshot {
       const name = type === 'element' || type === 'hidden' ? `[${n}]` : (strings[n] ?? String(n));
       yield { type, name, to: edges[e + this.col.eTo] / this.nf, edge: e };
     }
+  }
+
+  /**
+   * Bytes by kind: the script engine's objects less its compiled code (`objects`), the compiled
+   * code (which keeps growing while the engine optimises, whatever the page keeps), and the
+   * browser's own objects (DOM, layout, the inspector's buffers).
+   */
+  sizes(): { objects: number; code: number; browser: number } {
+    const out = { objects: 0, code: 0, browser: 0 };
+    for (let i = 0; i < this.nodeCount; i++) {
+      const size = this.raw.nodes[i * this.nf + this.col.size];
+      const type = this.type(i);
+      if (type === 'code') out.code += size;
+      // The engine names its own internal objects "system / …"; other native ones are the browser's.
+      else if (type === 'native' && !this.name(i).startsWith('system /')) out.browser += size;
+      else out.objects += size;
+    }
+    return out;
   }
 
   /** Live map instances: objects holding a map pane, which only a map has. */

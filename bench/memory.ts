@@ -28,6 +28,8 @@ interface Snapshot {
   /** For each detached tree, its top and the first links of what holds it. */
   holders: string[];
   maps: number;
+  /** The script engine's objects, less its compiled code. */
+  objects: number;
 }
 
 /** Set to print, for each detached node, what keeps it: its retainers up to a GC root. */
@@ -59,7 +61,13 @@ async function snapshot(cdp: CDPSession, label: string): Promise<Snapshot> {
     .map((i) =>
       [short(i), ...heap.retainedBy(i, 8).map((step) => `${step.edge} of ${short(step.node)}`)].join(' ← '),
     );
-  return { detached: detached.length, maps: heap.countProperty('_mapPane'), kinds, holders };
+  return {
+    detached: detached.length,
+    maps: heap.countProperty('_mapPane'),
+    kinds,
+    holders,
+    objects: heap.sizes().objects,
+  };
 }
 
 async function reading(cdp: CDPSession): Promise<Reading> {
@@ -117,7 +125,9 @@ const platform = await startPlatform();
 const browser = await launchBrowser();
 try {
   const storage = await signedInStorage(browser, platform);
-  for (const screen of SCREENS) {
+  // `BENCH_SCREENS=driverMap` runs only the screens whose page path ends so.
+  const only = process.env.BENCH_SCREENS?.split(',');
+  for (const screen of SCREENS.filter((s) => !only || only.some((name) => s.path.endsWith(name)))) {
     const context = await signedInPhone(browser, platform, storage);
     const page = await context.newPage();
     await page.goto(screen.start);
@@ -150,9 +160,21 @@ try {
 
     const n = CYCLES;
     console.log(`${screen.title} (${WARMUP} to warm up, then ${n} and ${2 * n})`);
+    // The engine's own figure takes in its compiled code, which grows as it optimises more of
+    // the app however long it was warmed up; the objects less that code are what a screen can leave.
     figure(`JS heap: after ${n}`, kb(once.heap));
-    figure(`JS heap: after ${2 * n}`, kb(many.heap), `ratio ${ratio(many.heap, once.heap)} (goal ≤ 1.02×)`);
+    figure(
+      `JS heap: after ${2 * n}`,
+      kb(many.heap),
+      `ratio ${ratio(many.heap, once.heap)} (with compiled code)`,
+    );
     figure('JS heap growth per open-and-close', kb((many.heap - once.heap) / n));
+    figure(`JS objects less compiled code: after ${n}`, kb(onceSnap.objects));
+    figure(
+      `JS objects less compiled code: after ${2 * n}`,
+      kb(manySnap.objects),
+      `ratio ${ratio(manySnap.objects, onceSnap.objects)} (goal ≤ 1.02×)`,
+    );
     figure(`DOM nodes: after ${n}`, String(once.nodes));
     figure(`DOM nodes: after ${2 * n}`, String(many.nodes), `ratio ${ratio(many.nodes, once.nodes)}`);
     figure(`event listeners: after ${n}`, String(once.listeners));
