@@ -10,7 +10,7 @@ import { ensureBuilt, launchBrowser } from '../e2e/browser.ts';
 import { startPlatform } from '../e2e/platform.ts';
 import { PAGES, figure, kb, onPage, ratio, signedInPhone, signedInStorage } from './lib.ts';
 import { pageAt, pastClickGuard } from '../e2e/screen.ts';
-import { HeapSnapshot } from './heapSnapshot.ts';
+import { HeapSnapshot } from '../e2e/heapSnapshot.ts';
 
 const CYCLES = Math.min(Number(process.env.BENCH_CYCLES) || 50, 200);
 const WARMUP = 30;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HeapSnapshot } from '../bench/heapSnapshot';
+import { HeapSnapshot } from '../e2e/heapSnapshot';
 
 type Node = {
   type: string;
