@@ -23,6 +23,8 @@ interface Reading {
 
 interface Snapshot {
   detached: number;
+  /** The snapshot's ids of the detached nodes (an object keeps its id across one page's snapshots). */
+  ids: Set<number>;
   /** The detached nodes' names (tag and class), the most frequent first: where to look. */
   kinds: string;
   /** For each detached tree, its top and the first links of what holds it. */
@@ -63,6 +65,7 @@ async function snapshot(cdp: CDPSession, label: string): Promise<Snapshot> {
     );
   return {
     detached: detached.length,
+    ids: new Set(detached.map((i) => heap.id(i))),
     maps: heap.countProperty('_mapPane'),
     kinds,
     holders,
@@ -186,6 +189,9 @@ try {
     figure('detached DOM nodes: before the first open', String(startSnap.detached), startSnap.kinds);
     figure(`detached DOM nodes: after ${n}`, String(onceSnap.detached));
     figure(`detached DOM nodes: after ${2 * n}`, String(manySnap.detached), `goal 0; ${manySnap.kinds}`);
+    // By identity, not by count: a node the screens left counts even if one from the start went.
+    const left = [...manySnap.ids].filter((id) => !startSnap.ids.has(id)).length;
+    figure(`  of them not detached before the first open`, String(left), 'goal 0');
     for (const held of manySnap.holders) console.log(`    held: ${held}`);
     figure(`live map instances: after ${n}`, String(onceSnap.maps));
     figure(`live map instances: after ${2 * n}`, String(manySnap.maps), 'goal 0');
