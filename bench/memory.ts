@@ -3,7 +3,9 @@
 // warm-up (the browser's own compiled code and caches settle first), garbage collected before
 // each reading. Listeners, timers or map layers that a closed screen leaves behind make the
 // second reading grow with the count; a heap snapshot after each reading counts detached DOM
-// nodes (by the snapshot's own detachedness flag) and live map instances.
+// nodes (by the snapshot's own detachedness flag), those of them not already detached before the
+// first open (by identity), the engine's objects less its compiled code, and live map instances,
+// and names what holds each detached tree.
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureBuilt, launchBrowser } from '../e2e/browser.ts';
