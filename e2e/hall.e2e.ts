@@ -6,6 +6,8 @@ import type { Locator, Page } from 'playwright-core';
 import type { DeparturePoint, NearbyTechnician, OrderRecord, Page as Paged } from '../src/api/types.ts';
 import {
   PAGES,
+  listRow,
+  listedRows,
   onPage,
   pastClickGuard,
   screenshot,
@@ -48,9 +50,9 @@ describe('order hall, receiving screen and dispatch', () => {
   const tabBadge = (hall: Locator, title: string) =>
     hall.locator('.hall-tab').filter({ hasText: title }).locator('.van-badge');
 
-  /** Waits until the hall shows `n` cards (the active list has been replaced by its reply). */
+  /** Waits until the hall lists `n` orders (the active list has been replaced by its reply). */
   async function cardCount(hall: Locator, n: number): Promise<void> {
-    await until(`${n} cards in the hall`, async () => (await cards(hall).count()) === n);
+    await until(`${n} orders in the hall`, async () => (await listedRows(hall)) === n);
   }
 
   async function openHall(page: Page): Promise<Locator> {
@@ -110,7 +112,7 @@ describe('order hall, receiving screen and dispatch', () => {
     const at = before.pool.data.findIndex((o) => Number(o.id) === id);
     expect(at).toBeGreaterThanOrEqual(0);
     await screenshot(page, 'hall-cash');
-    await cards(hall).nth(at).getByRole('button', { name: '抢单' }).click();
+    await (await listRow(hall, at)).getByRole('button', { name: '抢单' }).click();
     const grabbedAt = Date.now();
     await seeToast(page, '抢单成功');
     await cardCount(hall, before.pool.total - 1);
@@ -169,7 +171,7 @@ describe('order hall, receiving screen and dispatch', () => {
     await cardCount(hall, before.pool.total);
     const at = before.pool.data.findIndex((o) => Number(o.id) === id);
 
-    const screen = await openReceiving(page, cards(hall).nth(at), no);
+    const screen = await openReceiving(page, await listRow(hall, at), no);
     const figures = (await screen.locator('.detail-address__route').innerText()).replace(/\s+/g, '');
     expect(figures).toMatch(/^距离救援地\d+(\.\d+)?km约\S*\d\S*$/);
     await expect(screen.locator('.leaflet-marker-icon').count()).resolves.toBe(3);
