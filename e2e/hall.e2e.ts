@@ -1,7 +1,7 @@
 // Order taking in the hall and on the receiving screen, and dispatch to a technician, against
 // the sandbox: what the platform publishes shows in the hall, and what the app does shows on
 // the platform afterwards.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DeparturePoint, NearbyTechnician, OrderRecord, Page as Paged } from '../src/api/types.ts';
 import {
@@ -9,6 +9,7 @@ import {
   listRow,
   listedRows,
   onPage,
+  pageAt,
   pastClickGuard,
   screenshot,
   seeText,
@@ -279,5 +280,54 @@ describe('order hall, receiving screen and dispatch', () => {
     await cardCount(hall, before.waiting.total - 1);
     expect(attempts).toBe(3);
     expect((await order(id)).firm).not.toBe('LM0001');
+  });
+  it('a row far down a long hall opens its order with one tap, and the hall is at the same place on return', async () => {
+    const added: number[] = [];
+    for (let i = 0; i < 20; i++)
+      added.push(
+        (
+          await j.platform.console<{ id: number }>('/orders', {
+            pool: false,
+            type: [1, 2][i % 2],
+            firm: 'LM0001',
+          })
+        ).id,
+      );
+    // The other journeys of this file count the demo's own orders.
+    onTestFinished(() => {
+      j.platform.app.sandbox.db
+        .prepare(`DELETE FROM orders WHERE id IN (${added.map(() => '?').join(',')})`)
+        .run(...added);
+    });
+    const { waiting } = await lists();
+    const { page } = await j.phone({ session: true, at: `/${PAGES.index}` });
+    const hall = await openHall(page);
+    await cardCount(hall, waiting.total);
+    expect(await cards(hall).count()).toBeLessThan(waiting.total);
+
+    const at = waiting.total - 2;
+    const far = waiting.data[at];
+    const row = await listRow(hall, at);
+    const body = hall.locator('.page-body');
+    const place = await body.evaluate((el) => el.scrollTop);
+    expect(place).toBeGreaterThan(0);
+    await screenshot(page, 'hall-far-row');
+    const opened: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/order/detail') opened.push(r.url());
+    });
+    await row.locator('.order-title').click();
+    const screen = await onPage(page, PAGES.orderReceiving);
+    await seeText(screen.locator('[data-row]').first(), String(far.no));
+    expect(await pageAt(page, PAGES.orderReceiving).count()).toBe(1);
+    expect(opened).toHaveLength(1);
+
+    await screen.getByRole('button', { name: '返回' }).click();
+    await onPage(page, PAGES.index);
+    await until(
+      'the hall at its place again',
+      async () => (await body.evaluate((el) => el.scrollTop)) === place,
+    );
+    expect(await row.isVisible()).toBe(true);
   });
 });
