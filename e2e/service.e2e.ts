@@ -421,11 +421,30 @@ describe('orders in service and the order detail', () => {
     await cardCount(list, 10);
     // Far fewer cards are drawn than the list holds once it is long.
     const body = list.locator('.page-body');
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await cardCount(list, 20);
+    // As a finger does: half a screen a frame down to the end, and on again if the end moved
+    // before the next page showed.
+    const scrolledTo = async (n: number) =>
+      until(`${n} orders after scrolling to the end`, async () => {
+        const listed = await listedRows(list);
+        if (listed < n)
+          await body.evaluate(
+            (el) =>
+              new Promise<void>((done) => {
+                const step = () => {
+                  const before = el.scrollTop;
+                  el.scrollBy(0, el.clientHeight / 2);
+                  if (el.scrollTop > before) requestAnimationFrame(step);
+                  else done();
+                };
+                step();
+              }),
+          );
+        return listed === n;
+      });
+    await scrolledTo(20);
     expect(pages.filter((p) => p === '2')).toHaveLength(1);
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await cardCount(list, Math.min(30, all.total));
+    await scrolledTo(Math.min(30, all.total));
+    expect(pages.filter((p) => p === '3')).toHaveLength(1);
     expect(await cards(list).count()).toBeLessThan(Math.min(30, all.total));
     await seeText(list, '上拉加载更多');
     await noSeriousViolations(page);
@@ -433,6 +452,8 @@ describe('orders in service and the order detail', () => {
     // The 18th order, on the second page: one tap opens its detail once.
     const far = all.data[17];
     const row = await listRow(list, 17);
+    // Wholly on screen, so the tap itself scrolls nothing.
+    await row.locator('.order-card').scrollIntoViewIfNeeded();
     const place = await body.evaluate((el) => el.scrollTop);
     await screenshot(page, 'service-list-far');
     const details: string[] = [];
@@ -449,7 +470,7 @@ describe('orders in service and the order detail', () => {
     await detail.getByRole('button', { name: '返回' }).click();
     await onPage(page, PAGES.service);
     await until(
-      'the list at its place again',
+      `the list at its place again (${place} px)`,
       async () => (await body.evaluate((el) => el.scrollTop)) === place,
     );
     await row.waitFor();
