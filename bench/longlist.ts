@@ -50,7 +50,9 @@ function rowsShown(rows: number): boolean {
   if (lines.length >= rows) return true;
   const held = Math.max(
     0,
-    ...Array.from(document.querySelectorAll('[aria-setsize]'), (el) => Number(el.getAttribute('aria-setsize'))),
+    ...Array.from(document.querySelectorAll('[aria-setsize]'), (el) =>
+      Number(el.getAttribute('aria-setsize')),
+    ),
   );
   // The list holds them all, and the rows it drew reach past the foot of the screen, every one visible.
   const last = lines.at(-1);
@@ -164,7 +166,10 @@ try {
   await rowsShownAt(page);
   const rows = await page.evaluate(everyRow, PAGES.index);
   if (rows.length !== total) throw new Error(`the static twin would hold ${rows.length} rows, not ${total}`);
-  statics.pages.set('hall.html', await staticSnapshot(page, { list: '[role="list"][aria-label="订单"]', rows }));
+  statics.pages.set(
+    'hall.html',
+    await staticSnapshot(page, { list: '[role="list"][aria-label="订单"]', rows }),
+  );
   await capture.close();
   await showStatic(browser, platform, '/bench/hall.html', 'bench-hall-static');
 

@@ -14,7 +14,11 @@ function chain(...tops: number[]): Placed[] {
 describe('offsetWithin', () => {
   it.each([
     { name: 'a list directly in the scroller', tops: [92, 0], expected: 92 },
-    { name: 'a list under positioned wrappers (the pull-down track, a card)', tops: [30, 12, 92, 0], expected: 134 },
+    {
+      name: 'a list under positioned wrappers (the pull-down track, a card)',
+      tops: [30, 12, 92, 0],
+      expected: 134,
+    },
     { name: 'a list at the top of the scroller', tops: [0, 0], expected: 0 },
   ])('adds the offsets up to the scroller, not past it: $name', ({ tops, expected }) => {
     const els = chain(...tops);

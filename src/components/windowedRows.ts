@@ -22,7 +22,8 @@ export interface Placed {
  */
 export function offsetWithin(el: Placed, scroller: Placed): number {
   let top = 0;
-  for (let at: Placed | null = el; at && at !== scroller; at = at.offsetParent as Placed | null) top += at.offsetTop;
+  for (let at: Placed | null = el; at && at !== scroller; at = at.offsetParent as Placed | null)
+    top += at.offsetTop;
   return top;
 }
 
