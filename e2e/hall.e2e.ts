@@ -281,7 +281,7 @@ describe('order hall, receiving screen and dispatch', () => {
     expect(attempts).toBe(3);
     expect((await order(id)).firm).not.toBe('LM0001');
   });
-  it('a row far down a long hall opens its order with one tap, and the hall is at the same place on return', async () => {
+  it('a long hall: the keyboard reaches rows not yet drawn, a row far down opens its order with one tap, and the hall is at the same place on return', async () => {
     const added: number[] = [];
     for (let i = 0; i < 20; i++)
       added.push(
@@ -304,6 +304,20 @@ describe('order hall, receiving screen and dispatch', () => {
     const hall = await openHall(page);
     await cardCount(hall, waiting.total);
     expect(await cards(hall).count()).toBeLessThan(waiting.total);
+
+    // The keyboard reaches rows that were not drawn: each focused row comes on screen and the
+    // list draws the ones after it.
+    const drawnAtFirst = Math.max(
+      ...(await hall
+        .locator('[role="listitem"]')
+        .evaluateAll((els) => els.map((el) => Number(el.getAttribute('aria-posinset'))))),
+    );
+    await cards(hall).first().locator('.order-head').focus();
+    for (let i = 0; i < 3 * (drawnAtFirst + 2); i++) await page.keyboard.press('Tab');
+    const focusedRow = await page.evaluate(() =>
+      Number(document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? 0),
+    );
+    expect(focusedRow).toBeGreaterThan(drawnAtFirst);
 
     const at = waiting.total - 2;
     const far = waiting.data[at];
