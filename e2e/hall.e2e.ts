@@ -281,7 +281,7 @@ describe('order hall, receiving screen and dispatch', () => {
     expect(attempts).toBe(3);
     expect((await order(id)).firm).not.toBe('LM0001');
   });
-  it('a long hall: the keyboard reaches rows not yet drawn, a row far down opens its order with one tap, and the hall is at the same place on return', async () => {
+  it('a long hall: the keyboard reaches rows not yet drawn, a row far down opens its order with one tap, the hall is at the same place on return, and a pull-down at the top asks again', async () => {
     const added: number[] = [];
     for (let i = 0; i < 20; i++)
       added.push(
@@ -343,5 +343,20 @@ describe('order hall, receiving screen and dispatch', () => {
       async () => (await body.evaluate((el) => el.scrollTop)) === place,
     );
     expect(await row.isVisible()).toBe(true);
+
+    // Back at the top, a pull-down asks for the list again and the rows stay.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/order/map') asked.push(r.url());
+    });
+    await body.evaluate((el) => el.scrollTo(0, 0));
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    await touch('touchStart', 300);
+    for (let y = 320; y <= 600; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 600);
+    await until('the list asked for again', () => asked.length === 1);
+    await cardCount(hall, waiting.total);
   });
 });
