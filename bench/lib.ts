@@ -198,12 +198,20 @@ export async function markAt(page: Page, name: string, timeout = 60000): Promise
   }
 }
 
+/** Rows to put in a list of the snapshot: the element `list` (a selector) holds `rows` (markup). */
+export interface ListFill {
+  list: string;
+  rows: string[];
+}
+
 /**
  * The page as it stands, as a static document: the same markup with the CSS that was applied
- * inlined and every script removed, so it shows the same screen without running the app.
+ * inlined and every script removed, so it shows the same screen without running the app. With
+ * `fill`, a list that draws only the rows near the screen holds every row in plain flow instead,
+ * as a page rendered on the server would.
  */
-export function staticSnapshot(page: Page): Promise<string> {
-  return page.evaluate(() => {
+export function staticSnapshot(page: Page, fill?: ListFill): Promise<string> {
+  return page.evaluate((fill) => {
     const css: string[] = [];
     for (const sheet of Array.from(document.styleSheets)) {
       try {
@@ -223,11 +231,18 @@ export function staticSnapshot(page: Page): Promise<string> {
     html
       .querySelectorAll('script, link[rel="modulepreload"], link[rel="stylesheet"], style')
       .forEach((n) => n.remove());
+    if (fill) {
+      const list = html.querySelector(fill.list);
+      if (!list) throw new Error(`no list ${fill.list} to fill`);
+      // The windowing's own sizing and placing goes: the rows stand one under another.
+      list.removeAttribute('style');
+      list.innerHTML = fill.rows.join('');
+    }
     const style = document.createElement('style');
     style.textContent = css.join('\n');
     html.querySelector('head')?.append(style);
     return `<!doctype html>\n${html.outerHTML}`;
-  });
+  }, fill);
 }
 
 /** Serves documents registered later under /bench/NAME.html on the sandbox's own address. */

@@ -1,9 +1,11 @@
 // Long lists: the order hall's "待调度" list with 500 rows, against a static HTML page of the
 // same rows served by the same server in the same run, both on the start-up's phone budget (4×
-// CPU, 150 ms round trip, 1.6 Mbps). Both are timed from navigation start to the painted frame
-// where every row is on the page (a mark the page writes); for the app also from the list's reply.
-// Then each page scrolls itself through the whole list, a hard fling's worth per frame, and its
-// own animation-frame stamps give the longest frame.
+// CPU, 150 ms round trip, 1.6 Mbps). The static page holds all 500 rows one under another, in the
+// markup and styles the app draws them with, as a page rendered on the server would; the app
+// draws only the rows near the screen. Both are timed from navigation start to the painted frame
+// where the rows on screen show and all 500 are there to scroll to (a mark the page writes); for
+// the app also from the list's reply. Then each page scrolls itself through the whole list, a
+// hard fling's worth per frame, and its own animation-frame stamps give the longest frame.
 import type { BrowserContext, Page } from 'playwright-core';
 import { ensureBuilt, launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { startPlatform } from '../e2e/platform.ts';
@@ -33,13 +35,58 @@ const statics = staticPages();
 const platform = await startPlatform({}, statics.register);
 const browser = await launchBrowser();
 
-/** At least `rows` order rows are on the page: every card carries one "预约时间：" line. */
+/**
+ * The rows are shown: those on screen painted, and all `rows` of them there to scroll to, on the
+ * page (a static page) or held by a list that draws only the rows near the screen (its rows carry
+ * the count as `aria-setsize`). Every card carries one "预约时间：" line.
+ */
 function rowsShown(rows: number): boolean {
   if (!document.body) return false;
-  let n = 0;
+  const lines: Element[] = [];
   const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  while (walk.nextNode()) if (walk.currentNode.nodeValue?.trim().startsWith('预约时间')) n++;
-  return n >= rows;
+  while (walk.nextNode())
+    if (walk.currentNode.nodeValue?.trim().startsWith('预约时间') && walk.currentNode.parentElement)
+      lines.push(walk.currentNode.parentElement);
+  if (lines.length >= rows) return true;
+  const held = Math.max(
+    0,
+    ...Array.from(document.querySelectorAll('[aria-setsize]'), (el) =>
+      Number(el.getAttribute('aria-setsize')),
+    ),
+  );
+  // The list holds them all, and the rows it drew reach past the foot of the screen, every one visible.
+  const last = lines.at(-1);
+  return (
+    held >= rows &&
+    !!last &&
+    last.getBoundingClientRect().top >= innerHeight &&
+    lines.every((el) => el.checkVisibility({ visibilityProperty: true }))
+  );
+}
+
+/**
+ * Every row of the page's windowed list as markup, in order, without the windowing's placing:
+ * the page's scrolling body is stepped through the list and the rows drawn at each step kept.
+ */
+function everyRow(path: string): Promise<string[]> {
+  const body = document.querySelector(`section.page[data-page="${path}"] .page-body`) as HTMLElement;
+  const rows = new Map<number, string>();
+  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  return (async () => {
+    for (let top = 0; ; top += body.clientHeight / 2) {
+      body.scrollTop = top;
+      await frame();
+      for (const row of Array.from(document.querySelectorAll('[role="listitem"][aria-posinset]'))) {
+        const copy = row.cloneNode(true) as HTMLElement;
+        copy.removeAttribute('style');
+        rows.set(Number(row.getAttribute('aria-posinset')), copy.outerHTML);
+      }
+      if (body.scrollTop + body.clientHeight >= body.scrollHeight - 1) break;
+    }
+    body.scrollTop = 0;
+    await frame();
+    return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, html]) => html);
+  })();
 }
 
 /** A phone page that writes the mark "rows" once `rows` order rows have painted. */
@@ -117,7 +164,12 @@ try {
   await page.goto(HALL);
   await onPage(page, PAGES.index);
   await rowsShownAt(page);
-  statics.pages.set('hall.html', await staticSnapshot(page));
+  const rows = await page.evaluate(everyRow, PAGES.index);
+  if (rows.length !== total) throw new Error(`the static twin would hold ${rows.length} rows, not ${total}`);
+  statics.pages.set(
+    'hall.html',
+    await staticSnapshot(page, { list: '[role="list"][aria-label="订单"]', rows }),
+  );
   await capture.close();
   await showStatic(browser, platform, '/bench/hall.html', 'bench-hall-static');
 
@@ -150,17 +202,21 @@ try {
     `order hall "待调度" with ${total} rows (4× CPU, 150 ms RTT, 1.6 Mbps; ${RUNS} runs each; marks written by the page)`,
   );
   figure(
-    'app: navigation to every row shown, median',
+    'app: navigation to the rows shown, median',
     ms(median(app)),
     app.map((t) => t.toFixed(0)).join(' '),
   );
   if (afterReply.length)
     figure(
-      'app: list reply to every row shown, median',
+      'app: list reply to the rows shown, median',
       ms(median(afterReply)),
       afterReply.map((t) => t.toFixed(0)).join(' '),
     );
-  figure('static HTML of the same rows, median', ms(median(plain)), plain.map((t) => t.toFixed(0)).join(' '));
+  figure(
+    `static HTML of all ${total} rows, median`,
+    ms(median(plain)),
+    plain.map((t) => t.toFixed(0)).join(' '),
+  );
   figure('ratio app / static (goal ≤ 1.50×)', ratio(median(app), median(plain)));
   figure(
     `app: longest frame scrolling ${FLING} px a frame (goal ≤ 50 ms)`,

@@ -7,6 +7,7 @@ import type { Locator } from 'playwright-core';
 import type { DashboardStats } from '../src/api/types.ts';
 import {
   PAGES,
+  listedRows,
   onPage,
   plays,
   screenshot,
@@ -76,10 +77,7 @@ describe('dashboard and new-order alert', () => {
       )
     ).data;
     expect(Number(waiting.data[0].id)).toBe(id);
-    await until(
-      'the new order in the hall',
-      async () => (await hall.locator('section.order').count()) === waiting.total,
-    );
+    await until('the new order in the hall', async () => (await listedRows(hall)) === waiting.total);
   });
 
   const publish = () =>

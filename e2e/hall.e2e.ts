@@ -1,12 +1,15 @@
 // Order taking in the hall and on the receiving screen, and dispatch to a technician, against
 // the sandbox: what the platform publishes shows in the hall, and what the app does shows on
 // the platform afterwards.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DeparturePoint, NearbyTechnician, OrderRecord, Page as Paged } from '../src/api/types.ts';
 import {
   PAGES,
+  listRow,
+  listedRows,
   onPage,
+  pageAt,
   pastClickGuard,
   screenshot,
   seeText,
@@ -48,9 +51,9 @@ describe('order hall, receiving screen and dispatch', () => {
   const tabBadge = (hall: Locator, title: string) =>
     hall.locator('.hall-tab').filter({ hasText: title }).locator('.van-badge');
 
-  /** Waits until the hall shows `n` cards (the active list has been replaced by its reply). */
+  /** Waits until the hall lists `n` orders (the active list has been replaced by its reply). */
   async function cardCount(hall: Locator, n: number): Promise<void> {
-    await until(`${n} cards in the hall`, async () => (await cards(hall).count()) === n);
+    await until(`${n} orders in the hall`, async () => (await listedRows(hall)) === n);
   }
 
   async function openHall(page: Page): Promise<Locator> {
@@ -110,7 +113,7 @@ describe('order hall, receiving screen and dispatch', () => {
     const at = before.pool.data.findIndex((o) => Number(o.id) === id);
     expect(at).toBeGreaterThanOrEqual(0);
     await screenshot(page, 'hall-cash');
-    await cards(hall).nth(at).getByRole('button', { name: '抢单' }).click();
+    await (await listRow(hall, at)).getByRole('button', { name: '抢单' }).click();
     const grabbedAt = Date.now();
     await seeToast(page, '抢单成功');
     await cardCount(hall, before.pool.total - 1);
@@ -169,7 +172,7 @@ describe('order hall, receiving screen and dispatch', () => {
     await cardCount(hall, before.pool.total);
     const at = before.pool.data.findIndex((o) => Number(o.id) === id);
 
-    const screen = await openReceiving(page, cards(hall).nth(at), no);
+    const screen = await openReceiving(page, await listRow(hall, at), no);
     const figures = (await screen.locator('.detail-address__route').innerText()).replace(/\s+/g, '');
     expect(figures).toMatch(/^距离救援地\d+(\.\d+)?km约\S*\d\S*$/);
     await expect(screen.locator('.leaflet-marker-icon').count()).resolves.toBe(3);
@@ -277,5 +280,83 @@ describe('order hall, receiving screen and dispatch', () => {
     await cardCount(hall, before.waiting.total - 1);
     expect(attempts).toBe(3);
     expect((await order(id)).firm).not.toBe('LM0001');
+  });
+  it('a long hall: the keyboard reaches rows not yet drawn, a row far down opens its order with one tap, the hall is at the same place on return, and a pull-down at the top asks again', async () => {
+    const added: number[] = [];
+    for (let i = 0; i < 20; i++)
+      added.push(
+        (
+          await j.platform.console<{ id: number }>('/orders', {
+            pool: false,
+            type: [1, 2][i % 2],
+            firm: 'LM0001',
+          })
+        ).id,
+      );
+    // The other journeys of this file count the demo's own orders.
+    onTestFinished(() => {
+      j.platform.app.sandbox.db
+        .prepare(`DELETE FROM orders WHERE id IN (${added.map(() => '?').join(',')})`)
+        .run(...added);
+    });
+    const { waiting } = await lists();
+    const { page } = await j.phone({ session: true, at: `/${PAGES.index}` });
+    const hall = await openHall(page);
+    await cardCount(hall, waiting.total);
+    expect(await cards(hall).count()).toBeLessThan(waiting.total);
+
+    // The keyboard reaches rows that were not drawn: each focused row comes on screen and the
+    // list draws the ones after it.
+    const drawnAtFirst = Math.max(
+      ...(await hall
+        .locator('[role="listitem"]')
+        .evaluateAll((els) => els.map((el) => Number(el.getAttribute('aria-posinset'))))),
+    );
+    await cards(hall).first().locator('.order-head').focus();
+    for (let i = 0; i < 3 * (drawnAtFirst + 2); i++) await page.keyboard.press('Tab');
+    const focusedRow = await page.evaluate(() =>
+      Number(document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? 0),
+    );
+    expect(focusedRow).toBeGreaterThan(drawnAtFirst);
+
+    const at = waiting.total - 2;
+    const far = waiting.data[at];
+    const row = await listRow(hall, at);
+    const body = hall.locator('.page-body');
+    const place = await body.evaluate((el) => el.scrollTop);
+    expect(place).toBeGreaterThan(0);
+    await screenshot(page, 'hall-far-row');
+    const opened: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/order/detail') opened.push(r.url());
+    });
+    await row.locator('.order-title').click();
+    const screen = await onPage(page, PAGES.orderReceiving);
+    await seeText(screen.locator('[data-row]').first(), String(far.no));
+    expect(await pageAt(page, PAGES.orderReceiving).count()).toBe(1);
+    expect(opened).toHaveLength(1);
+
+    await screen.getByRole('button', { name: '返回' }).click();
+    await onPage(page, PAGES.index);
+    await until(
+      'the hall at its place again',
+      async () => (await body.evaluate((el) => el.scrollTop)) === place,
+    );
+    expect(await row.isVisible()).toBe(true);
+
+    // Back at the top, a pull-down asks for the list again and the rows stay.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/order/map') asked.push(r.url());
+    });
+    await body.evaluate((el) => el.scrollTo(0, 0));
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    await touch('touchStart', 300);
+    for (let y = 320; y <= 600; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 600);
+    await until('the list asked for again', () => asked.length === 1);
+    await cardCount(hall, waiting.total);
   });
 });

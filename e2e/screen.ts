@@ -152,3 +152,41 @@ export async function pastClickGuard(since: number): Promise<void> {
 export function tabItem(page: Page, text: string): Locator {
   return page.locator('.tabbar-item').filter({ hasText: text, visible: true });
 }
+
+/**
+ * How many rows a long list holds: it draws only the rows near the screen, each naming the
+ * whole count (`aria-setsize`); 0 while it shows no row.
+ */
+export async function listedRows(scope: Locator): Promise<number> {
+  const row = scope.locator('[role="listitem"][aria-setsize]').first();
+  if ((await row.count()) === 0) return 0;
+  return Number(await row.getAttribute('aria-setsize'));
+}
+
+/**
+ * The row at `index` (from 0) of a long list in the page `scope`, once drawn: the page's body is
+ * scrolled towards it a screen at a time, as a finger would, and the row brought on screen.
+ */
+export async function listRow(scope: Locator, index: number): Promise<Locator> {
+  const row = scope.locator(`[role="listitem"][aria-posinset="${index + 1}"]`);
+  const body = scope.locator('.page-body');
+  for (let step = 0; step < 2000 && (await row.count()) === 0; step++) {
+    const drawn = await scope
+      .locator('[role="listitem"][aria-posinset]')
+      .evaluateAll((els) => els.map((el) => Number(el.getAttribute('aria-posinset'))));
+    if (drawn.length === 0)
+      throw new Error(`no row of the list is drawn, so row ${index + 1} cannot be reached`);
+    const down = index + 1 > Math.max(...drawn);
+    // The list draws the rows of the new place in the frames after the scroll.
+    await body.evaluate(
+      (el, down) =>
+        new Promise((drawn) => {
+          el.scrollBy(0, (down ? 0.8 : -0.8) * el.clientHeight);
+          requestAnimationFrame(() => requestAnimationFrame(drawn));
+        }),
+      down,
+    );
+  }
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}

@@ -1,11 +1,14 @@
 // Following an order after dispatch: the in-service list from the dashboard's tiles, taking an
 // order back, reassigning it, the order detail with its photo groups, the late photo into the
 // bucket, the location viewer and the masked call (also the receiving screen's).
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { OrderRecord, Page as Paged } from '../src/api/types.ts';
 import {
   PAGES,
+  addressOf,
+  listRow,
+  listedRows,
   noSeriousViolations,
   onPage,
   pageAt,
@@ -53,7 +56,7 @@ describe('orders in service and the order detail', () => {
   const cards = (list: Locator) => list.locator('section.order');
 
   async function cardCount(list: Locator, n: number): Promise<void> {
-    await until(`${n} cards in the list`, async () => (await cards(list).count()) === n);
+    await until(`${n} orders in the list`, async () => (await listedRows(list)) === n);
   }
 
   /** The call dialog once it shows, switched to typing the phone's own number. */
@@ -144,7 +147,7 @@ describe('orders in service and the order detail', () => {
     const { page } = await j.phone({ session: true, at: `/${PAGES.service}?cate=service` });
     const list = await onPage(page, PAGES.service);
     await cardCount(list, before.data.length);
-    await cards(list).nth(at).getByRole('button', { name: '改派' }).click();
+    await (await listRow(list, at)).getByRole('button', { name: '改派' }).click();
     const dispatch = await onPage(page, PAGES.dispatchDriver);
     await dispatch.locator('.driver').first().waitFor();
     const reloads: string[] = [];
@@ -372,5 +375,105 @@ describe('orders in service and the order detail', () => {
       ['', null],
     ]);
     await dialog.waitFor({ state: 'hidden' });
+  });
+
+  /** Puts `n` new orders in service with one of the demo provider's technicians; answers their ids. */
+  async function inService(n: number): Promise<number[]> {
+    const driver = db()
+      .prepare("SELECT d.id FROM drivers d JOIN firms f ON f.id = d.firm_id WHERE f.code = 'LM0001' LIMIT 1")
+      .get() as { id: number };
+    const send = db().prepare(
+      'UPDATE orders SET confirm_status = 1, driver_id = ?, status = 12, send_time = ? WHERE id = ?',
+    );
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const { id } = await j.platform.console<{ id: number }>('/orders', {
+        pool: false,
+        type: 1,
+        firm: 'LM0001',
+      });
+      send.run(driver.id, j.platform.app.sandbox.now(), id);
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  it('a long list scrolled to its end loads the next page; a row far down opens its order with one tap, and the list keeps its place', async () => {
+    const added = await inService(25);
+    // The other journeys of this file count the demo's own orders.
+    onTestFinished(() => {
+      db()
+        .prepare(`DELETE FROM orders WHERE id IN (${added.map(() => '?').join(',')})`)
+        .run(...added);
+    });
+    const token = await j.platform.token();
+    const all = (
+      await j.platform.api<Listed>('GET', '/v2/order/center', { page: 1, limit: 100, cate: 'service' }, token)
+    ).data;
+    expect(all.total).toBeGreaterThanOrEqual(25);
+    const { page } = await j.phone({ session: true, at: `/${PAGES.service}?cate=service` });
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/v2/order/center') pages.push(url.searchParams.get('page') ?? '');
+    });
+    const list = await onPage(page, PAGES.service);
+    await cardCount(list, 10);
+    // Far fewer cards are drawn than the list holds once it is long.
+    const body = list.locator('.page-body');
+    // As a finger does: half a screen a frame down to the end, and on again if the end moved
+    // before the next page showed.
+    const scrolledTo = async (n: number) =>
+      until(`${n} orders after scrolling to the end`, async () => {
+        const listed = await listedRows(list);
+        if (listed < n)
+          await body.evaluate(
+            (el) =>
+              new Promise<void>((done) => {
+                const step = () => {
+                  const before = el.scrollTop;
+                  el.scrollBy(0, el.clientHeight / 2);
+                  if (el.scrollTop > before) requestAnimationFrame(step);
+                  else done();
+                };
+                step();
+              }),
+          );
+        return listed === n;
+      });
+    await scrolledTo(20);
+    expect(pages.filter((p) => p === '2')).toHaveLength(1);
+    await scrolledTo(Math.min(30, all.total));
+    expect(pages.filter((p) => p === '3')).toHaveLength(1);
+    expect(await cards(list).count()).toBeLessThan(Math.min(30, all.total));
+    await seeText(list, '上拉加载更多');
+    await noSeriousViolations(page);
+
+    // The 18th order, on the second page: one tap opens its detail once.
+    const far = all.data[17];
+    const row = await listRow(list, 17);
+    // Wholly on screen, so the tap itself scrolls nothing.
+    await row.locator('.order-card').scrollIntoViewIfNeeded();
+    const place = await body.evaluate((el) => el.scrollTop);
+    await screenshot(page, 'service-list-far');
+    const details: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/order/detail') details.push(r.url());
+    });
+    await row.locator('.order-card').click();
+    const detail = await onPage(page, PAGES.orderDetail);
+    await seeText(detail.locator('[data-row="no"]'), String(far.no));
+    expect(addressOf(page)).toContain(`id=${far.id}`);
+    expect(await pageAt(page, PAGES.orderDetail).count()).toBe(1);
+    expect(details).toHaveLength(1);
+
+    await detail.getByRole('button', { name: '返回' }).click();
+    await onPage(page, PAGES.service);
+    await until(
+      `the list at its place again (${place} px)`,
+      async () => (await body.evaluate((el) => el.scrollTop)) === place,
+    );
+    await row.waitFor();
+    expect(await row.isVisible()).toBe(true);
   });
 });

@@ -30,3 +30,18 @@ export function orderCard(order: OrderRecord, activeIndex: number): OrderCard {
     },
   };
 }
+
+/**
+ * The cards of the rows drawn, each made once per row and tab: a long list draws only the rows
+ * near the screen, so only those are ever worked out, and scrolling back reuses them.
+ */
+export function cardsByRow(): (order: OrderRecord, activeIndex: number) => OrderCard {
+  const made = new WeakMap<OrderRecord, { tab: number; card: OrderCard }>();
+  return (order, activeIndex) => {
+    const kept = made.get(order);
+    if (kept && kept.tab === activeIndex) return kept.card;
+    const card = orderCard(order, activeIndex);
+    made.set(order, { tab: activeIndex, card });
+    return card;
+  };
+}

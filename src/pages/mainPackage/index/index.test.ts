@@ -3,7 +3,7 @@ import { makeContext, ok } from '../../../../test/support';
 import { parseAddress } from '@/navigation/address';
 import type { DeparturePoint, OrderRecord } from '@/api/types';
 import { createModel, ONLINE, pickerCentre, WAITING } from './index';
-import { orderCard } from './card';
+import { cardsByRow, orderCard } from './card';
 
 const MAP = '/api/order/map';
 const POOL = '/api/v2/order/cash/pool';
@@ -432,6 +432,17 @@ describe('order cards', () => {
       confirm: '',
       reject: false,
     });
+  });
+
+  it('a row drawn again keeps its card; the same row on the other tab, or a new row, gets its own', () => {
+    const cardOf = cardsByRow();
+    const row: OrderRecord = { ...base, grab: 1 };
+    const waiting = cardOf(row, WAITING);
+    expect(cardOf(row, WAITING)).toBe(waiting);
+    expect(cardOf(row, ONLINE)).toEqual(orderCard(row, ONLINE));
+    expect(cardOf(row, ONLINE).buttons.grab).toBe(true);
+    // A reply brings new records: an order changed on the platform shows as it now is.
+    expect(cardOf({ ...row, confirm_status: 1 }, WAITING).buttons.confirm).toBe('调度');
   });
 
   it('a bare row shows its fallbacks without throwing', () => {
