@@ -275,8 +275,25 @@ describe('screen deviations', () => {
     paged.refresh();
     expect(state.listLoading).toBe(false);
     paged.reachBottom();
+    await answer(pageReply(rows(10, 11)));
     paged.reachBottom();
-    expect(server.pages()).toEqual([1, 1, 2, 2]);
+    expect(server.pages()).toEqual([1, 1, 2, 3]);
+  });
+
+  it('a list without the guard asks for a page on its way once, and again after it failed', async () => {
+    const { server, paged, state, answer } = setup({ guard: false });
+    paged.getList();
+    await answer(pageReply(rows(10)));
+    // The bottom reached again while page 2 is on its way (a long list measuring its rows).
+    paged.reachBottom();
+    paged.reachBottom();
+    expect(server.pages()).toEqual([1, 2]);
+    await answer(pageReply(rows(10, 11)));
+    expect(state.list.map((r) => r.id)).toEqual(rows(20).map((r) => r.id));
+    paged.reachBottom();
+    await answer({ code: 0, info: '失败', data: null });
+    paged.reachBottom();
+    expect(server.pages()).toEqual([1, 2, 3, 3]);
   });
 
   it('income statement: the footer hides while a first load is pending', async () => {

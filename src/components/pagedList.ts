@@ -174,6 +174,12 @@ export function createPagedList<Row, Raw = Row, S extends PagedListState<Row> = 
   // Whether any first-page load has ended yet: until then an empty list is still loading.
   const seen = reactive({ firstEnded: false });
 
+  // Load-mores on their way, by page. Even a list without the guard asks for a page once at a
+  // time: the same page twice would append its rows twice (a long list that measures its rows as
+  // they come changes its height, and so arms the bottom again, while the page is on its way).
+  // A first page that lands starts the paging afresh, so what was asked before no longer counts.
+  const asking = new Map<number, Promise<void>>();
+
   /**
    * A load that ended without a reply for the screen. The envelope has told the user why; the
    * list shows it as a failure rather than work in progress, and reaching the bottom works again.
@@ -207,6 +213,7 @@ export function createPagedList<Row, Raw = Row, S extends PagedListState<Row> = 
     if (isFirstPage) {
       seen.firstEnded = true;
       state.listError = false;
+      asking.clear();
     }
     state.loadMoreError = false;
     if (rows) {
@@ -226,7 +233,8 @@ export function createPagedList<Row, Raw = Row, S extends PagedListState<Row> = 
     settle();
   }
 
-  function getList(page?: number): Promise<void> {
+  /** A load, and when its exchange ended, whether or not it delivered. */
+  function ask(page?: number): { merged: Promise<void>; ended: Promise<unknown> } {
     const isFirstPage = page === undefined;
     if (options.listLoadingOnEveryRequest) state.listLoading = true;
     let pending: PromiseLike<unknown>;
@@ -234,17 +242,22 @@ export function createPagedList<Row, Raw = Row, S extends PagedListState<Row> = 
       pending = args.fetch(isFirstPage ? state.page : page, state.limit);
     } catch {
       fail(isFirstPage);
-      return new Promise<void>(() => {});
+      return { merged: new Promise<void>(() => {}), ended: Promise.resolve() };
     }
     // A reply that is only held keeps the load honestly in progress; one that ended without
     // reaching us is a failure, and the result then never settles, as the envelope's own.
-    void exchangeEnd(pending).then((delivered) => {
+    const ended = exchangeEnd(pending).then((delivered) => {
       if (!delivered) fail(isFirstPage);
     });
-    return Promise.resolve(pending).then(
+    const merged = Promise.resolve(pending).then(
       (reply) => merge(reply, isFirstPage),
       () => new Promise<void>(() => {}),
     );
+    return { merged, ended };
+  }
+
+  function getList(page?: number): Promise<void> {
+    return ask(page).merged;
   }
 
   function firstLoad(): Promise<void> {
@@ -257,8 +270,19 @@ export function createPagedList<Row, Raw = Row, S extends PagedListState<Row> = 
       if (!state.loadMorePageActive) return undefined;
       state.loadMorePageActive = false;
     }
+    const page = state.loadMorePage;
+    const already = asking.get(page);
+    if (already) return already;
     state.listStatus = 'loading';
-    return getList(state.loadMorePage);
+    const { merged, ended } = ask(page);
+    asking.set(page, merged);
+    const done = () => {
+      if (asking.get(page) === merged) asking.delete(page);
+    };
+    // A reply ends in the merge; a failure never settles `merged`, so the exchange's end says so.
+    void merged.then(done);
+    void ended.then(done);
+    return merged;
   }
 
   const loading = () => options.keepsListLoading && state.listLoading === true;
