@@ -43,6 +43,12 @@ interface Path {
   ready: string[];
   /** A request the destination sends when it opens: its reply must have come after the tap. */
   api?: string;
+  /**
+   * How long the floor's visit waits after the first: what the app keeps for a while (the
+   * position, reused for 10 s) is asked for again on both visits, as only the code may be in
+   * memory for the floor.
+   */
+  floorAfter?: number;
 }
 
 const PATHS: Path[] = [
@@ -91,6 +97,7 @@ const PATHS: Path[] = [
     to: PAGES.driverMap,
     ready: ['.lm-map-tap'],
     api: '/api/driver/nearby',
+    floorAfter: 10500,
   },
 ];
 
@@ -256,7 +263,7 @@ try {
       const took: number[] = [];
       for (const visit of [1, 2]) {
         // The page idle first, as a person reads a screen before tapping on.
-        await page.waitForTimeout(1500);
+        await page.waitForTimeout(visit === 2 && path.floorAfter ? path.floorAfter : 1500);
         await page.evaluate((visit) => ((window as unknown as { __visit: number }).__visit = visit), visit);
         const tracing =
           TRACE_DIR &&

@@ -9,6 +9,7 @@ import { createModel as createDashboard } from '@/pages/mainPackage/databoard/da
 import { hallFirst } from '@/pages/mainPackage/index/first';
 import { receivingFirst } from '@/pages/subPackage/orderReceiving/first';
 import { driverMapFirst } from '@/pages/subPackage/driverMap/first';
+import { dispatchFirst } from '@/pages/subPackage/dispatchDriver/first';
 
 type Loader = () => Promise<PageModule<AppContext>>;
 
@@ -207,6 +208,7 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/dispatchDriver/dispatchDriver.vue'),
       () => import('@/pages/subPackage/dispatchDriver/dispatchDriver'),
     ),
+    { first: dispatchFirst },
   ),
   entry(
     pageKey(PATHS.receiving),

@@ -1,10 +1,12 @@
 // Once the screen on top is idle, the code of the screens one tap away is fetched ahead (the map
-// library too, for the map screens), so a tap waits only for the next screen's own first reply.
+// library too, for the map screens, and the kit's icon font, which nearly every screen past the
+// first draws), so a tap waits only for the next screen's own first reply.
 import { watch } from 'vue';
 import type { AppContext } from '@/app/types';
 import { PATHS, pageKey, type PageName } from '@/navigation/paths';
 import { loadLeaflet } from '@/platform/web/leaflet';
 import { whenIdle } from '@/platform/web/idle';
+import { loadIconFont } from '@/platform/web/kitLazy';
 
 const key = Object.fromEntries(
   Object.entries(PATHS).map(([name, address]) => [name, pageKey(address)]),
@@ -39,6 +41,8 @@ export const REACHABLE = new Map<string, string[]>([
 export interface PrefetchDeps {
   load(path: string): Promise<unknown> | undefined;
   loadMap(): Promise<unknown>;
+  /** The kit's icon font, which the first screen does not draw. */
+  loadIcons(): Promise<unknown>;
   idle(): Promise<void>;
 }
 
@@ -51,6 +55,7 @@ export interface PrefetchDeps {
 export function prefetchReachable(current: () => string | undefined, deps: PrefetchDeps): () => void {
   const fetched = new Set<string>();
   let map = false;
+  let icons = false;
   let generation = 0;
   return watch(
     current,
@@ -63,6 +68,10 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         if (mine !== generation) return;
         fetched.add(p);
         await Promise.resolve(deps.load(p)).catch(() => fetched.delete(p));
+        if (!icons) {
+          icons = true;
+          await deps.loadIcons().catch(() => (icons = false));
+        }
         if (MAPS.has(p) && !map) {
           map = true;
           await deps.loadMap().catch(() => (map = false));
@@ -81,6 +90,7 @@ export function prefetchForApp(ctx: AppContext, load: PrefetchDeps['load']): () 
   return prefetchReachable(() => ctx.nav.current()?.path, {
     load,
     loadMap: loadLeaflet,
+    loadIcons: loadIconFont,
     idle: () => whenIdle(),
   });
 }
