@@ -152,6 +152,8 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.compile',
   'disabled-by-default-v8.cpu_profiler',
 ];
+/** BENCH_READ_MS=0: the tap as soon as the screen shows, before anything was fetched ahead. */
+const READ_MS = Number(process.env.BENCH_READ_MS ?? 1500);
 /** BENCH_PATHS=dashboard,hall: only the paths whose names start so, without the cold start. */
 const ONLY = process.env.BENCH_PATHS?.split(',').filter(Boolean);
 const RECORD = () => {
@@ -263,7 +265,7 @@ try {
       const took: number[] = [];
       for (const visit of [1, 2]) {
         // The page idle first, as a person reads a screen before tapping on.
-        await page.waitForTimeout(visit === 2 && path.floorAfter ? path.floorAfter : 1500);
+        await page.waitForTimeout(visit === 2 && path.floorAfter ? path.floorAfter : READ_MS);
         await page.evaluate((visit) => ((window as unknown as { __visit: number }).__visit = visit), visit);
         const tracing =
           TRACE_DIR &&
