@@ -1,12 +1,13 @@
 // Once the screen on top is idle, the code of the screens one tap away is fetched ahead (the map
-// library too, for the map screens, and the kit's icon font, which nearly every screen past the
-// first draws), so a tap waits only for the next screen's own first reply.
+// library and the position's datum converter too, for the map screens, and the kit's icon font,
+// which nearly every screen past the first draws), so a tap waits only for its first reply.
 import { watch } from 'vue';
 import type { AppContext } from '@/app/types';
 import { PATHS, pageKey, type PageName } from '@/navigation/paths';
 import { loadLeaflet } from '@/platform/web/leaflet';
 import { whenIdle } from '@/platform/web/idle';
 import { loadIconFont } from '@/platform/web/kitLazy';
+import { loadDatum } from '@/platform/web/location';
 
 const key = Object.fromEntries(
   Object.entries(PATHS).map(([name, address]) => [name, pageKey(address)]),
@@ -89,7 +90,8 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
 export function prefetchForApp(ctx: AppContext, load: PrefetchDeps['load']): () => void {
   return prefetchReachable(() => ctx.nav.current()?.path, {
     load,
-    loadMap: loadLeaflet,
+    // The map screens ask for the position first, which converts it with the datum converter.
+    loadMap: () => Promise.all([loadLeaflet(), loadDatum()]),
     loadIcons: loadIconFont,
     idle: () => whenIdle(),
   });
