@@ -7,7 +7,7 @@ const EMPTY_ADDRESS: PlatformAddress = { province: '', city: '', district: '', p
 
 type PermissionState = 'granted' | 'denied' | 'prompt';
 
-/** The datum converter: it loads with the first position (or ahead of the map screens), not with the first screen. */
+/** The datum converter, loaded with the first position or ahead of the map screens. */
 export const loadDatum = () => import('gcoord');
 
 /** Position errors as the Geolocation API numbers them. */
