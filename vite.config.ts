@@ -9,6 +9,7 @@ import { prerenderShell } from './build/prerenderShell.ts';
 import { precompress } from './build/precompress.ts';
 import { signInPreload } from './build/signInPreload.ts';
 import { deferEntry } from './build/deferEntry.ts';
+import { compileHints } from './build/compileHints.ts';
 
 // The sandbox serves the API, bucket, map service and push channel on one address;
 // in `npm run dev` Vite forwards those paths to a sandbox started beside it.
@@ -25,6 +26,7 @@ export default defineConfig({
     signInPreload('/pages/mainPackage/login/login'),
     deferEntry(),
     inlineEntryCss(),
+    compileHints(['/src/pages/mainPackage/login/']),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -127,7 +127,8 @@ type Marks = {
 /**
  * Before any of the page's own scripts run, installs a watcher that writes the mark `name` (a
  * `performance.mark`, and its time) in the page itself once `check(arg)` first holds: checked
- * in the animation frame after each batch of changes (or end of a transition), and stamped by a message posted from that
+ * in the animation frame after each batch of changes (or end of a transition, or a finished
+ * request), and stamped by a message posted from that
  * frame's callback, which runs after the frame has painted. The harness only reads the mark
  * afterwards (`markAt`), so no polling of its own lands on the page's throttled CPU.
  */
@@ -167,6 +168,8 @@ export async function markWhen<A>(
     watcher.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
     // A screen sliding in changes no node when its transition ends, yet only then may it be on screen.
     for (const type of ['transitionend', 'animationend']) addEventListener(type, soon, { capture: true });
+    // A reply that draws what is already drawn (a tab page shown again) changes no node either.
+    new PerformanceObserver(soon).observe({ type: 'resource' });
     soon();
   };
   await page.addInitScript({

@@ -43,6 +43,12 @@ interface Path {
   ready: string[];
   /** A request the destination sends when it opens: its reply must have come after the tap. */
   api?: string;
+  /**
+   * How long the floor's visit waits after the first: what the app keeps for a while (the
+   * position, reused for 10 s) is asked for again on both visits, as only the code may be in
+   * memory for the floor.
+   */
+  floorAfter?: number;
 }
 
 const PATHS: Path[] = [
@@ -91,6 +97,7 @@ const PATHS: Path[] = [
     to: PAGES.driverMap,
     ready: ['.lm-map-tap'],
     api: '/api/driver/nearby',
+    floorAfter: 10500,
   },
 ];
 
@@ -122,11 +129,72 @@ const STAMP_PRESS = () => {
       if (w.__visit !== undefined && w.__pressed !== w.__visit) {
         w.__pressed = w.__visit;
         w.__press = performance.now();
+        performance.mark(`press${w.__visit}`);
       }
     },
     { capture: true },
   );
 };
+
+/**
+ * With BENCH_TRACE=1, what happened between the press and the mark: every request in flight (by
+ * the page's clock, from the press) and every long task, printed under the path's line.
+ */
+const TRACE = process.env.BENCH_TRACE === '1';
+/** BENCH_TRACE_DIR=DIR: a Chromium trace of each visit written there, from just before the tap to the mark. */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'loading',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  'disabled-by-default-v8.cpu_profiler',
+];
+/** BENCH_READ_MS=0: the tap as soon as the screen shows, before anything was fetched ahead. */
+const READ_MS = Number(process.env.BENCH_READ_MS ?? 1500);
+/** BENCH_PATHS=dashboard,hall: only the paths whose names start so, without the cold start. */
+const ONLY = process.env.BENCH_PATHS?.split(',').filter(Boolean);
+const RECORD = () => {
+  const w = window as unknown as { __trace: { res: PerformanceEntry[]; long: PerformanceEntry[] } };
+  w.__trace = { res: [], long: [] };
+  new PerformanceObserver((l) => w.__trace.res.push(...l.getEntries())).observe({ type: 'resource' });
+  new PerformanceObserver((l) => w.__trace.long.push(...l.getEntries())).observe({ type: 'longtask' });
+};
+
+async function printTrace(page: Page, visit: number, press: number, at: number): Promise<void> {
+  const { res, long } = await page.evaluate(
+    ({ press, at }) => {
+      const t = (
+        window as unknown as { __trace: { res: PerformanceResourceTiming[]; long: PerformanceEntry[] } }
+      ).__trace;
+      return {
+        res: t.res
+          .filter((e) => e.responseEnd >= press && e.startTime <= at)
+          .map((e) => ({
+            name: new URL(e.name).pathname + new URL(e.name).search,
+            start: e.startTime - press,
+            end: e.responseEnd - press,
+            bytes: e.transferSize,
+          })),
+        long: t.long
+          .filter((e) => e.startTime + e.duration >= press && e.startTime <= at)
+          .map((e) => ({ start: e.startTime - press, duration: e.duration })),
+      };
+    },
+    { press, at },
+  );
+  console.log(`    visit ${visit}: ${(at - press).toFixed(0)} ms`);
+  for (const r of res.sort((a, b) => a.start - b.start))
+    console.log(
+      `      ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)}  ${String(r.bytes).padStart(7)} B  ${r.name.slice(0, 90)}`,
+    );
+  const busy = long.reduce((sum, l) => sum + l.duration, 0);
+  console.log(
+    `      long tasks ${busy.toFixed(0)} ms: ${long.map((l) => `${l.start.toFixed(0)}+${l.duration.toFixed(0)}`).join(' ')}`,
+  );
+}
 
 /** The sign-in form is on screen: its password field drawn and visible (the app's or the twin's). */
 function signInShown(path: string): boolean {
@@ -143,12 +211,8 @@ function signInTaken(path: string): boolean {
   return !!field?.checkVisibility({ visibilityProperty: true }) && !document.getElementById('boot-login');
 }
 
-ensureBuilt();
-const statics = staticPages();
-const platform = await startPlatform({}, statics.register);
-const browser = await launchBrowser();
-try {
-  // Cold start on the sign-in page, against a static twin of the same screen from the same server.
+/** Cold start on the sign-in page, against a static twin of the same screen from the same server. */
+async function coldSignIn(): Promise<void> {
   const capture = await phoneContext(browser, platform.base, platform.phonePosition);
   const shot = await capture.newPage();
   await shot.goto('/');
@@ -184,18 +248,27 @@ try {
     ms(median(taken)),
     `${ratio(median(taken), median(cold.twin))} of the twin; runs ${taken.map((t) => t.toFixed(0)).join(' ')}`,
   );
+}
+
+ensureBuilt();
+const statics = staticPages();
+const platform = await startPlatform({}, statics.register);
+const browser = await launchBrowser();
+try {
+  if (!ONLY) await coldSignIn();
 
   const storage = await signedInStorage(browser, platform);
   console.log(
     `navigation, tap to the next screen painted with its reply (4× CPU, 150 ms RTT, 1.6 Mbps; ${RUNS} runs each; marks written by the page)`,
   );
-  for (const path of PATHS) {
+  for (const path of PATHS.filter((p) => !ONLY || ONLY.some((name) => p.name.startsWith(name)))) {
     const first: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await signedInPhone(browser, platform, storage);
       const page = await context.newPage();
       await page.addInitScript(STAMP_PRESS);
+      if (TRACE) await page.addInitScript(RECORD);
       for (const visit of [1, 2])
         await markWhen(page, `visit${visit}`, arrived, {
           visit,
@@ -210,12 +283,21 @@ try {
       const took: number[] = [];
       for (const visit of [1, 2]) {
         // The page idle first, as a person reads a screen before tapping on.
-        await page.waitForTimeout(1500);
+        await page.waitForTimeout(visit === 2 && path.floorAfter ? path.floorAfter : READ_MS);
         await page.evaluate((visit) => ((window as unknown as { __visit: number }).__visit = visit), visit);
+        const tracing =
+          TRACE_DIR &&
+          browser.startTracing(page, {
+            path: `${TRACE_DIR}/${path.name.replace(/\W+/g, '-')}-${i}-${visit}.json`,
+            categories: TRACE_CATEGORIES,
+          });
+        if (tracing) await tracing;
         await path.tap(page);
         const at = await markAt(page, `visit${visit}`, 60000);
+        if (tracing) await browser.stopTracing();
         const press = await page.evaluate(() => (window as unknown as { __press: number }).__press);
         took.push(at - press);
+        if (TRACE) await printTrace(page, visit, press, at);
         if (visit === 1) {
           if (path.back) await path.back(page);
           else await pageAt(page, path.to).getByRole('button', { name: '返回' }).click();

@@ -2,6 +2,7 @@ import { effectScope, markRaw, reactive, type Component, type EffectScope } from
 import { parseAddress, writeAddress, type Query } from './address';
 import type { PageModel, PageRecord } from './types';
 import { OverlayLayer, type OverlayEntry } from './overlays';
+import { startOpening, type OpeningHandle } from './opening';
 
 /**
  * How long a page ignores taps after it comes to the top: the second tap of a double tap that
@@ -77,6 +78,10 @@ export class PageStack<C = unknown> {
   private addressHeld = 0;
   /** Pickers, sheets, dialogs and the like that take the back key before the page does. */
   readonly overlays = new OverlayLayer();
+  /** The first requests of each live page, by instance id: dropped when the page unloads. */
+  private readonly openings = new Map<number, OpeningHandle>();
+  /** Tab pages whose first requests went out at the tap and that are still to be created. */
+  private readonly tabOpenings = new Map<string, OpeningHandle>();
 
   constructor(
     private readonly registry: (path: string) => PageRecord<C> | undefined,
@@ -117,24 +122,56 @@ export class PageStack<C = unknown> {
       if (this.pushing.has(from)) return this.queue;
       this.pushing.add(from);
     }
+    // The page's first requests leave now, at the tap, not once its code has come.
+    const target = this.peek(address);
+    let opening: OpeningHandle | undefined;
+    if (target?.record.kind === 'tab') this.openTab(target.record);
+    else if (target) opening = this.startFirst(target.record, target.query);
     const run = this.enqueue(async () => {
-      const parsed = this.resolve(address);
-      if (!parsed) return;
-      if (parsed.record.kind === 'tab') {
-        // Tab pages are never pushed; open them as a tab instead.
-        await this.doSwitchTab(parsed.record);
-        return;
+      // A navigation that ends without the page drops what it started.
+      try {
+        const parsed = this.resolve(address);
+        if (!parsed) return;
+        if (parsed.record.kind === 'tab') {
+          // Tab pages are never pushed; open them as a tab instead.
+          await this.doSwitchTab(parsed.record);
+          return;
+        }
+        const below = this.current();
+        const page = await this.create(parsed.record, parsed.query, address, opening);
+        opening = undefined;
+        this.state.stack.push(page);
+        this.call(page, 'onLoad', page.query);
+        this.call(page, 'onShow');
+        if (below) this.call(below, 'onHide');
+        this.topChanged();
+      } finally {
+        opening?.close();
       }
-      const below = this.current();
-      const page = await this.create(parsed.record, parsed.query, address);
-      this.state.stack.push(page);
-      this.call(page, 'onLoad', page.query);
-      this.call(page, 'onShow');
-      if (below) this.call(below, 'onHide');
-      this.topChanged();
     });
     if (from !== undefined) void run.then(() => this.pushing.delete(from));
     return run;
+  }
+
+  /** A page's first requests, when its record has any; none otherwise. */
+  private startFirst(record: PageRecord<C>, query: Query): OpeningHandle | undefined {
+    const first = record.first;
+    if (!first) return undefined;
+    return startOpening((opening) => first.call(record, this.ctx(), query, opening));
+  }
+
+  /** Starts a tab page's first requests, unless it is live or a tap before this one started them. */
+  private openTab(record: PageRecord<C>): void {
+    if (this.tabOpenings.has(record.path) || this.state.tabs.some((t) => t.path === record.path)) return;
+    const opening = this.startFirst(record, {});
+    if (opening) this.tabOpenings.set(record.path, opening);
+  }
+
+  /** The page `address` names, looked up without telling anyone of an unknown one. */
+  private peek(address: string): { record: PageRecord<C>; query: Query } | undefined {
+    const parsed = parseAddress(address);
+    const record = this.registry(parsed.path);
+    return record && { record, query: parsed.query };
   }
 
   /**
@@ -165,6 +202,8 @@ export class PageStack<C = unknown> {
   }
 
   switchTab(address: string): Promise<void> {
+    const target = this.peek(address);
+    if (target?.record.kind === 'tab') this.openTab(target.record);
     return this.enqueue(async () => {
       const parsed = this.resolve(address);
       if (!parsed) return;
@@ -249,7 +288,17 @@ export class PageStack<C = unknown> {
     // Already on screen with nothing above it: a phone runs no handler, so no page reloads.
     if (tab && previousTop === tab) return;
     const fresh = !tab;
-    if (!tab) tab = await this.create(record, {}, '/' + record.path);
+    if (!tab) {
+      this.openTab(record);
+      const opening = this.tabOpenings.get(record.path);
+      this.tabOpenings.delete(record.path);
+      try {
+        tab = await this.create(record, {}, '/' + record.path, opening);
+      } catch (err) {
+        opening?.close();
+        throw err;
+      }
+    }
     for (const p of [...this.state.stack].reverse()) {
       if (p.record.kind !== 'tab') this.unload(p);
     }
@@ -267,6 +316,8 @@ export class PageStack<C = unknown> {
   }
 
   private unload(page: PageInstance): void {
+    this.openings.get(page.id)?.close();
+    this.openings.delete(page.id);
     this.overlays.dropPage(page.id);
     this.pushing.delete(page.id);
     this.call(page, 'onUnload');
@@ -282,15 +333,22 @@ export class PageStack<C = unknown> {
     return { record, query: parsed.query };
   }
 
-  private async create(record: PageRecord<C>, query: Query, address: string): Promise<PageInstance> {
+  private async create(
+    record: PageRecord<C>,
+    query: Query,
+    address: string,
+    opening?: OpeningHandle,
+  ): Promise<PageInstance> {
     const mod = await record.load();
     // The model and its handlers run in the page's own scope: its watchers and computed values
     // stop when the page unloads.
     const scope = effectScope(true);
-    const model = scope.run(() => mod.createModel(this.ctx()))!;
+    const model = scope.run(() => mod.createModel(this.ctx(), opening))!;
     this.scopes.set(model, scope);
+    const id = this.nextId++;
+    if (opening) this.openings.set(id, opening);
     return reactive({
-      id: this.nextId++,
+      id,
       record: markRaw(record),
       path: record.path,
       query,

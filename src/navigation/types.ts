@@ -23,10 +23,21 @@ export interface PageModel<S extends object = object> {
   hasUnsavedEntries?(): boolean;
 }
 
+/**
+ * The first requests of a page, sent by the stack at the tap that opens it, while the page's code
+ * may still be on its way; the page's model adopts them instead of asking again.
+ */
+export interface Opening<R extends object = object> {
+  /** The request started under `name`, handed over once (a retry asks anew); none if not started. */
+  take<K extends keyof R>(name: K): R[K] | undefined;
+  /** The page was left, or never came: a request that waits for another is not sent. */
+  readonly closed: boolean;
+}
+
 /** A page module: its view and the factory of its model. */
 export interface PageModule<C = unknown> {
   view: Component;
-  createModel(ctx: C): PageModel;
+  createModel(ctx: C, opening?: Opening): PageModel;
 }
 
 export interface PageRecord<C = unknown> {
@@ -41,4 +52,9 @@ export interface PageRecord<C = unknown> {
   /** Overlay views of the order receiving page. */
   overlays?: string[];
   load(): Promise<PageModule<C>>;
+  /**
+   * The page's first requests, started with its address's values at the tap that opens it (for a
+   * tab page, when it is created); `opening.closed` tells a chained request the page is gone.
+   */
+  first?(ctx: C, query: Query, opening: Pick<Opening, 'closed'>): object;
 }

@@ -5,6 +5,11 @@ import { PATHS, pageKey } from '@/navigation/paths';
 // otherwise wait one more round trip for it before the first request can leave.
 import DashboardView from '@/pages/mainPackage/databoard/databoard.vue';
 import { createModel as createDashboard } from '@/pages/mainPackage/databoard/databoard';
+// A page's first requests leave at the tap, before its code: these few lines come at start.
+import { hallFirst } from '@/pages/mainPackage/index/first';
+import { receivingFirst } from '@/pages/subPackage/orderReceiving/first';
+import { driverMapFirst } from '@/pages/subPackage/driverMap/first';
+import { dispatchFirst } from '@/pages/subPackage/dispatchDriver/first';
 
 type Loader = () => Promise<PageModule<AppContext>>;
 
@@ -51,6 +56,7 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/mainPackage/index/index.vue'),
       () => import('@/pages/mainPackage/index/index'),
     ),
+    { first: hallFirst },
   ),
   entry(
     pageKey(PATHS.service),
@@ -202,6 +208,7 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/dispatchDriver/dispatchDriver.vue'),
       () => import('@/pages/subPackage/dispatchDriver/dispatchDriver'),
     ),
+    { first: dispatchFirst },
   ),
   entry(
     pageKey(PATHS.receiving),
@@ -214,6 +221,7 @@ export const pages: PageRecord<AppContext>[] = [
     ),
     {
       overlays: ['detail_address', 'modal', 'edit_phone'],
+      first: receivingFirst,
     },
   ),
   entry(
@@ -295,6 +303,7 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/driverMap/driverMap.vue'),
       () => import('@/pages/subPackage/driverMap/driverMap'),
     ),
+    { first: driverMapFirst },
   ),
   entry(
     pageKey(PATHS.popup),

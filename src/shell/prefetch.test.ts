@@ -12,6 +12,7 @@ function deps(fail: string[] = []) {
       fail.includes(path) ? Promise.reject(new Error('dropped')) : Promise.resolve(),
     ),
     loadMap: vi.fn(async () => undefined),
+    loadIcons: vi.fn(async () => undefined),
     idle: vi.fn(async (): Promise<void> => undefined),
   } satisfies PrefetchDeps;
   return { d, settle: () => new Promise((r) => setTimeout(r, 0)) };
@@ -26,6 +27,7 @@ describe('fetching ahead the screens a tap away', () => {
     expect(d.load.mock.calls.map((c) => c[0])).toEqual(REACHABLE.get(DASHBOARD));
     expect(d.idle).toHaveBeenCalledTimes(REACHABLE.get(DASHBOARD)!.length);
     expect(d.loadMap).toHaveBeenCalledTimes(1);
+    expect(d.loadIcons).toHaveBeenCalledTimes(1);
 
     d.load.mockClear();
     top.value = `/${HALL}`;
@@ -35,6 +37,7 @@ describe('fetching ahead the screens a tap away', () => {
     const fromHall = REACHABLE.get(HALL)!.filter((p) => !REACHABLE.get(DASHBOARD)!.includes(p));
     expect(d.load.mock.calls.map((c) => c[0])).toEqual(fromHall);
     expect(d.loadMap).toHaveBeenCalledTimes(1);
+    expect(d.loadIcons).toHaveBeenCalledTimes(1);
     stop();
   });
 

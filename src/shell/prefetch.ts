@@ -1,10 +1,13 @@
 // Once the screen on top is idle, the code of the screens one tap away is fetched ahead (the map
-// library too, for the map screens), so a tap waits only for the next screen's own first reply.
+// library and the position's datum converter too, for the map screens, and the kit's icon font,
+// which nearly every screen past the first draws), so a tap waits only for its first reply.
 import { watch } from 'vue';
 import type { AppContext } from '@/app/types';
 import { PATHS, pageKey, type PageName } from '@/navigation/paths';
 import { loadLeaflet } from '@/platform/web/leaflet';
 import { whenIdle } from '@/platform/web/idle';
+import { loadIconFont } from '@/platform/web/kitLazy';
+import { loadDatum } from '@/platform/web/location';
 
 const key = Object.fromEntries(
   Object.entries(PATHS).map(([name, address]) => [name, pageKey(address)]),
@@ -39,6 +42,8 @@ export const REACHABLE = new Map<string, string[]>([
 export interface PrefetchDeps {
   load(path: string): Promise<unknown> | undefined;
   loadMap(): Promise<unknown>;
+  /** The kit's icon font, which the first screen does not draw. */
+  loadIcons(): Promise<unknown>;
   idle(): Promise<void>;
 }
 
@@ -51,6 +56,7 @@ export interface PrefetchDeps {
 export function prefetchReachable(current: () => string | undefined, deps: PrefetchDeps): () => void {
   const fetched = new Set<string>();
   let map = false;
+  let icons = false;
   let generation = 0;
   return watch(
     current,
@@ -63,6 +69,10 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         if (mine !== generation) return;
         fetched.add(p);
         await Promise.resolve(deps.load(p)).catch(() => fetched.delete(p));
+        if (!icons) {
+          icons = true;
+          await deps.loadIcons().catch(() => (icons = false));
+        }
         if (MAPS.has(p) && !map) {
           map = true;
           await deps.loadMap().catch(() => (map = false));
@@ -80,7 +90,9 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
 export function prefetchForApp(ctx: AppContext, load: PrefetchDeps['load']): () => void {
   return prefetchReachable(() => ctx.nav.current()?.path, {
     load,
-    loadMap: loadLeaflet,
+    // The map screens ask for the position first, which converts it with the datum converter.
+    loadMap: () => Promise.all([loadLeaflet(), loadDatum()]),
+    loadIcons: loadIconFont,
     idle: () => whenIdle(),
   });
 }

@@ -7,6 +7,9 @@ const EMPTY_ADDRESS: PlatformAddress = { province: '', city: '', district: '', p
 
 type PermissionState = 'granted' | 'denied' | 'prompt';
 
+/** The datum converter, loaded with the first position or ahead of the map screens. */
+export const loadDatum = () => import('gcoord');
+
 /** Position errors as the Geolocation API numbers them. */
 const PERMISSION_DENIED = 1;
 
@@ -35,8 +38,7 @@ export function createWebLocation(reverseGeocode: ReverseGeocoder): Location {
     async getLocation(): Promise<LocationAnswer> {
       if (!('geolocation' in navigator)) return { ok: false, kind: 'other', errMsg: 'no geolocation' };
       try {
-        // The datum converter loads with the first position, not with the first screen.
-        const [pos, { default: gcoord }] = await Promise.all([ask(), import('gcoord')]);
+        const [pos, { default: gcoord }] = await Promise.all([ask(), loadDatum()]);
         const [lng, lat] = gcoord.transform(
           [pos.coords.longitude, pos.coords.latitude],
           gcoord.WGS84,

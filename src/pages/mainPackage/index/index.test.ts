@@ -4,6 +4,8 @@ import { parseAddress } from '@/navigation/address';
 import type { DeparturePoint, OrderRecord } from '@/api/types';
 import { createModel, ONLINE, pickerCentre, WAITING } from './index';
 import { cardsByRow, orderCard } from './card';
+import { hallFirst } from './first';
+import { startOpening } from '@/navigation/opening';
 
 const MAP = '/api/order/map';
 const POOL = '/api/v2/order/cash/pool';
@@ -547,5 +549,41 @@ describe('load states and self-refresh', () => {
     await tick();
     expect(fake.sentTo(MAP)).toHaveLength(before + 1);
     expect(model.state.list).toHaveLength(2);
+  });
+});
+
+describe('the requests sent at the tap', () => {
+  it('are the ones the hall shows: one points and one list request for its load and display', async () => {
+    const { fake, ctx } = makeContext();
+    fake.reply(POSITION, ok([point(1)]));
+    fake.reply(MAP, page([{ id: 9 }]));
+    const model = createModel(
+      ctx,
+      startOpening(() => hallFirst(ctx)),
+    );
+    model.onLoad();
+    model.onShow();
+    await tick();
+    expect([fake.sentTo(POSITION).length, fake.sentTo(MAP).length]).toEqual([1, 1]);
+    expect(model.state.list).toEqual([{ id: 9 }]);
+    expect(model.state.poiInfo).toEqual(point(1));
+  });
+
+  it('a list not answered shows the failure, and "重新加载" asks again', async () => {
+    const { fake, ctx } = makeContext();
+    fake.reply(POSITION, ok([point(1)]));
+    fake.reply(MAP, { fail: 'timeout' }, page([{ id: 4 }]));
+    const model = createModel(
+      ctx,
+      startOpening(() => hallFirst(ctx)),
+    );
+    model.onLoad();
+    model.onShow();
+    await tick();
+    expect(model.listPhase()).toBe('failed');
+    model.reload();
+    await tick();
+    expect(model.state.list).toEqual([{ id: 4 }]);
+    expect(fake.sentTo(MAP)).toHaveLength(2);
   });
 });

@@ -15,6 +15,8 @@ import { createLoad, type LoadPhase } from '@/components/loadState';
 import { createPageRefresh } from '@/components/pageRefresh';
 import { exchangeEnd } from '@/net/request';
 import type { PagedReply } from '@/api/pages';
+import type { Opening } from '@/navigation/types';
+import type { HallFirst } from './first';
 
 /** `activeIndex` values. */
 export const WAITING = 2;
@@ -82,7 +84,8 @@ export function dispatchAddress(
   ]);
 }
 
-export function createModel(ctx: AppContext) {
+/** `opening`: the first requests the page stack sent at the tap, taken in place of asking again. */
+export function createModel(ctx: AppContext, opening?: Opening<HallFirst>) {
   const { platform } = ctx;
   const state = reactive<HallState>({
     activeIndex: WAITING,
@@ -143,7 +146,8 @@ export function createModel(ctx: AppContext) {
   const waitingFetch = () => {
     const seq = ++waitingSent.seq;
     waitingSent.failed = false;
-    const request = (sent[WAITING] = ctx.api.orders.orderMapList({ act: 'waiting' }));
+    const request = (sent[WAITING] =
+      opening?.take('waiting') ?? ctx.api.orders.orderMapList({ act: 'waiting' }));
     void exchangeEnd(request).then((delivered) => {
       if (!delivered && seq === waitingSent.seq) waitingSent.failed = true;
     });
@@ -205,7 +209,7 @@ export function createModel(ctx: AppContext) {
    */
   function getPoiList(): Promise<void> {
     const asked = waitingSent.seq;
-    return ctx.api.orders.merchantPosition().then((res) => {
+    return (opening?.take('points') ?? ctx.api.orders.merchantPosition()).then((res) => {
       if (Array.isArray(res.data)) {
         const points = res.data.filter((p) => p && typeof p === 'object') as DeparturePoint[];
         state.poiList = points;

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, makeContext, ok } from '../../../../test/support';
 import type { PageInstance } from '@/navigation/stack';
 import { createModel, driverRow, sameId } from './dispatchDriver';
+import { dispatchFirst } from './first';
+import { startOpening } from '@/navigation/opening';
 
 const NEARBY = '/api/driver/nearby';
 const SEND = '/api/order/send';
@@ -337,5 +339,34 @@ describe('ranking', () => {
     model.pick(model.ranked()[1].technician);
     expect(fake.sentTo(SEND)).toHaveLength(1);
     expect(fake.lastToast()).toBe('请稍候');
+  });
+});
+
+describe('the requests sent at the tap', () => {
+  const query = { orderId: '3', address: '', lnglat: '104.07,30.67', source: 'list' };
+
+  it.each([
+    ['answered', rows({ id: 1 })],
+    ['not answered', { fail: 'timeout' }],
+  ] as const)('are the ones used, one of each; a list %s then shows as its own would', async (_n, answer) => {
+    const { fake, ctx } = makeContext();
+    fake.reply(NEARBY, answer, rows({ id: 2 }));
+    fake.reply('/api/order/detail', ok({ id: 3, type: 2 }));
+    const model = createModel(
+      ctx,
+      startOpening(() => dispatchFirst(ctx, query)),
+    );
+    model.onLoad(query);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(
+      [fake.sentTo(NEARBY), fake.sentTo('/api/order/detail'), fake.sentTo('/api/vehicle/list')].map(
+        (s) => s.length,
+      ),
+    ).toEqual([1, 1, 1]);
+    expect(model.state.orderType).toBe(2);
+    expect(model.listPhase()).toBe('fail' in answer ? 'failed' : 'loaded');
+    model.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.sentTo(NEARBY)).toHaveLength(2);
   });
 });

@@ -20,9 +20,10 @@ import {
   type RouteEstimate,
 } from '@/domain/dispatchRanking';
 import type { RoutePlan } from '@/services/routeScheduler';
+import type { Opening } from '@/navigation/types';
+import { VEHICLE_LIMIT, type DispatchFirst } from './first';
 
-/** Enough rows for the provider's whole fleet in one request: the vehicle kinds rank the rows. */
-export const VEHICLE_LIMIT = 10000;
+export { VEHICLE_LIMIT };
 /** Said when a second pick comes while the first is on its way. */
 export const WAIT_TEXT = '请稍候';
 
@@ -83,7 +84,8 @@ type BelowModel = {
   affirmDriver?: (driver: NearbyTechnician) => unknown;
 };
 
-export function createModel(ctx: AppContext) {
+/** `opening`: the first requests the page stack sent at the tap, taken in place of asking again. */
+export function createModel(ctx: AppContext, opening?: Opening<DispatchFirst>) {
   const state = reactive<DispatchState>({
     noClick: true,
     orderId: '',
@@ -161,6 +163,7 @@ export function createModel(ctx: AppContext) {
 
   const load = createLoad({
     fetch: () =>
+      opening?.take('nearby') ??
       ctx.api.orders.nearbyDriver({ order_id: state.orderId, lnglat: state.lnglat, keyword: state.keyword }),
     onReply: takeRows,
     isEmpty: () => state.list.length === 0,
@@ -179,16 +182,20 @@ export function createModel(ctx: AppContext) {
 
   /** The order's type and the fleet's vehicle kinds rank the rows; without them the rows still show. */
   function loadRankingFacts(): void {
+    const detail = opening?.take('detail');
     if (state.orderId)
-      void ctx.api.orders.orderDetail({ id: state.orderId }).then(({ data }) => {
+      void (detail ?? ctx.api.orders.orderDetail({ id: state.orderId })).then(({ data }) => {
         if (data && typeof data === 'object') state.orderType = (data as OrderRecord).type ?? '';
       });
-    void ctx.api.fleet.vehicleList({ page: 1, limit: VEHICLE_LIMIT, keyword: '' }).then(({ data }) => {
-      const rows = (data as { data?: unknown } | undefined)?.data;
-      if (!Array.isArray(rows)) return;
-      vehicleOf = vehicleByPlate(rows.filter((r) => r && typeof r === 'object') as VehicleRecord[]);
-      kinds.version++;
-    });
+    const vehicles = opening?.take('vehicles');
+    void (vehicles ?? ctx.api.fleet.vehicleList({ page: 1, limit: VEHICLE_LIMIT, keyword: '' })).then(
+      ({ data }) => {
+        const rows = (data as { data?: unknown } | undefined)?.data;
+        if (!Array.isArray(rows)) return;
+        vehicleOf = vehicleByPlate(rows.filter((r) => r && typeof r === 'object') as VehicleRecord[]);
+        kinds.version++;
+      },
+    );
   }
 
   // One pick at a time: a second tap while the first is on its way sends nothing more. After a

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush, makeContext, ok } from '../../../../test/support';
 import type { PageInstance } from '@/navigation/stack';
 import { CAR_ICONS, buildMarkers, createModel, driverCard } from './driverMap';
+import { driverMapFirst } from './first';
+import { startOpening } from '@/navigation/opening';
 
 const NEARBY = '/api/driver/nearby';
 const DETAIL = '/api/driver/detail';
@@ -260,5 +262,49 @@ describe('counts that failed, and self-refresh', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the requests sent at the tap', () => {
+  /** The position and list asked for at the tap, then the model made (its code come) `late`. */
+  async function early(list: unknown, late: boolean) {
+    const { fake, ctx } = makeContext();
+    fake.queueLocation(here);
+    fake.reply(NEARBY, list as never, nearby(tech(2, 4)));
+    const locate = vi.spyOn(ctx.app, 'getLocation');
+    const opening = startOpening((o) => driverMapFirst(ctx, {}, o));
+    if (late) await flush();
+    const model = createModel(ctx, opening);
+    model.onLoad();
+    await flush();
+    return { fake, model, locate, opening };
+  }
+
+  it.each([
+    ['before the page was made', true],
+    ['after the page was made', false],
+  ])('answered %s, are the ones shown: one position, one list', async (_n, late) => {
+    const { fake, model, locate } = await early(nearby(tech(1, 1)), late);
+    expect(locate).toHaveBeenCalledTimes(1);
+    expect(fake.sentTo(NEARBY).map((r) => r.data)).toEqual([{ lnglat: '104.06,30.6' }]);
+    expect(model.state.markers.map((m) => m.id)).toEqual([1]);
+  });
+
+  it('a list not answered shows the failure, and "重新加载" asks again', async () => {
+    const { fake, model } = await early({ fail: 'timeout' }, false);
+    expect(model.countsPhase()).toBe('failed');
+    model.reload();
+    await flush();
+    expect(model.state.busy_num).toBe(1);
+    expect(fake.sentTo(NEARBY)).toHaveLength(2);
+  });
+
+  it('a page left before the position came asks for no list', async () => {
+    const { fake, ctx } = makeContext();
+    fake.queueLocation(here);
+    const opening = startOpening((o) => driverMapFirst(ctx, {}, o));
+    opening.close();
+    await flush();
+    expect(fake.sentTo(NEARBY)).toHaveLength(0);
   });
 });

@@ -16,6 +16,8 @@ import { createExchangeGuard } from '@/net/exchangeGuard';
 import { createLoad, type LoadPhase } from '@/components/loadState';
 import { createPageRefresh } from '@/components/pageRefresh';
 import type { PagedReply } from '@/api/pages';
+import type { Opening } from '@/navigation/types';
+import type { DriverMapFirst } from './first';
 
 export const CAR_ICONS = Object.freeze({
   idle: '/static/images/map/lm_carIcon_idle.svg',
@@ -127,10 +129,11 @@ export function ownPoint(location: LocationRecord | ''): MapPoint | null {
   return technicianPoint(location);
 }
 
-export function createModel(ctx: AppContext) {
+/** `opening`: the first requests the page stack sent at the tap, taken in place of asking again. */
+export function createModel(ctx: AppContext, opening?: Opening<DriverMapFirst>) {
   const { platform, nav } = ctx;
   // This page's own script context: its own envelope, so its own re-launch flag.
-  const api = createApi(createEnvelope(ctx));
+  const api = opening?.take('api') ?? createApi(createEnvelope(ctx));
   const state = reactive<DriverMapState>({
     location: '',
     list: [],
@@ -167,7 +170,7 @@ export function createModel(ctx: AppContext) {
   let lastSent: Promise<unknown> = Promise.resolve();
   const fetchList = () => {
     const at = state.location as LocationRecord;
-    return (lastSent = api.orders.nearbyDriver({ lnglat: `${at.lng},${at.lat}` }));
+    return (lastSent = opening?.take('nearby') ?? api.orders.nearbyDriver({ lnglat: `${at.lng},${at.lat}` }));
   };
   // The counts are figures only once a list came: a failed one says so, with "重新加载".
   const load = createLoad({ fetch: fetchList });
@@ -196,7 +199,7 @@ export function createModel(ctx: AppContext) {
 
   /** The position, then the list there; settles once that list's exchange is over, however it ended. */
   async function locate(): Promise<void> {
-    const found = await ctx.app.getLocation();
+    const found = await (opening?.take('location') ?? ctx.app.getLocation());
     if (!alive) return;
     if (!found || !ownPoint(found)) {
       toast('定位失败');

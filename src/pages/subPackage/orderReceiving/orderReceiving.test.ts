@@ -4,6 +4,8 @@ import { parseAddress } from '@/navigation/address';
 import type { OrderRecord } from '@/api/types';
 import type { FakeAnswer } from '@/platform/fake';
 import { createModel, OVERLAY_EVENTS, parseLocation } from './orderReceiving';
+import { receivingFirst } from './first';
+import { startOpening } from '@/navigation/opening';
 import { buttonRow, panelRows } from './panel';
 import { createDetailAddress } from './overlays/detail_address';
 import { createModalOverlay } from './overlays/modal';
@@ -521,5 +523,44 @@ describe('navigation marks, photos and the order number', () => {
     await model.copyNo();
     expect(fake.called('setClipboard')[0].args[0]).toBe('LM2024001');
     expect(fake.lastToast()).toBe('复制成功');
+  });
+});
+
+describe('the detail sent at the tap', () => {
+  const query = { id: '5', type: '2', location: POI, isPOI: '2' };
+  const order = { id: 5, type: 2, theodolitic: SITE } as OrderRecord;
+
+  it.each([
+    ['before the screen was made', true],
+    ['after the screen was made', false],
+  ])('is the one shown, answered %s: one request and no loading left on', async (_n, early) => {
+    const { fake, ctx } = makeContext();
+    fake.reply(DETAIL, ok(order));
+    fake.reply(ROUTE, route());
+    const opening = startOpening(() => receivingFirst(ctx, query));
+    if (early) await vi.advanceTimersByTimeAsync(0);
+    const model = createModel(ctx, opening);
+    model.onLoad(query);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(model.phase()).toBe('loaded');
+    expect(fake.sentTo(DETAIL).map((r) => r.data)).toEqual([{ id: '5' }]);
+    expect(fake.loadingShown).toBe(false);
+  });
+
+  it('not answered shows the failure, and "重新加载" asks again', async () => {
+    const { fake, ctx } = makeContext();
+    fake.reply(DETAIL, { fail: 'timeout' }, ok(order));
+    fake.reply(ROUTE, route());
+    const model = createModel(
+      ctx,
+      startOpening(() => receivingFirst(ctx, query)),
+    );
+    model.onLoad(query);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([model.phase(), fake.loadingShown]).toEqual(['failed', false]);
+    model.reload();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(model.phase()).toBe('loaded');
+    expect(fake.sentTo(DETAIL)).toHaveLength(2);
   });
 });

@@ -16,6 +16,9 @@ import { parseLngLat, pointOf } from '@/domain/lnglat';
 
 import { createMaskedCall } from '@/components/maskedCall';
 import { createLoad, type LoadPhase } from '@/components/loadState';
+import { exchangeEnd } from '@/net/request';
+import type { Opening } from '@/navigation/types';
+import type { ReceivingFirst } from './first';
 
 export const MARKER_ICONS = Object.freeze({
   own: '/static/images/map/lm_myIcon.svg',
@@ -133,7 +136,8 @@ export function routeRequest(
   return { from: routeText(own), to: routeText(first) };
 }
 
-export function createModel(ctx: AppContext) {
+/** `opening`: the first request the page stack sent at the tap, taken in place of asking again. */
+export function createModel(ctx: AppContext, opening?: Opening<ReceivingFirst>) {
   const { platform, events } = ctx;
   const mapService = createMapService(platform);
   const state = reactive<ReceivingState>({
@@ -215,8 +219,14 @@ export function createModel(ctx: AppContext) {
     });
   }
 
+  /** The detail the stack asked for at the tap, for the first load only. */
+  let early: ReceivingFirst['detail'] | undefined;
   const load = createLoad({
-    fetch: () => ctx.api.orders.orderDetail({ id: state.orderId }),
+    fetch: () => {
+      const request = early ?? ctx.api.orders.orderDetail({ id: state.orderId });
+      early = undefined;
+      return request;
+    },
     isEmpty: (res) => !orderOf(res),
     onReply: (res) => {
       if (alive) take(orderOf(res));
@@ -232,7 +242,10 @@ export function createModel(ctx: AppContext) {
 
   /** Loads the order (after the own position when none was handed over); never settles on a failure. */
   async function getOrderInfo(): Promise<void> {
+    early = opening?.take('detail');
     platform.feedback.showLoading({ title: '加载中...' });
+    // The envelope ends the loading with the reply, which may have come before the loading began.
+    if (early) void exchangeEnd(early).then(() => platform.feedback.hideLoading());
     if (!state.location) {
       const found = await ctx.app.getLocation();
       if (!alive) return;
