@@ -313,7 +313,14 @@ describe('order hall, receiving screen and dispatch', () => {
         .evaluateAll((els) => els.map((el) => Number(el.getAttribute('aria-posinset'))))),
     );
     await cards(hall).first().locator('.order-head').focus();
-    for (let i = 0; i < 3 * (drawnAtFirst + 2); i++) await page.keyboard.press('Tab');
+    // A key a frame or two apart, as a person presses them: the list draws the next rows in the
+    // frame after the focused one scrolled in.
+    const nextFrames = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (let i = 0; i < 3 * (drawnAtFirst + 2); i++) {
+      await page.keyboard.press('Tab');
+      await nextFrames();
+    }
     const focusedRow = await page.evaluate(() =>
       Number(document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? 0),
     );
