@@ -5,7 +5,7 @@
 // empty count reads 0. The app takes over the screen once it has drawn the same counts.
 // The frame takes taps meanwhile: the first tap on one of its controls is kept (one tap, one
 // effect) for the app to replay on its own control once it has taken over.
-/* global __ALARMS__, __EXPIRED__, __ENTRY__ */
+/* global __ALARMS__, __EXPIRED__, __ENTRY__, __CHECKS__, __NOT_READY__, __SEPARATOR__ */
 (function () {
   var shell = document.getElementById('boot-shell');
   if (!shell) return;
@@ -32,6 +32,44 @@
     },
     true,
   );
+  // The readiness line says at once what the app would read on the phone at this moment, by its
+  // rules: no touch since the page loaded (so no sound yet), no push stream (the app opens it), the
+  // notice permission, and whether the platform was told this phone's push id. The platform's own
+  // conditions (departure point, deposit, payee) wait for the app.
+  var line = shell.querySelector('[data-readiness]');
+  var lineText = line && line.querySelector('.ready__text');
+  if (lineText) {
+    var stored = function (key) {
+      var raw = localStorage.getItem(key);
+      if (raw === null) return '';
+      try {
+        var parsed = JSON.parse(raw);
+        return parsed && typeof parsed === 'object' && 'v' in parsed ? parsed.v : raw;
+      } catch {
+        return raw;
+      }
+    };
+    var usable = function (id) {
+      return id !== null && id !== undefined && String(id).trim() !== '' && String(id) !== '0';
+    };
+    var pushId = stored('registrationID');
+    var reported = stored('reportedDevice');
+    var held = {
+      notice: !window.Notification || Notification.permission === 'granted',
+      sound: false,
+      stream: false,
+      device: usable(pushId) && usable(reported) && String(reported) === String(pushId),
+    };
+    var checks = __CHECKS__;
+    var notReady = __NOT_READY__;
+    var separator = __SEPARATOR__;
+    var missing = [];
+    for (var c = 0; c < checks.length; c++) if (!held[checks[c].key]) missing.push(checks[c].missing);
+    if (missing.length) {
+      line.classList.remove('ready--wait');
+      lineText.textContent = notReady + missing.join(separator);
+    }
+  }
   var alarms = __ALARMS__;
   var expired = __EXPIRED__;
   boot.promise.then(
