@@ -33,42 +33,25 @@
     true,
   );
   // The readiness line says at once what the app would read on the phone at this moment, by its
-  // rules: no touch since the page loaded (so no sound yet), no push stream (the app opens it), the
-  // notice permission, and whether the platform was told this phone's push id. The platform's own
-  // conditions (departure point, deposit, payee) wait for the app.
-  var line = shell.querySelector('[data-readiness]');
-  var lineText = line && line.querySelector('.ready__text');
+  // rules: the notice permission, and whether the platform was told this phone's push id; sound
+  // (no touch since the page loaded) and the push stream (the app opens it) do not hold yet. The
+  // platform's own conditions (departure point, deposit, payee) wait for the app.
+  var lineText = shell.querySelector('[data-readiness] .ready__text');
   if (lineText) {
-    var stored = function (key) {
-      var raw = localStorage.getItem(key);
-      if (raw === null) return '';
-      try {
-        var parsed = JSON.parse(raw);
-        return parsed && typeof parsed === 'object' && 'v' in parsed ? parsed.v : raw;
-      } catch {
-        return raw;
-      }
-    };
-    var usable = function (id) {
-      return id !== null && id !== undefined && String(id).trim() !== '' && String(id) !== '0';
-    };
-    var pushId = stored('registrationID');
-    var reported = stored('reportedDevice');
+    var pushId = boot.stored('registrationID');
     var held = {
       notice: !window.Notification || Notification.permission === 'granted',
-      sound: false,
-      stream: false,
-      device: usable(pushId) && usable(reported) && String(reported) === String(pushId),
+      device:
+        pushId !== null &&
+        String(pushId).trim() !== '' &&
+        String(pushId) !== '0' &&
+        String(boot.stored('reportedDevice')) === String(pushId),
     };
-    var checks = __CHECKS__;
-    var notReady = __NOT_READY__;
-    var separator = __SEPARATOR__;
     var missing = [];
-    for (var c = 0; c < checks.length; c++) if (!held[checks[c].key]) missing.push(checks[c].missing);
-    if (missing.length) {
-      line.classList.remove('ready--wait');
-      lineText.textContent = notReady + missing.join(separator);
-    }
+    var checks = __CHECKS__;
+    for (var c = 0; c < checks.length; c++) if (!held[checks[c][0]]) missing.push(checks[c][1]);
+    lineText.closest('[data-readiness]').classList.remove('ready--wait');
+    lineText.textContent = __NOT_READY__ + missing.join(__SEPARATOR__);
   }
   var alarms = __ALARMS__;
   var expired = __EXPIRED__;

@@ -70,9 +70,9 @@ export function prerenderShell(root: string): Plugin {
             fill
               .replace('var alarms = __ALARMS__', `var alarms = ${JSON.stringify(mod.ALARM_FIELDS)}`)
               .replace('var expired = __EXPIRED__', `var expired = ${JSON.stringify(SESSION_EXPIRED_CODES)}`)
-              .replace('var checks = __CHECKS__', `var checks = ${JSON.stringify(mod.FRAME_CHECKS)}`)
-              .replace('var notReady = __NOT_READY__', `var notReady = ${JSON.stringify(mod.NOT_READY)}`)
-              .replace('var separator = __SEPARATOR__', `var separator = ${JSON.stringify(mod.MISSING_SEPARATOR)}`)
+              .replaceAll('__CHECKS__', JSON.stringify(mod.FRAME_CHECKS.map((c) => [c.key, c.missing])))
+              .replaceAll('__NOT_READY__', JSON.stringify(mod.NOT_READY))
+              .replaceAll('__SEPARATOR__', JSON.stringify(mod.MISSING_SEPARATOR))
               .replace('opened !== __ENTRY__', `opened !== ${JSON.stringify('/' + mod.ENTRY_PAGE)}`),
           );
           const signIn = frameIds(await mod.renderSignInShell(), 'boot-');
