@@ -53,14 +53,13 @@ const SCRIPT = `(function () {
     return setTimeout(ask, ${CAP});
   }
   if (!boot || boot.reply || !document.getElementById('boot-shell')) return start();
-  boot.promise.then(
-    function () {
+  // As for the sign-in frame: the frame that shows the counts presented before the app starts.
+  var shownWithCounts = function () {
+    requestAnimationFrame(function () {
       afterPaint(start);
-    },
-    function () {
-      afterPaint(start);
-    },
-  );
+    });
+  };
+  boot.promise.then(shownWithCounts, shownWithCounts);
   setTimeout(start, ${CAP});
 })();`;
 

@@ -5,7 +5,7 @@
 // empty count reads 0. The app takes over the screen once it has drawn the same counts.
 // The frame takes taps meanwhile: the first tap on one of its controls is kept (one tap, one
 // effect) for the app to replay on its own control once it has taken over.
-/* global __ALARMS__, __EXPIRED__, __ENTRY__ */
+/* global __ALARMS__, __EXPIRED__, __ENTRY__, __CHECKS__, __NOT_READY__, __SEPARATOR__ */
 (function () {
   var shell = document.getElementById('boot-shell');
   if (!shell) return;
@@ -32,6 +32,27 @@
     },
     true,
   );
+  // The readiness line says at once what the app would read on the phone at this moment, by its
+  // rules: the notice permission, and whether the platform was told this phone's push id; sound
+  // (no touch since the page loaded) and the push stream (the app opens it) do not hold yet. The
+  // platform's own conditions (departure point, deposit, payee) wait for the app.
+  var lineText = shell.querySelector('[data-readiness] .ready__text');
+  if (lineText) {
+    var pushId = boot.stored('registrationID');
+    var held = {
+      notice: !window.Notification || Notification.permission === 'granted',
+      device:
+        pushId !== null &&
+        String(pushId).trim() !== '' &&
+        String(pushId) !== '0' &&
+        String(boot.stored('reportedDevice')) === String(pushId),
+    };
+    var missing = [];
+    var checks = __CHECKS__;
+    for (var c = 0; c < checks.length; c++) if (!held[checks[c][0]]) missing.push(checks[c][1]);
+    lineText.closest('[data-readiness]').classList.remove('ready--wait');
+    lineText.textContent = __NOT_READY__ + missing.join(__SEPARATOR__);
+  }
   var alarms = __ALARMS__;
   var expired = __EXPIRED__;
   boot.promise.then(

@@ -6,18 +6,21 @@
 /* global __API__ */
 (function () {
   try {
-    var raw = localStorage.getItem('token');
-    if (!raw) return;
-    var token = raw;
-    try {
-      var parsed = JSON.parse(raw);
-      if (parsed && typeof parsed === 'object' && 'v' in parsed) token = parsed.v;
-    } catch {
-      /* a bare text */
-    }
+    // A stored value as the app's storage reads it: JSON with a marker, or a bare text.
+    var stored = function (key) {
+      var raw = localStorage.getItem(key);
+      if (raw === null) return '';
+      try {
+        var parsed = JSON.parse(raw);
+        return parsed && typeof parsed === 'object' && 'v' in parsed ? parsed.v : raw;
+      } catch {
+        return raw;
+      }
+    };
+    var token = stored('token');
     if (token === null || token === undefined || String(token) === '') return;
     var url = __API__ + '/v2/dashboard';
-    var boot = { url: url, token: String(token), reply: null };
+    var boot = { url: url, token: String(token), reply: null, stored: stored };
     var controller = typeof AbortController === 'function' ? new AbortController() : null;
     var timer = setTimeout(function () {
       if (controller) controller.abort();

@@ -52,6 +52,9 @@ export function prerenderShell(root: string): Plugin {
             renderDashboardShell(): Promise<string>;
             renderSignInShell(): Promise<string>;
             ALARM_FIELDS: string[];
+            FRAME_CHECKS: { key: string; missing: string }[];
+            NOT_READY: string;
+            MISSING_SEPARATOR: string;
             ENTRY_PAGE: string;
           };
           const { SESSION_EXPIRED_CODES } = (await server.ssrLoadModule('/src/net/request.ts')) as {
@@ -67,6 +70,9 @@ export function prerenderShell(root: string): Plugin {
             fill
               .replace('var alarms = __ALARMS__', `var alarms = ${JSON.stringify(mod.ALARM_FIELDS)}`)
               .replace('var expired = __EXPIRED__', `var expired = ${JSON.stringify(SESSION_EXPIRED_CODES)}`)
+              .replaceAll('__CHECKS__', JSON.stringify(mod.FRAME_CHECKS.map((c) => [c.key, c.missing])))
+              .replaceAll('__NOT_READY__', JSON.stringify(mod.NOT_READY))
+              .replaceAll('__SEPARATOR__', JSON.stringify(mod.MISSING_SEPARATOR))
               .replace('opened !== __ENTRY__', `opened !== ${JSON.stringify('/' + mod.ENTRY_PAGE)}`),
           );
           const signIn = frameIds(await mod.renderSignInShell(), 'boot-');

@@ -67,6 +67,11 @@ describe('start-up', () => {
     for (const [label, n] of expected)
       expect(shown.some((t) => t.includes(label) && t.includes(n))).toBe(true);
     expect(await page.locator('#splash').count()).toBe(0);
+    // The readiness line names what the phone itself tells before the app runs (notices are
+    // allowed on this phone; no touch yet, no stream yet); the platform's conditions wait.
+    const line = (await frame.locator('[data-readiness] .ready__text').textContent()) ?? '';
+    expect(line).toMatch(/^未就绪：提示音未启用、推送未连接(、设备未登记)?$/);
+    expect(await frame.locator('[data-readiness].ready--wait').count()).toBe(0);
   });
 
   it('a tap on a tile of the frame, made before the app has run, opens its screen once the app takes over', async () => {

@@ -12,12 +12,23 @@ import { ENTRY_PAGE, LOGIN_PAGE } from '@/navigation/paths';
 export { ENTRY_PAGE, LOGIN_PAGE };
 import { DRIVER_TILES, ORDER_TILES } from '@/pages/mainPackage/databoard/databoard';
 import type { DashboardStats } from '@/api/types';
+import { CHECKS, MISSING_SEPARATOR, NOT_READY } from '@/pages/mainPackage/databoard/readiness';
+
+export { MISSING_SEPARATOR, NOT_READY };
 
 /** The text standing for a count until the page fills it in. */
 export const countMarker = (group: 'order' | 'driver', field: string) => `\u2060${group}.${field}\u2060`;
 
 /** Which order tiles turn to the alarm colour when their count is not 0. */
 export const ALARM_FIELDS = ORDER_TILES.filter((t) => t.alarm).map((t) => `order.${String(t.field)}`);
+
+/**
+ * The readiness line's conditions the frame reads on the phone itself before the app runs (the
+ * platform's own wait for the app), in the line's order, with the words for each one missing.
+ */
+export const FRAME_CHECKS = CHECKS.filter((c) => ['notice', 'sound', 'stream', 'device'].includes(c.key)).map(
+  (c) => ({ key: c.key, missing: c.missing }),
+);
 
 export async function renderDashboardShell(): Promise<string> {
   const fake = createFakePlatform();

@@ -39,6 +39,10 @@ export const CHECKS: readonly CheckRow[] = [
   { key: 'payee', name: '收款账户', missing: '未绑定收款账户', state: '未绑定' },
 ];
 
+/** The line's words before what is missing, and between the missing conditions. */
+export const NOT_READY = '未就绪：';
+export const MISSING_SEPARATOR = '、';
+
 /** Whether each condition holds; null while it is not known yet. */
 export type CheckState = Record<CheckKey, boolean | null>;
 
@@ -120,7 +124,7 @@ export function createReadiness(ctx: AppContext) {
     ready: computed(() => CHECKS.every((c) => state.checks[c.key] === true)),
     /** Nothing known to be missing yet, but not everything known. */
     checking: computed(() => missing.value.length === 0 && CHECKS.some((c) => state.checks[c.key] === null)),
-    summary: computed(() => missing.value.map((c) => c.missing).join('、')),
+    summary: computed(() => missing.value.map((c) => c.missing).join(MISSING_SEPARATOR)),
 
     start() {
       model.stop();
