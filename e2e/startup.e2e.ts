@@ -96,6 +96,52 @@ describe('start-up', () => {
     expect(await pageAt(page, PAGES.service).count()).toBe(0);
   });
 
+  it("draws the frame, counts and a kept tap included, alike before and after the page's whole style sheet has come", async () => {
+    const { context, page: first } = await j.phone({ session: true });
+    await first.close();
+    // The picture of the frame: the app's scripts never come; `early` cuts the page where the
+    // frame's own rules end, as a slow line delivers it.
+    const frameShot = async (early: boolean) => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: j.platform.base,
+        storageTypes: 'cache_storage,service_workers',
+      });
+      await cdp.detach();
+      await page.route('**/assets/*.js', () => new Promise(() => undefined));
+      let cut = false;
+      await page.route(
+        (url) => url.pathname === '/',
+        async (route) => {
+          const res = await route.fetch();
+          let body = await res.text();
+          if (early) {
+            const whole = body.replace(/<style data-(entry|sign-in)-css[^>]*>[\s\S]*?<\/style>/g, '');
+            cut = whole !== body && body.includes('<style data-frame-css>');
+            body = whole;
+          }
+          const headers = { ...res.headers() };
+          delete headers['content-encoding'];
+          delete headers['content-length'];
+          await route.fulfill({ response: res, body, headers });
+        },
+      );
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.locator('#boot-shell[data-counts]').waitFor({ state: 'attached' });
+      await page.locator('#boot-shell button.tile', { hasText: '待确认' }).tap();
+      await page.locator('#boot-shell [data-boot-tapped]').waitFor({ state: 'attached' });
+      await page.evaluate(() => document.fonts.ready);
+      const shot = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+      await page.close();
+      return { shot, cut };
+    };
+    const whole = await frameShot(false);
+    const early = await frameShot(true);
+    expect(early.cut).toBe(true);
+    expect(early.shot.equals(whole.shot)).toBe(true);
+  });
+
   /** A phone without a session whose app scripts wait for `release`: only the sign-in frame runs. */
   async function heldSignIn() {
     const { context, page: first } = await j.phone();
