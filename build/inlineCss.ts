@@ -1,5 +1,5 @@
 import Beasties from 'beasties';
-import type { Plugin, Rollup } from 'vite';
+import { minifySync, type Plugin, type Rollup } from 'vite';
 
 // What build/fillShell.js and build/signInFrame.js change on the dashboard frame after its first
 // paint: the counts' arrival, lit and alarming tiles, the readiness line, a kept tap. Their rules
@@ -23,17 +23,31 @@ export async function frameCss(css: string, markup: string): Promise<string> {
   return /<style[^>]*>([\s\S]*?)<\/style>/.exec(out)?.[1] ?? '';
 }
 
-const safe = (css: string) => css.replace(/<\/style/gi, '<\\/style');
+// Fills the head's empty sheets from the texts that follow the dashboard frame, once: called by
+// the sign-in frame before it shows and by the entry's loader before the app runs.
+const FILL = `window.__lmStyles = function () {
+  var texts = document.querySelectorAll('script[data-style-text]');
+  for (var i = 0; i < texts.length; i++) {
+    var sheet = document.querySelector('style[' + texts[i].getAttribute('data-style-text') + ']');
+    if (sheet) sheet.textContent = texts[i].textContent;
+    texts[i].remove();
+  }
+};`;
+
+const inStyle = (css: string) => css.replace(/<\/style/gi, '<\\/style');
+// "\/" is "/" to a style sheet, and ends no script block.
+const inScript = (css: string) => css.replace(/<\/script/gi, '<\\/script');
 
 /**
  * Puts the entry style sheet into index.html: it then travels with the HTML instead of costing
  * the first screen a second round trip. The file stays in the build for anything that links it.
  *
  * With a dashboard frame in the page, the head carries only the rules the frame (and the splash)
- * use, and the whole sheet, then the sign-in page's, follow the frame: a signed-in phone paints the
- * frame before those bytes have come. The whole sheet repeats the frame's rules in their places,
- * so once it is in, the cascade is exactly the sheet's. It comes before the sign-in frame and the
- * app's scripts, which need all of it.
+ * use, beside the whole sheet's and the sign-in page's places, empty. Their texts follow the frame
+ * as inert blocks: a signed-in phone paints the frame before those bytes have come, and parses
+ * them only when the app is about to run. Each sheet then takes its own place in the head, before
+ * any screen's style sheet that the app links later, so the cascade is the one the build made; the
+ * whole sheet repeats the frame's rules in their places.
  */
 export function inlineEntryCss(): Plugin {
   return {
@@ -46,22 +60,35 @@ export function inlineEntryCss(): Plugin {
         if (!bundle) return html;
         const link = /<link rel="stylesheet"(?: crossorigin)? href="\/?([^"]+\.css)">/g;
         const sheets = [...html.matchAll(link)].filter(([, file]) => bundle[file]?.type === 'asset');
-        const whole = (file: string) =>
-          `<style data-entry-css="${file}">${safe(String((bundle[file] as Rollup.OutputAsset).source))}</style>`;
+        const source = (file: string) => String((bundle[file] as Rollup.OutputAsset).source);
         const frame = /<div id="splash">[\s\S]*?<div id="boot-login"/.exec(html)?.[0];
+        // Replaced by functions: a "$" in a style sheet is not a replacement pattern.
         if (!frame || sheets.length !== 1) {
-          for (const [tag, file] of sheets) html = html.replace(tag, () => whole(file));
+          for (const [tag, file] of sheets)
+            html = html.replace(
+              tag,
+              () => `<style data-entry-css="${file}">${inStyle(source(file))}</style>`,
+            );
           return html;
         }
         const [tag, file] = sheets[0];
-        const css = String((bundle[file] as Rollup.OutputAsset).source);
-        const critical = await frameCss(css, frame.replace(/<script>[\s\S]*?<\/script>/g, ''));
-        const signIn = /\s*<style data-sign-in-css>[\s\S]*?<\/style>/.exec(html)?.[0] ?? '';
-        // Replaced by functions: a "$" in a style sheet is not a replacement pattern.
+        const critical = await frameCss(source(file), frame.replace(/<script>[\s\S]*?<\/script>/g, ''));
+        const signIn = /<style data-sign-in-css>([\s\S]*?)<\/style>/.exec(html);
+        const fill = minifySync('styles.js', FILL, { compress: true, mangle: true }).code.trim();
+        const texts =
+          `<script type="text/plain" data-style-text="data-entry-css">${inScript(source(file))}</script>` +
+          (signIn
+            ? `<script type="text/plain" data-style-text="data-sign-in-css">${inScript(signIn[1])}</script>`
+            : '');
         return html
-          .replace(signIn, () => '')
-          .replace(tag, () => `<style data-frame-css>${safe(critical)}</style>`)
-          .replace('<div id="boot-login"', () => `${whole(file)}${signIn}\n    <div id="boot-login"`);
+          .replace(signIn?.[0] ?? '', () => '<style data-sign-in-css></style>')
+          .replace(
+            tag,
+            () =>
+              `<style data-frame-css>${inStyle(critical)}</style>\n    <script>${fill}</script>\n    ` +
+              `<style data-entry-css="${file}"></style>`,
+          )
+          .replace('<div id="boot-login"', () => `${texts}\n    <div id="boot-login"`);
       },
     },
   };
