@@ -17,6 +17,8 @@ const SCRIPT = `(function () {
   function start() {
     if (started) return;
     started = true;
+    // The app's style sheets, kept inert while the frame painted (build/inlineCss.ts).
+    if (window.__lmStyles) window.__lmStyles();
     import(src);
   }
   function afterPaint(then) {

@@ -12,6 +12,8 @@
     frame.remove();
     return;
   }
+  // Its style sheets wait, inert, for a page that shows more than the dashboard frame.
+  if (window.__lmStyles) window.__lmStyles();
   frame.hidden = false;
   frame.removeAttribute('aria-hidden');
   var splash = document.getElementById('splash');

@@ -96,6 +96,74 @@ describe('start-up', () => {
     expect(await pageAt(page, PAGES.service).count()).toBe(0);
   });
 
+  it("draws the frame, counts and a kept tap included, alike before and after the app's whole style sheets apply", async () => {
+    const { context, page: first } = await j.phone({ session: true });
+    await first.close();
+    // The picture of the frame with the app's scripts held back. `early`: the sheets' texts never
+    // come, as on a slow line before they have; otherwise the entry's loader has put them in.
+    const frameShot = async (early: boolean) => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: j.platform.base,
+        storageTypes: 'cache_storage,service_workers',
+      });
+      await cdp.detach();
+      await page.route('**/assets/*.js', () => new Promise(() => undefined));
+      let cut = false;
+      await page.route(
+        (url) => url.pathname === '/',
+        async (route) => {
+          const res = await route.fetch();
+          let body = await res.text();
+          if (early) {
+            const frameOnly = body.replace(
+              /<script type="text\/plain" data-style-text[^>]*>[\s\S]*?<\/script>/g,
+              '',
+            );
+            cut = frameOnly !== body;
+            body = frameOnly;
+          }
+          const headers = { ...res.headers() };
+          delete headers['content-encoding'];
+          delete headers['content-length'];
+          await route.fulfill({ response: res, body, headers });
+        },
+      );
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.locator('#boot-shell[data-counts]').waitFor({ state: 'attached' });
+      await page.locator('#boot-shell button.tile', { hasText: '待确认' }).tap();
+      await page.locator('#boot-shell [data-boot-tapped]').waitFor({ state: 'attached' });
+      const filled = () =>
+        page.evaluate(() => (document.querySelector('style[data-entry-css]')?.textContent ?? '').length > 0);
+      if (!early) await until("the app's style sheets", filled);
+      const shot = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+      const applied = await filled();
+      await page.close();
+      return { shot, cut, applied };
+    };
+    const whole = await frameShot(false);
+    const early = await frameShot(true);
+    expect([early.cut, early.applied, whole.applied]).toEqual([true, false, true]);
+    expect(early.shot.equals(whole.shot)).toBe(true);
+  });
+
+  it("puts the app's whole style sheets before any screen's own, as the build ordered them", async () => {
+    const { page } = await j.phone({ session: true });
+    await page.locator('#app button.tile', { hasText: '待确认' }).tap();
+    await onPage(page, PAGES.index);
+    const order = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('style, link[rel="stylesheet"]'), (el) =>
+        el instanceof HTMLStyleElement
+          ? `${el.hasAttribute('data-frame-css') ? 'frame' : el.hasAttribute('data-entry-css') ? 'entry' : el.hasAttribute('data-sign-in-css') ? 'sign-in' : 'other'}:${el.parentElement?.tagName}:${(el.textContent ?? '').length > 0}`
+          : 'link',
+      ),
+    );
+    expect(order.slice(0, 3)).toEqual(['frame:HEAD:true', 'entry:HEAD:true', 'sign-in:HEAD:true']);
+    expect(order.slice(3).length).toBeGreaterThan(0);
+    expect(order.slice(3).every((kind) => kind === 'link' || kind.startsWith('other'))).toBe(true);
+  });
+
   /** A phone without a session whose app scripts wait for `release`: only the sign-in frame runs. */
   async function heldSignIn() {
     const { context, page: first } = await j.phone();
