@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { LmInit, PUSH_TEST_EVENT, TEST_PROMPT } from './LMPush';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { ALERT_HEARD_MS, LmInit, PUSH_TEST_EVENT, TEST_PROMPT } from './LMPush';
 import { flush, makeContext, ok } from '../../test/support';
 import { HELD_MAX_AGE_MS } from './LMPushMissed';
 
@@ -24,6 +24,31 @@ describe('new-order alert', () => {
     expect(fake.modals).toEqual([{ ...PROMPT, content: '您有新的订单A' }]);
     expect(fake.called('updateModal').map((c) => c.args[0])).toEqual(['您有新的订单B（共2条新订单）']);
     expect(ctx.store.state.new_order_madel).toBe(true);
+  });
+
+  it.each([
+    ['the sound starts', true, false, true],
+    ['the prompt is on screen while the sound waits for a first touch', false, true, true],
+    ['neither yet: the sound waits for a touch, the prompt is still loading', false, false, false],
+  ])('an order counts as alerted once %s, a moment', async (_, sounds, drawn, alerted) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const { fake, ctx } = started();
+    vi.spyOn(ctx.store.alertSound, 'play').mockResolvedValue(sounds);
+    vi.spyOn(ctx.platform.feedback, 'showModal').mockImplementation((opts) => {
+      if (drawn) opts.onShown?.();
+      return new Promise(() => {});
+    });
+    const told = vi.fn();
+    const answer = (fake.jpush.receive[0] as (m: object) => unknown)({ notificationContent: '单1' });
+    void (answer as Promise<void>).then(told);
+    await flush();
+    vi.advanceTimersByTime(ALERT_HEARD_MS - 1);
+    await flush();
+    expect(told).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(told).toHaveBeenCalledTimes(alerted ? 1 : 0);
   });
 
   it('put off with orders that came while it was open, the prompt comes back once for them', async () => {

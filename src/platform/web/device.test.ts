@@ -53,8 +53,9 @@ describe('alert sound before the first touch', () => {
     'refused players start on the next %s, once each, and the gesture listener is gone after',
     async (type) => {
       const remove = vi.spyOn(page, 'removeEventListener');
-      createAudio('/a.wav').play();
-      createAudio('/a.wav').play();
+      const answers = [createAudio('/a.wav').play(), createAudio('/a.wav').play()];
+      // Held back for the touch: not sounding yet.
+      expect(await Promise.all(answers)).toEqual([false, false]);
       await settle();
       expect(FakeAudio.all.map((a) => a.started)).toEqual([0, 0]);
       await touch(type);
@@ -80,7 +81,7 @@ describe('alert sound before the first touch', () => {
   it('a sound allowed at once plays once and waits for nothing', async () => {
     FakeAudio.allowed = true;
     const add = vi.spyOn(page, 'addEventListener');
-    createAudio('/a.wav').play();
+    expect(await createAudio('/a.wav').play()).toBe(true);
     await settle();
     expect(FakeAudio.all[0].started).toBe(1);
     expect(add).not.toHaveBeenCalled();

@@ -21,16 +21,21 @@ function playOnGesture() {
   // Played inside the gesture's own handler, where the browser allows it.
   for (const el of players) tryPlay(el).catch((err) => console.warn('[audio] not played', err?.name ?? err));
 }
-function tryPlay(el: HTMLAudioElement): Promise<void> {
-  return el.play().catch((err) => {
-    if (err?.name !== 'NotAllowedError') throw err;
-    if (destroyed.has(el)) return;
-    if (!waitingToPlay.size) {
-      // Capture phase: a component that stops the event must not keep the sound back.
-      for (const type of GESTURES) window.addEventListener(type, playOnGesture, true);
-    }
-    waitingToPlay.add(el);
-  });
+/** Answers whether it sounds now: no when it waits for a touch. */
+function tryPlay(el: HTMLAudioElement): Promise<boolean> {
+  return el.play().then(
+    () => true,
+    (err) => {
+      if (err?.name !== 'NotAllowedError') throw err;
+      if (destroyed.has(el)) return false;
+      if (!waitingToPlay.size) {
+        // Capture phase: a component that stops the event must not keep the sound back.
+        for (const type of GESTURES) window.addEventListener(type, playOnGesture, true);
+      }
+      waitingToPlay.add(el);
+      return false;
+    },
+  );
 }
 
 // The first touch or key press since load. The browser's own user-activation flag is not asked:
