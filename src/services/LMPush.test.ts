@@ -103,7 +103,7 @@ describe('new-order alert', () => {
   it('a notification while signed out: no sound and no prompt', () => {
     const { fake, ctx } = started({ token: '' });
     fake.notify({ notificationContent: '单' });
-    expect(fake.audios.map((a) => a.played)).toEqual([0]);
+    expect(fake.audios).toEqual([]);
     expect(fake.modals).toEqual([]);
     expect(ctx.store.state.new_order_madel).toBe(false);
   });
@@ -119,7 +119,7 @@ describe('alerts beyond a single phone', () => {
   it('a message another tab sounded already shows the prompt without a second sound', () => {
     const { fake } = started();
     fake.notify({ notificationContent: '单', relayed: true });
-    expect(fake.audios.map((a) => a.played)).toEqual([0]);
+    expect(fake.audios).toEqual([]);
     expect(fake.modals.map((m) => m.content)).toEqual(['单']);
   });
 
@@ -254,7 +254,7 @@ describe('orders this device could not alert when they came', () => {
     for (const n of [1, 2, 3]) s.fake.notify({ msgId: String(n), notificationContent: `单${n}` });
     // The same message relayed by another tab is held once.
     s.fake.notify({ msgId: '3', notificationContent: '单3', relayed: true });
-    expect(s.fake.audios.map((a) => a.played)).toEqual([0]);
+    expect(s.fake.audios).toEqual([]);
     expect(s.fake.modals).toEqual([]);
     await signIn(s, 12);
     expect(s.fake.audios.map((a) => a.played)).toEqual([1]);
@@ -305,11 +305,12 @@ describe('orders this device could not alert when they came', () => {
       await flush();
     }
     const before = s.fake.modals.length;
-    const played = s.fake.audios[0].played;
+    const plays = () => s.fake.audios[0]?.played ?? 0;
+    const played = plays();
     await signIn(s, 12);
     s.ctx.store.SET_DASHBOARD(counts(waiting));
     expect(s.fake.modals.slice(before).map((m) => m.content)).toEqual(prompt ? [prompt] : []);
-    expect(s.fake.audios[0].played - played).toBe(prompt ? 1 : 0);
+    expect(plays() - played).toBe(prompt ? 1 : 0);
     // Only the first counts after the sign-in are compared.
     s.ctx.store.SET_DASHBOARD(counts(waiting + 3));
     expect(s.fake.modals.length - before).toBe(prompt ? 1 : 0);

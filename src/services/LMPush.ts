@@ -157,6 +157,4 @@ export function LmInit(ctx: AppContext): void {
         });
     });
   });
-  // Loaded before the first alert: an alert while the network is gone still sounds.
-  store.alertSound.preload();
 }

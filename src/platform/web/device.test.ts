@@ -78,6 +78,17 @@ describe('alert sound before the first touch', () => {
     expect(FakeAudio.all.map((a) => a.plays)).toEqual([1, 1]);
   });
 
+  it('sound counts as unlocked once a sound started, though no touch was seen (one on the frame before the app ran)', async () => {
+    vi.resetModules();
+    const fresh = await import('./device');
+    fresh.createAudio('/a.wav').play();
+    await settle();
+    expect(fresh.soundUnlocked()).toBe(false);
+    FakeAudio.allowed = true;
+    await fresh.createAudio('/a.wav').play();
+    expect(fresh.soundUnlocked()).toBe(true);
+  });
+
   it('a sound allowed at once plays once and waits for nothing', async () => {
     FakeAudio.allowed = true;
     const add = vi.spyOn(page, 'addEventListener');
