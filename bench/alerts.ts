@@ -120,7 +120,8 @@ class FaultProxy {
  * once it was held back only for want of a touch (the browser's rule; it starts on the next one):
  * a sound that the page's own unloading cuts off after a few milliseconds was not heard. Each
  * prompt on screen, and each rise of the count it shows, is put down to the oldest orders sounded
- * (or tried) and not yet prompted, again once the page is still there half a second later.
+ * (or tried), or relayed by the tab holding the stream, and not yet prompted, again once the page
+ * is still there half a second later.
  * Everything is handed to Node with the page's clock, so reloads and tabs count in one place.
  */
 const RECORD_ALERTS = () => {
@@ -185,6 +186,27 @@ const RECORD_ALERTS = () => {
     );
     return result;
   };
+  // A tab that does not hold the stream hears each order from the one that does, over the tabs'
+  // channel, and only prompts it: those orders wait for a prompt there as well.
+  const listen = BroadcastChannel.prototype.addEventListener;
+  BroadcastChannel.prototype.addEventListener = function (
+    this: BroadcastChannel,
+    ...args: Parameters<BroadcastChannel['addEventListener']>
+  ) {
+    if (args[0] === 'message')
+      listen.call(this, 'message', (e: Event) => {
+        const m = (e as MessageEvent).data as {
+          t?: unknown;
+          msg?: { extras?: { order_id?: unknown } };
+        } | null;
+        const id = m?.t === 'msg' ? m.msg?.extras?.order_id : undefined;
+        if (typeof id !== 'string' || known.has(id)) return;
+        known.add(id);
+        unprompted.push(id);
+        trace('relayed', id);
+      });
+    return listen.apply(this, args);
+  } as typeof BroadcastChannel.prototype.addEventListener;
   let shown = 0;
   const watchPrompt = () => {
     const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(

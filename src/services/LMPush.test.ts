@@ -123,6 +123,15 @@ describe('alerts beyond a single phone', () => {
     expect(fake.modals.map((m) => m.content)).toEqual(['单']);
   });
 
+  it('its prompt up here already, the tab that sounded it gone: it sounds, without a second prompt or count', () => {
+    const { fake } = started();
+    fake.notify({ msgId: '1', notificationContent: '单', relayed: true });
+    fake.notify({ msgId: '1', notificationContent: '单', prompted: true });
+    expect(fake.audios.map((a) => a.played)).toEqual([1]);
+    expect(fake.modals.map((m) => m.content)).toEqual(['单']);
+    expect(fake.called('updateModal')).toEqual([]);
+  });
+
   it('answered in another tab: the prompt here closes, its flag comes down, and the shade is not cleared twice', async () => {
     const { fake, ctx, switchTab } = started();
     fake.notify({ notificationContent: '单1' });

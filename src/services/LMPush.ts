@@ -68,13 +68,14 @@ export function LmInit(ctx: AppContext): void {
   const alert = (latest: string, n: number, sound = true): Promise<void> => {
     const sounds = sound ? store.alertSound.play() : Promise.resolve(false);
     seen.alerted(firmNow(), n);
-    const shown = prompt.add(latest, n);
-    return new Promise<void>((told) => {
-      const up = () => void setTimeout(told, ALERT_HEARD_MS);
+    return told(sounds, prompt.add(latest, n));
+  };
+  const told = (sounds: Promise<boolean>, shown: Promise<void>) =>
+    new Promise<void>((done) => {
+      const up = () => void setTimeout(done, ALERT_HEARD_MS);
       void sounds.then((yes) => yes && up());
       void shown.then(up);
     });
-  };
 
   const onNotification = (msg: JPushNotification): Promise<void> | undefined => {
     // Nobody signed in: kept for the next sign-in of the institution this device serves.
@@ -88,6 +89,8 @@ export function LmInit(ctx: AppContext): void {
         });
       return;
     }
+    // Its prompt is up here already (relayed); the tab that sounded it closed too soon.
+    if (msg?.prompted === true) return told(store.alertSound.play(), Promise.resolve());
     // Another tab of the app sounded it already; this one only shows the prompt.
     const sound = msg?.relayed !== true;
     if (isTest(msg)) {

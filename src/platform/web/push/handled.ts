@@ -66,6 +66,18 @@ export function createHandled(store: PluginStore, limit = SEEN_LIMIT) {
       bounded(kept, msgId);
       store.set(HANDLED_KEY, JSON.stringify({ rid, ids: [...kept] }));
     },
+    /** Alerted, as the store says now: by another tab of this browser as well. */
+    keptAnywhere(forRid: string, msgId: string): boolean {
+      try {
+        const stored = JSON.parse(store.get(HANDLED_KEY) ?? 'null') as {
+          rid?: unknown;
+          ids?: unknown;
+        } | null;
+        return stored?.rid === forRid && Array.isArray(stored.ids) && stored.ids.includes(msgId);
+      } catch {
+        return false;
+      }
+    },
     /** The last message handled for `rid`, for Last-Event-ID. */
     last,
     /** Moves the resume point on; a resent older message does not move it back. */

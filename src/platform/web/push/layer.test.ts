@@ -385,6 +385,40 @@ describe('web push plug-in', () => {
     ]);
   });
 
+  it.each([
+    [
+      'before its alert was heard there, the other tab sounds it (its prompt is up already)',
+      false,
+      [['1', 'prompted']],
+    ],
+    ['after its alert was heard there, the other tab keeps silent', true, []],
+  ])('the tab holding the stream closes %s', async (_, heard, owed) => {
+    const bus = tabBus();
+    const stored = new Map<string, string>();
+    const ch = channel();
+    const [one, two] = [bus.tab(), bus.tab()];
+    const a = setup({ ch, stored, tabs: one.coordinator });
+    a.jpush.android_init(() => {});
+    let alerted = () => {};
+    a.jpush.addLMJPushReceiveNotificationListener(() => new Promise<void>((done) => (alerted = done)));
+    await vi.advanceTimersByTimeAsync(0);
+    const b = setup({ ch, stored, tabs: two.coordinator });
+    await start(b);
+    ch.send(msg(1));
+    await vi.advanceTimersByTimeAsync(0);
+    if (heard) alerted();
+    await vi.advanceTimersByTimeAsync(0);
+    a.jpush.stop();
+    one.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ch.streams.at(-1)?.lastId).toBe(heard ? '1' : '');
+    // Sent again (a channel may resend what was handled, too).
+    ch.send(msg(1));
+    await vi.advanceTimersByTimeAsync(0);
+    const taken = b.received.filter((m) => !m.relayed);
+    expect(taken.map((m) => [m.msgId, m.prompted ? 'prompted' : 'new'])).toEqual(owed);
+  });
+
   it('a second init opens no second stream', async () => {
     const s = setup();
     await start(s);

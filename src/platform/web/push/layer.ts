@@ -7,7 +7,7 @@
 // permission for this site: it can be asked for once, and after a refusal only the browser's
 // site settings can change it.
 import type { JPushNotification, LmJPush } from '../../types';
-import { createAcker, createHandled } from './handled';
+import { SEEN_LIMIT, createAcker, createHandled } from './handled';
 import { CONNECT_TIMEOUT_MS, readStream, timedFetch } from './stream';
 import { SILENCE_MS, createRetry, createSilenceWatch } from './watchdog';
 import type { ChannelMessage, PluginStore, ReceivedMessage, SystemNotifier, TabCoordinator } from './types';
@@ -94,19 +94,29 @@ export function createWebJPush(
       }
     });
 
+  /** Prompted here as relayed, while another tab held the stream and sounded them. */
+  const promptedHere = new Set<string>();
+
   const deliver = (msg: ChannelMessage, rid: string) => {
     // Not taken in, so not acknowledged: the channel sends it to the next page.
     if (halted()) return;
     const id = msg.msgId;
     if (!handled.firstTime(rid, id)) {
+      // The tab that sounded it closed before the sound was heard: this one owes the sound.
+      if (id && promptedHere.delete(`${rid} ${id}`) && !handled.keptAnywhere(rid, id))
+        return alertOf({ ...msg, prompted: true }, rid, id);
       if (id) acker.again(rid, id);
       return;
     }
-    // Handled once the listeners say the alert reached the provider: a page that goes away
-    // before (a reload) leaves the message to the next page, which the channel sends it to again.
-    const through = id ? acker.taken(rid, id) : () => {};
     deps.tabs?.post({ t: 'msg', msg, rid });
     if (deps.isHidden() && deps.notifier.permission() === 'granted') deps.notifier.show(msg);
+    alertOf(msg, rid, id);
+  };
+
+  // Handled once the listeners say the alert reached the provider: a page that goes away before
+  // (a reload) leaves the message to the next page, which the channel sends it to again.
+  const alertOf = (msg: ReceivedMessage, rid: string, id: string | undefined) => {
+    const through = id ? acker.taken(rid, id) : () => {};
     const answers = tell(receive, msg);
     const limit = setTimeout(through, ALERT_WAIT_MS);
     void Promise.allSettled(answers).then(() => {
@@ -130,8 +140,11 @@ export function createWebJPush(
       for (const cb of clearedElsewhere) cb();
     } else if (m.t === 'msg' && !leading && m.msg && typeof m.msg === 'object') {
       // The holding tab sounded it; this one only shows the prompt.
-      if (handled.firstTime(typeof m.rid === 'string' ? m.rid : knownRid, m.msg.msgId, true))
-        tell(receive, { ...m.msg, relayed: true });
+      const rid = typeof m.rid === 'string' ? m.rid : knownRid;
+      if (!handled.firstTime(rid, m.msg.msgId, true)) return;
+      if (m.msg.msgId) promptedHere.add(`${rid} ${m.msg.msgId}`);
+      if (promptedHere.size > SEEN_LIMIT) promptedHere.delete(promptedHere.values().next().value as string);
+      tell(receive, { ...m.msg, relayed: true });
     }
   });
 
