@@ -123,14 +123,22 @@ describe('alerts beyond a single phone', () => {
     expect(fake.modals.map((m) => m.content)).toEqual(['单']);
   });
 
-  it('its prompt up here already, the tab that sounded it gone: it sounds, without a second prompt or count', () => {
-    const { fake } = started();
-    fake.notify({ msgId: '1', notificationContent: '单', relayed: true });
-    fake.notify({ msgId: '1', notificationContent: '单', prompted: true });
-    expect(fake.audios.map((a) => a.played)).toEqual([1]);
-    expect(fake.modals.map((m) => m.content)).toEqual(['单']);
-    expect(fake.called('updateModal')).toEqual([]);
-  });
+  it.each([
+    ['still up', false, [1]],
+    ['answered meanwhile', true, []],
+  ])(
+    'its prompt shown here, the tab that sounded it gone too soon: sounds while the prompt is %s, never prompts again',
+    async (_, answered, plays) => {
+      const { fake } = started();
+      fake.notify({ msgId: '1', notificationContent: '单', relayed: true });
+      if (answered) fake.answerModal({ confirm: false });
+      await flush();
+      fake.notify({ msgId: '1', notificationContent: '单', prompted: true });
+      expect(fake.audios.map((a) => a.played)).toEqual(plays);
+      expect(fake.modals.map((m) => m.content)).toEqual(['单']);
+      expect(fake.called('updateModal')).toEqual([]);
+    },
+  );
 
   it('answered in another tab: the prompt here closes, its flag comes down, and the shade is not cleared twice', async () => {
     const { fake, ctx, switchTab } = started();

@@ -89,8 +89,10 @@ export function LmInit(ctx: AppContext): void {
         });
       return;
     }
-    // Its prompt is up here already (relayed); the tab that sounded it closed too soon.
-    if (msg?.prompted === true) return told(store.alertSound.play(), Promise.resolve());
+    // Its prompt is up here already (relayed); the tab that sounded it closed too soon. Answered
+    // meanwhile, it was seen.
+    if (msg?.prompted === true)
+      return store.state.new_order_madel ? told(store.alertSound.play(), Promise.resolve()) : undefined;
     // Another tab of the app sounded it already; this one only shows the prompt.
     const sound = msg?.relayed !== true;
     if (isTest(msg)) {
