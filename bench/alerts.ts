@@ -36,6 +36,8 @@ class FaultProxy {
   audioCut = 0;
   /** The stream requests lose their Last-Event-ID, so the channel sends again what it still keeps. */
   dropLastEventId = false;
+  /** Told the Last-Event-ID of each stream request (for the trace). */
+  onStream?: (lastEventId: string) => void;
   private pairs = new Set<Pair>();
   private server: Server;
 
@@ -55,6 +57,8 @@ class FaultProxy {
               upstream.destroy();
               return;
             }
+            if (this.onStream && /^GET \/push\/stream/m.test(head))
+              this.onStream(/^last-event-id:\s*([^\r\n]*)/im.exec(head)?.[1] ?? '');
             if (this.dropLastEventId && /^GET \/push\/stream/m.test(head))
               chunk = Buffer.from(head.replace(/^last-event-id:[^\r\n]*\r\n/gim, ''), 'latin1');
           }
@@ -112,17 +116,29 @@ class FaultProxy {
  * In the page: each alert sound is put down to the order whose message the push layer was
  * handling when it started (the sound starts inside the handling of the parsed message); a sound
  * started elsewhere (right after a sign-in) stands for every order heard and not yet sounded. A
- * sound counts once the player started, or was held back only for want of a touch (the browser's
- * rule; it starts on the next one). Each prompt on screen, and each rise of the count it shows, is
- * put down to the oldest orders sounded (or tried) and not yet prompted. Everything is handed to Node with the
- * page's clock, so reloads and tabs count in one place.
+ * sound counts once the player started and the page is still there half a second later, or
+ * once it was held back only for want of a touch (the browser's rule; it starts on the next one):
+ * a sound that the page's own unloading cuts off after a few milliseconds was not heard. Each
+ * prompt on screen, and each rise of the count it shows, is put down to the oldest orders sounded
+ * (or tried), or relayed by the tab holding the stream, and not yet prompted, again once the page
+ * is still there half a second later.
+ * Everything is handed to Node with the page's clock, so reloads and tabs count in one place.
  */
 const RECORD_ALERTS = () => {
   const w = window as unknown as {
     __benchAlert?: (id: string, at: number) => void;
     __benchPrompt?: (id: string) => void;
     __benchPlayers?: (n: number) => void;
+    __benchTrace?: (doc: string, what: string, ids: string) => void;
   };
+  // BENCH_TRACE=1: each order's way through each page load, for finding where one went missing.
+  /** How long the page must outlive a sound's start or a prompt for them to count. */
+  const HEARD_MS = 500;
+  const doc = Math.random().toString(36).slice(2, 6);
+  const trace = (what: string, ids: string[] | string = '') =>
+    w.__benchTrace?.(doc, what, Array.isArray(ids) ? ids.join(',') : ids);
+  trace('load');
+  addEventListener('pagehide', () => trace('pagehide'));
   // Order ids in the stream as it was decoded, in order; a message split over two chunks counts once.
   const heard: string[] = [];
   const played = new Set<string>();
@@ -131,7 +147,10 @@ const RECORD_ALERTS = () => {
   const decode = TextDecoder.prototype.decode;
   TextDecoder.prototype.decode = function (this: TextDecoder, ...args: Parameters<TextDecoder['decode']>) {
     const text = decode.apply(this, args);
-    for (const m of text.matchAll(/"order_id":"(\d+)"/g)) heard.push(m[1]);
+    for (const m of text.matchAll(/"order_id":"(\d+)"/g)) {
+      heard.push(m[1]);
+      trace('heard', m[1]);
+    }
     return text;
   };
   // The message being handled: the push layer parses each one right before handling it.
@@ -159,10 +178,35 @@ const RECORD_ALERTS = () => {
     players.add(this);
     const result = play.call(this);
     w.__benchPlayers?.([...players].filter((p) => !p.paused && !p.ended).length);
+    trace(handling ? 'play' : 'play (outside a message)', ids);
     const report = () => ids.forEach((id) => w.__benchAlert?.(id, at));
-    void result.then(report, (err: Error) => err?.name === 'NotAllowedError' && report());
+    void result.then(
+      () => (trace('sounding', ids), setTimeout(report, HEARD_MS)),
+      (err: Error) => (trace(`play refused: ${err?.name}`, ids), err?.name === 'NotAllowedError' && report()),
+    );
     return result;
   };
+  // A tab that does not hold the stream hears each order from the one that does, over the tabs'
+  // channel, and only prompts it: those orders wait for a prompt there as well.
+  const listen = BroadcastChannel.prototype.addEventListener;
+  BroadcastChannel.prototype.addEventListener = function (
+    this: BroadcastChannel,
+    ...args: Parameters<BroadcastChannel['addEventListener']>
+  ) {
+    if (args[0] === 'message')
+      listen.call(this, 'message', (e: Event) => {
+        const m = (e as MessageEvent).data as {
+          t?: unknown;
+          msg?: { extras?: { order_id?: unknown } };
+        } | null;
+        const id = m?.t === 'msg' ? m.msg?.extras?.order_id : undefined;
+        if (typeof id !== 'string' || known.has(id)) return;
+        known.add(id);
+        unprompted.push(id);
+        trace('relayed', id);
+      });
+    return listen.apply(this, args);
+  } as typeof BroadcastChannel.prototype.addEventListener;
   let shown = 0;
   const watchPrompt = () => {
     const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
@@ -173,7 +217,9 @@ const RECORD_ALERTS = () => {
     const count = Number(/（共(\d+)条新订单）/.exec(text)?.[1] ?? 1);
     const rise = shown === 0 ? count : count - shown;
     shown = count;
-    for (const id of unprompted.splice(0, Math.max(0, rise))) w.__benchPrompt?.(id);
+    const now = unprompted.splice(0, Math.max(0, rise));
+    if (rise > 0) trace(`prompt (${count})`, now);
+    setTimeout(() => now.forEach((id) => w.__benchPrompt?.(id)), HEARD_MS);
   };
   addEventListener('DOMContentLoaded', () =>
     new MutationObserver(watchPrompt).observe(document.body, {
@@ -191,6 +237,7 @@ interface Alert {
 }
 
 const DELIVERY_WAIT_MS = 60000;
+const TRACE = !!process.env.BENCH_TRACE;
 const PROMPT_WAIT_MS = 5000;
 
 interface Scenario {
@@ -479,6 +526,15 @@ try {
     '__benchPlayers',
     (_source, n: number) => void (players = Math.max(players, n)),
   );
+  const t0 = Date.now();
+  const trace = (line: string) => console.log(`    ${String(Date.now() - t0).padStart(7)} ms  ${line}`);
+  if (TRACE) {
+    await context.exposeBinding('__benchTrace', (_source, doc: string, what: string, ids: string) =>
+      trace(`page ${doc}  ${what} ${ids}`),
+    );
+    proxy.onStream = (last) => trace(`stream opened, Last-Event-ID ${last || '(none)'}`);
+    context.on('console', (m) => /^\[(push|audio)\]/.test(m.text()) && trace(`console: ${m.text()}`));
+  }
   await context.addInitScript(RECORD_ALERTS);
   const page = await context.newPage();
   await page.goto('/');
@@ -498,6 +554,7 @@ try {
         type: 1,
         firm: 'LM0001',
       });
+      if (TRACE) trace(`published ${id}`);
       return { id, at };
     },
     async newPage() {

@@ -46,6 +46,31 @@ describe('push alerts', () => {
     await seeText(prompt(page), ORDER_TEXT);
   });
 
+  it('an order published while the page reloads sounds and prompts on the page that comes next', async () => {
+    const { context, page } = await j.phone();
+    await signInForPush(page);
+    let leaving = () => {};
+    await context.exposeBinding('__leaving', () => leaving());
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() =>
+        addEventListener('beforeunload', () => (window as unknown as { __leaving(): void }).__leaving()),
+      );
+      const left = new Promise<void>((resolve) => (leaving = resolve));
+      const reloading = page.reload();
+      // Published once the old page has begun to go, and before the next one is there.
+      await left;
+      await publish();
+      await reloading;
+      await onPage(page, PAGES.databoard);
+      await prompt(page).waitFor({ timeout: 20000 });
+      await seeText(prompt(page), ORDER_TEXT);
+      await until('the alert sound on the new page', async () => (await plays(page)).length === 1);
+      // Told once, not again on the next page: the alert counts once it has been up a moment.
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await prompt(page).innerText()).not.toContain('（共');
+    }
+  });
+
   it('two tabs: one sound per order, the prompt in both, and the other tab takes over when the first closes', async () => {
     const { context, page: first } = await j.phone();
     await signInForPush(first);

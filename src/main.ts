@@ -127,6 +127,9 @@ function firstScreenShown(): Promise<void> {
 void Promise.all([started, firstShown])
   .then(() => whenIdle())
   .then(() => {
+    // Loaded ahead of the first alert, so that one while the network is gone still sounds; not
+    // sooner, beside the first screen's files. An alert before then loads it itself.
+    ctx.store.alertSound.preload();
     warmKit();
     void registerServiceWorker();
     // Photos left waiting by an earlier run upload themselves once the first screen is up (a

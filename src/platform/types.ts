@@ -73,6 +73,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   cancelText?: string;
   confirmText?: string;
+  /** Called once the dialog is on screen (its code may have to load first). */
+  onShown?(): void;
 }
 
 export interface ModalResult {
@@ -199,8 +201,11 @@ export interface Images {
 }
 
 export interface AudioPlayer {
-  /** Starts the sound from the start, also while it plays; a returned promise rejects when it cannot play. */
-  play(): void | Promise<void>;
+  /**
+   * Starts the sound from the start, also while it plays; a returned promise rejects when it
+   * cannot play, and answers false while the sound waits for the user's first touch.
+   */
+  play(): void | Promise<boolean | void>;
   onEnded(cb: () => void): void;
   destroy(): void;
 }
@@ -275,7 +280,11 @@ export interface JPushNotification {
 export interface LmJPush {
   android_init(cb: () => void): void;
   getRegistrationID(cb: (res: { registrationID?: string | number }) => void): void;
-  addLMJPushReceiveNotificationListener(cb: (msg: JPushNotification) => void): void;
+  /**
+   * A promise the listener answers settles once the alert reached the provider; until then the
+   * message is not counted handled, and a page that goes away in between sees it again.
+   */
+  addLMJPushReceiveNotificationListener(cb: (msg: JPushNotification) => void | Promise<unknown>): void;
   addLMJPushReceiveOpenNotificationListener(cb: (msg: JPushNotification) => void): void;
   android_isNotificationEnabled(cb: (res: { status: number }) => void): void;
   android_goToAppNotificationSettings(cb: (res: unknown) => void): void;

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { LmInit, PUSH_TEST_EVENT, TEST_PROMPT } from './LMPush';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { ALERT_HEARD_MS, LmInit, PUSH_TEST_EVENT, TEST_PROMPT } from './LMPush';
 import { flush, makeContext, ok } from '../../test/support';
 import { HELD_MAX_AGE_MS } from './LMPushMissed';
 
@@ -24,6 +24,31 @@ describe('new-order alert', () => {
     expect(fake.modals).toEqual([{ ...PROMPT, content: '您有新的订单A' }]);
     expect(fake.called('updateModal').map((c) => c.args[0])).toEqual(['您有新的订单B（共2条新订单）']);
     expect(ctx.store.state.new_order_madel).toBe(true);
+  });
+
+  it.each([
+    ['the sound starts', true, false, true],
+    ['the prompt is on screen while the sound waits for a first touch', false, true, true],
+    ['neither yet: the sound waits for a touch, the prompt is still loading', false, false, false],
+  ])('an order counts as alerted once %s, a moment', async (_, sounds, drawn, alerted) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const { fake, ctx } = started();
+    vi.spyOn(ctx.store.alertSound, 'play').mockResolvedValue(sounds);
+    vi.spyOn(ctx.platform.feedback, 'showModal').mockImplementation((opts) => {
+      if (drawn) opts.onShown?.();
+      return new Promise(() => {});
+    });
+    const told = vi.fn();
+    const answer = (fake.jpush.receive[0] as (m: object) => unknown)({ notificationContent: '单1' });
+    void (answer as Promise<void>).then(told);
+    await flush();
+    vi.advanceTimersByTime(ALERT_HEARD_MS - 1);
+    await flush();
+    expect(told).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(told).toHaveBeenCalledTimes(alerted ? 1 : 0);
   });
 
   it('put off with orders that came while it was open, the prompt comes back once for them', async () => {
@@ -78,7 +103,7 @@ describe('new-order alert', () => {
   it('a notification while signed out: no sound and no prompt', () => {
     const { fake, ctx } = started({ token: '' });
     fake.notify({ notificationContent: '单' });
-    expect(fake.audios.map((a) => a.played)).toEqual([0]);
+    expect(fake.audios).toEqual([]);
     expect(fake.modals).toEqual([]);
     expect(ctx.store.state.new_order_madel).toBe(false);
   });
@@ -94,9 +119,26 @@ describe('alerts beyond a single phone', () => {
   it('a message another tab sounded already shows the prompt without a second sound', () => {
     const { fake } = started();
     fake.notify({ notificationContent: '单', relayed: true });
-    expect(fake.audios.map((a) => a.played)).toEqual([0]);
+    expect(fake.audios).toEqual([]);
     expect(fake.modals.map((m) => m.content)).toEqual(['单']);
   });
+
+  it.each([
+    ['still up', false, [1]],
+    ['answered meanwhile', true, []],
+  ])(
+    'its prompt shown here, the tab that sounded it gone too soon: sounds while the prompt is %s, never prompts again',
+    async (_, answered, plays) => {
+      const { fake } = started();
+      fake.notify({ msgId: '1', notificationContent: '单', relayed: true });
+      if (answered) fake.answerModal({ confirm: false });
+      await flush();
+      fake.notify({ msgId: '1', notificationContent: '单', prompted: true });
+      expect(fake.audios.map((a) => a.played)).toEqual(plays);
+      expect(fake.modals.map((m) => m.content)).toEqual(['单']);
+      expect(fake.called('updateModal')).toEqual([]);
+    },
+  );
 
   it('answered in another tab: the prompt here closes, its flag comes down, and the shade is not cleared twice', async () => {
     const { fake, ctx, switchTab } = started();
@@ -229,7 +271,7 @@ describe('orders this device could not alert when they came', () => {
     for (const n of [1, 2, 3]) s.fake.notify({ msgId: String(n), notificationContent: `单${n}` });
     // The same message relayed by another tab is held once.
     s.fake.notify({ msgId: '3', notificationContent: '单3', relayed: true });
-    expect(s.fake.audios.map((a) => a.played)).toEqual([0]);
+    expect(s.fake.audios).toEqual([]);
     expect(s.fake.modals).toEqual([]);
     await signIn(s, 12);
     expect(s.fake.audios.map((a) => a.played)).toEqual([1]);
@@ -280,11 +322,12 @@ describe('orders this device could not alert when they came', () => {
       await flush();
     }
     const before = s.fake.modals.length;
-    const played = s.fake.audios[0].played;
+    const plays = () => s.fake.audios[0]?.played ?? 0;
+    const played = plays();
     await signIn(s, 12);
     s.ctx.store.SET_DASHBOARD(counts(waiting));
     expect(s.fake.modals.slice(before).map((m) => m.content)).toEqual(prompt ? [prompt] : []);
-    expect(s.fake.audios[0].played - played).toBe(prompt ? 1 : 0);
+    expect(plays() - played).toBe(prompt ? 1 : 0);
     // Only the first counts after the sign-in are compared.
     s.ctx.store.SET_DASHBOARD(counts(waiting + 3));
     expect(s.fake.modals.length - before).toBe(prompt ? 1 : 0);

@@ -15,6 +15,11 @@ export const PUSH_TEST_EVENT = 'push_test';
 export const TEST_PROMPT = '这是一条测试提醒：有新订单时，您会听到同样的提示音并看到提醒。';
 /** The prompt's text for orders known only from the dashboard's counts. */
 export const MISSED_TEXT = '您有新的订单，请及时处理';
+/**
+ * An alert counts once it has been up this long: one cut short by the page going away (a reload
+ * while it starts) is made again by the next page.
+ */
+export const ALERT_HEARD_MS = 500;
 /** The institution this device last served, for orders that come while nobody is signed in. */
 export const PUSH_FIRM_KEY = 'pushFirm';
 
@@ -56,14 +61,23 @@ export function LmInit(ctx: AppContext): void {
     });
   };
 
-  /** `n` orders alerted at once: one sound, one prompt counting them. */
-  const alert = (latest: string, n: number, sound = true) => {
-    if (sound) store.PLAY_AUDIO();
+  /**
+   * `n` orders alerted at once: one sound, one prompt counting them. Settles once the provider
+   * was told: the sound has played, or (while the browser holds it back) the prompt was up, a moment.
+   */
+  const alert = (latest: string, n: number, sound = true): Promise<void> => {
+    const sounds = sound ? store.alertSound.play() : Promise.resolve(false);
     seen.alerted(firmNow(), n);
-    prompt.add(latest, n);
+    return told(sounds, prompt.add(latest, n));
   };
+  const told = (sounds: Promise<boolean>, shown: Promise<void>) =>
+    new Promise<void>((done) => {
+      const up = () => void setTimeout(done, ALERT_HEARD_MS);
+      void sounds.then((yes) => yes && up());
+      void shown.then(up);
+    });
 
-  const onNotification = (msg: JPushNotification) => {
+  const onNotification = (msg: JPushNotification): Promise<void> | undefined => {
     // Nobody signed in: kept for the next sign-in of the institution this device serves.
     if (!platform.storage.get('token')) {
       if (!isTest(msg))
@@ -75,6 +89,10 @@ export function LmInit(ctx: AppContext): void {
         });
       return;
     }
+    // Its prompt is up here already (relayed); the tab that sounded it closed too soon. Answered
+    // meanwhile, it was seen.
+    if (msg?.prompted === true)
+      return store.state.new_order_madel ? told(store.alertSound.play(), Promise.resolve()) : undefined;
     // Another tab of the app sounded it already; this one only shows the prompt.
     const sound = msg?.relayed !== true;
     if (isTest(msg)) {
@@ -85,7 +103,7 @@ export function LmInit(ctx: AppContext): void {
       return;
     }
     ctx.events.emit('push_message', msg);
-    alert(text(msg?.notificationContent), 1, sound);
+    return alert(text(msg?.notificationContent), 1, sound);
   };
 
   store.onSignedIn((info) => {
@@ -93,7 +111,7 @@ export function LmInit(ctx: AppContext): void {
     if (firm) platform.storage.set(PUSH_FIRM_KEY, firm);
     justSignedIn = firm;
     const orders = held.takeFor(firm);
-    if (orders.length) alert(orders[orders.length - 1].text, orders.length);
+    if (orders.length) void alert(orders[orders.length - 1].text, orders.length);
   });
 
   // The first counts after a sign-in against the last seen here: more waiting than alerted
@@ -106,7 +124,7 @@ export function LmInit(ctx: AppContext): void {
       const order = info.order as unknown as Record<string, unknown>;
       if (justSignedIn && justSignedIn === firm) {
         const missed = seen.unseen(firm, order);
-        if (missed > 0) alert(MISSED_TEXT, missed);
+        if (missed > 0) void alert(MISSED_TEXT, missed);
       }
       justSignedIn = '';
       seen.record(firm, order);
@@ -144,6 +162,4 @@ export function LmInit(ctx: AppContext): void {
         });
     });
   });
-  // Loaded before the first alert: an alert while the network is gone still sounds.
-  store.alertSound.preload();
 }

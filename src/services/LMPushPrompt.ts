@@ -11,8 +11,11 @@ export function countedText(latest: string, count: number): string {
 }
 
 export interface OrderPrompt {
-  /** `n` new orders, the latest with this text: opens the prompt, or counts them into the open one. */
-  add(text: string, n?: number): void;
+  /**
+   * `n` new orders, the latest with this text: opens the prompt, or counts them into the open one.
+   * Settles once the prompt standing for them is on screen.
+   */
+  add(text: string, n?: number): Promise<void>;
   /** Answered in another tab, which cleared the shade: closes here without clearing it again. */
   closedElsewhere(): void;
 }
@@ -27,12 +30,19 @@ export function createOrderPrompt(
   let latest = '';
   /** Orders counted in after the prompt opened, which its first text did not show. */
   let later = 0;
+  /** The open prompt is on screen (its code may still be on its way). */
+  let drawn = false;
+  /** Waiting for a prompt on screen (one put away before it was drawn leaves them to the next). */
+  const onScreen: (() => void)[] = [];
+  const whenDrawn = () =>
+    drawn ? Promise.resolve() : new Promise<void>((resolve) => void onScreen.push(resolve));
 
   const open = (text: string, n: number) => {
     store.SET_ORDER_MADEL_ISNEW(true);
     count = n;
     latest = text;
     later = 0;
+    drawn = false;
     // However the prompt goes away, the flag comes down, or no later order would prompt.
     void platform.feedback
       .showModal({
@@ -40,6 +50,10 @@ export function createOrderPrompt(
         content: countedText(text, n),
         cancelText: '稍后处理',
         confirmText: '立即处理',
+        onShown: () => {
+          drawn = true;
+          for (const resolve of onScreen.splice(0)) resolve();
+        },
       })
       .then(
         (res) => done(!!res?.confirm),
@@ -60,12 +74,15 @@ export function createOrderPrompt(
 
   return {
     add(text, n = 1) {
-      if (n <= 0) return;
-      if (!store.state.new_order_madel) return open(text, n);
-      count += n;
-      later += n;
-      latest = text;
-      platform.feedback.updateModal?.(countedText(latest, count));
+      if (n <= 0) return Promise.resolve();
+      if (!store.state.new_order_madel) open(text, n);
+      else {
+        count += n;
+        later += n;
+        latest = text;
+        platform.feedback.updateModal?.(countedText(latest, count));
+      }
+      return whenDrawn();
     },
     closedElsewhere() {
       if (!store.state.new_order_madel) return;

@@ -24,16 +24,18 @@ describe('alert sound', () => {
   });
 
   it.each([
-    [1, 2, ['[audio] alert sound not played, trying once more']],
-    [2, 2, ['[audio] alert sound not played, trying once more', '[audio] alert sound not played']],
-  ])('a play that fails %i time(s) is tried once more and logged', async (failing, plays, logged) => {
+    [0, 1, true, []],
+    [1, 2, true, ['[audio] alert sound not played, trying once more']],
+    [2, 2, false, ['[audio] alert sound not played, trying once more', '[audio] alert sound not played']],
+  ])('a play that fails %i time(s) is tried once more and logged', async (failing, plays, sounds, logged) => {
     const fake = createFakePlatform();
     const sound = createAlertSound(fake.platform.device, '/a.wav');
     sound.preload();
     fake.audios[0].failing = failing;
-    sound.play();
+    const answer = sound.play();
     await vi.advanceTimersByTimeAsync(PLAY_RETRY_MS * 4);
     expect(fake.audios[0].played).toBe(plays);
+    await expect(answer).resolves.toBe(sounds);
     expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual(logged);
   });
 });

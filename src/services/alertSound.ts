@@ -9,26 +9,36 @@ export const PLAY_RETRY_MS = 500;
 export interface AlertSound {
   /** Makes the player and loads the sound, ahead of the first alert. */
   preload(): void;
-  /** Plays the sound from the start; while it plays, starts it over. */
-  play(): void;
+  /**
+   * Plays the sound from the start; while it plays, starts it over. Answers whether it sounds:
+   * no while the browser holds it back for a first touch, or when it failed twice.
+   */
+  play(): Promise<boolean>;
 }
 
 export function createAlertSound(device: Pick<Device, 'createAudio'>, src: string): AlertSound {
   let player: AudioPlayer | null = null;
   const get = () => (player ??= device.createAudio(src));
-  const attempt = (again: boolean) => {
+  const attempt = (again: boolean): Promise<boolean> => {
     let started: unknown;
     try {
       started = get().play();
     } catch (err) {
       started = Promise.reject(err);
     }
-    void Promise.resolve(started).catch((err: unknown) => {
-      const why = (err as Error)?.name ?? err;
-      if (!again) return console.warn('[audio] alert sound not played', why);
-      console.warn('[audio] alert sound not played, trying once more', why);
-      setTimeout(() => attempt(false), PLAY_RETRY_MS);
-    });
+    // A player that answers nothing has started.
+    return Promise.resolve(started).then(
+      (sounds) => sounds !== false,
+      (err: unknown) => {
+        const why = (err as Error)?.name ?? err;
+        if (!again) {
+          console.warn('[audio] alert sound not played', why);
+          return false;
+        }
+        console.warn('[audio] alert sound not played, trying once more', why);
+        return new Promise<boolean>((done) => setTimeout(() => done(attempt(false)), PLAY_RETRY_MS));
+      },
+    );
   };
   return {
     preload: () => void get(),

@@ -84,7 +84,8 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 /** The one alert player the composition root hands the store (the store only asks it to play). */
 export interface AlertPlayer {
   preload(): void;
-  play(): void;
+  /** Answers whether the sound started (not while it waits for a first touch). */
+  play(): Promise<boolean>;
 }
 
 /** The device report the composition root hands the store behind `setDevice`. */
@@ -116,7 +117,7 @@ export function createStore(
     },
 
     PLAY_AUDIO() {
-      store.alertSound.play();
+      void store.alertSound.play();
     },
 
     alertSound,

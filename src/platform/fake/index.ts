@@ -160,7 +160,10 @@ export function createFakePlatform() {
       showToast: (opts) => void toasts.push(opts),
       hideToast: () => record('hideToast'),
       showModal(opts) {
-        modals.push(opts);
+        // Recorded as drawn: what it said; it is on screen at once.
+        const { onShown, ...drawn } = opts;
+        modals.push(drawn);
+        onShown?.();
         const queued = modalAnswers.shift();
         if (queued) return Promise.resolve(queued);
         return new Promise((resolve) => pendingModals.push(resolve));

@@ -53,8 +53,9 @@ describe('alert sound before the first touch', () => {
     'refused players start on the next %s, once each, and the gesture listener is gone after',
     async (type) => {
       const remove = vi.spyOn(page, 'removeEventListener');
-      createAudio('/a.wav').play();
-      createAudio('/a.wav').play();
+      const answers = [createAudio('/a.wav').play(), createAudio('/a.wav').play()];
+      // Held back for the touch: not sounding yet.
+      expect(await Promise.all(answers)).toEqual([false, false]);
       await settle();
       expect(FakeAudio.all.map((a) => a.started)).toEqual([0, 0]);
       await touch(type);
@@ -77,10 +78,21 @@ describe('alert sound before the first touch', () => {
     expect(FakeAudio.all.map((a) => a.plays)).toEqual([1, 1]);
   });
 
+  it('sound counts as unlocked once a sound started, though no touch was seen (one on the frame before the app ran)', async () => {
+    vi.resetModules();
+    const fresh = await import('./device');
+    fresh.createAudio('/a.wav').play();
+    await settle();
+    expect(fresh.soundUnlocked()).toBe(false);
+    FakeAudio.allowed = true;
+    await fresh.createAudio('/a.wav').play();
+    expect(fresh.soundUnlocked()).toBe(true);
+  });
+
   it('a sound allowed at once plays once and waits for nothing', async () => {
     FakeAudio.allowed = true;
     const add = vi.spyOn(page, 'addEventListener');
-    createAudio('/a.wav').play();
+    expect(await createAudio('/a.wav').play()).toBe(true);
     await settle();
     expect(FakeAudio.all[0].started).toBe(1);
     expect(add).not.toHaveBeenCalled();

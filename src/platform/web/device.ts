@@ -21,21 +21,29 @@ function playOnGesture() {
   // Played inside the gesture's own handler, where the browser allows it.
   for (const el of players) tryPlay(el).catch((err) => console.warn('[audio] not played', err?.name ?? err));
 }
-function tryPlay(el: HTMLAudioElement): Promise<void> {
-  return el.play().catch((err) => {
-    if (err?.name !== 'NotAllowedError') throw err;
-    if (destroyed.has(el)) return;
-    if (!waitingToPlay.size) {
-      // Capture phase: a component that stops the event must not keep the sound back.
-      for (const type of GESTURES) window.addEventListener(type, playOnGesture, true);
-    }
-    waitingToPlay.add(el);
-  });
+/** Answers whether it sounds now: no when it waits for a touch. */
+function tryPlay(el: HTMLAudioElement): Promise<boolean> {
+  return el.play().then(
+    () => (played = true),
+    (err) => {
+      if (err?.name !== 'NotAllowedError') throw err;
+      if (destroyed.has(el)) return false;
+      if (!waitingToPlay.size) {
+        // Capture phase: a component that stops the event must not keep the sound back.
+        for (const type of GESTURES) window.addEventListener(type, playOnGesture, true);
+      }
+      waitingToPlay.add(el);
+      return false;
+    },
+  );
 }
 
 // The first touch or key press since load. The browser's own user-activation flag is not asked:
 // some browsers raise it without any touch, and a sound refused is worse than a hint too many.
+// A touch on the frame drawn before the app ran is not seen here; a sound that started since
+// shows the browser lets sound start all the same.
 let touched = false;
+let played = false;
 function watchFirstTouch() {
   const mark = () => {
     touched = true;
@@ -44,7 +52,7 @@ function watchFirstTouch() {
   for (const type of GESTURES) window.addEventListener(type, mark, true);
 }
 
-const soundUnlocked = () => touched;
+export const soundUnlocked = () => touched || played;
 
 export function createAudio(src: string): AudioPlayer {
   // Loaded whole at once and kept by the element: a small file, replayed from its own buffer.

@@ -60,7 +60,7 @@ export function createWebFeedback(hooks: {
   let pending: ((r: ModalResult) => void) | null = null;
   let releaseBack: (() => void) | null = null;
   /** What the dialog on screen was drawn with, to redraw it with another text. */
-  let shown: { options: Record<string, unknown>; showCancel: boolean } | null = null;
+  let shown: { options: Record<string, unknown>; showCancel: boolean; onShown?: () => void } | null = null;
   const draw = (resolve: (r: ModalResult) => void) => {
     const { options, showCancel } = shown!;
     void loadDialogs().then(({ showConfirmDialog, showDialog }) => {
@@ -70,6 +70,11 @@ export function createWebFeedback(hooks: {
         () => pending === resolve && settle(CONFIRMED),
         () => pending === resolve && settle(CANCELLED),
       );
+      const onShown = shown?.onShown;
+      if (!onShown) return;
+      shown!.onShown = undefined;
+      // The kit puts the dialog into the page on its next update, queued before this.
+      void Promise.resolve().then(onShown);
     });
   };
   const settle = (r: ModalResult) => {
@@ -91,7 +96,7 @@ export function createWebFeedback(hooks: {
     hideToast() {
       closeToast();
     },
-    showModal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
+    showModal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定', onShown }) {
       // The kit shows one dialog at a time: one put in the place of another cancels that one.
       settle(CANCELLED);
       return new Promise<ModalResult>((resolve) => {
@@ -111,6 +116,7 @@ export function createWebFeedback(hooks: {
             closeOnPopstate: false,
           },
           showCancel,
+          onShown,
         };
         draw(resolve);
       });

@@ -18,17 +18,20 @@ describe('handled messages', () => {
     expect(['1', '2'].map((id) => h.firstTime('ridB', id))).toEqual([true, true]);
   });
 
-  it('keeps what was handled across a reload, bounded, and drops anything at or below the last handled', () => {
+  it('keeps what was alerted across a reload, bounded, and drops anything at or below the last handled', () => {
     const store = memoryStore();
     const h = createHandled(store, 3);
-    for (const id of ['a', 'b', 'c', 'd']) h.firstTime('ridA', id);
+    for (const id of ['a', 'b', 'c', 'd', 'e']) h.firstTime('ridA', id);
+    // Taken in but never alerted (the page went away first): the next page alerts it.
+    for (const id of ['a', 'b', 'c', 'd']) h.keep('ridA', id);
     h.markLast('ridA', '7');
     h.markLast('ridA', '5');
     expect(h.last('ridA')).toBe('7');
     const again = createHandled(store, 3);
-    expect(['b', 'd', 'a', '6', '7', '8'].map((id) => again.firstTime('ridA', id))).toEqual([
+    expect(['b', 'd', 'a', 'e', '6', '7', '8'].map((id) => again.firstTime('ridA', id))).toEqual([
       false,
       false,
+      true,
       true,
       false,
       false,
@@ -41,6 +44,7 @@ describe('handled messages', () => {
     const store = memoryStore();
     const holder = createHandled(store);
     holder.firstTime('ridA', '4');
+    holder.keep('ridA', '4');
     holder.markLast('ridA', '4');
     const other = createHandled(store);
     expect(other.firstTime('ridA', '5', true)).toBe(true);
@@ -67,10 +71,21 @@ describe('acknowledgement', () => {
     const fetchFn = vi.fn(async () => new Response(null, { status: 204 }));
     const h = createHandled(memoryStore());
     const acker = createAcker(fetchFn as unknown as typeof fetch, '/push', h);
-    acker.acknowledge('ridA', '1');
+    acker.taken('ridA', '1')();
     await vi.advanceTimersByTimeAsync(ACK_DELAY_MS - 1);
-    acker.acknowledge('ridA', '2');
+    acker.taken('ridA', '2')();
     await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
     expect(fetchFn.mock.calls.map((c) => String((c as unknown[])[0]))).toEqual(['/push/ack?rid=ridA&id=2']);
+  });
+
+  it('moves the resume point past a message only once it and every one before it went through', () => {
+    const h = createHandled(memoryStore());
+    const acker = createAcker(vi.fn(async () => new Response(null)) as unknown as typeof fetch, '/push', h);
+    const [four, five] = [acker.taken('ridA', '4'), acker.taken('ridA', '5')];
+    acker.again('ridA', '6');
+    five();
+    expect(h.last('ridA')).toBe('');
+    four();
+    expect(h.last('ridA')).toBe('6');
   });
 });

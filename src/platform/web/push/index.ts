@@ -34,6 +34,9 @@ function createLocalStore(): PluginStore {
   };
 }
 
+/** A page still open this long after it began to go away stayed. */
+export const STAY_MS = 3000;
+
 /** The plug-in over the browser and the push channel at `base`. */
 export function createBrowserJPush(base = '/push', icon = '/static/images/logo.svg') {
   const layer = createWebJPush({
@@ -72,6 +75,15 @@ export function createBrowserJPush(base = '/push', icon = '/static/images/logo.s
   // seen, while left unheard it goes to the tab that takes the stream over.
   window.addEventListener('pagehide', (e) => {
     if (!e.persisted) layer.stop();
+  });
+  // A reload or another address: the old page can still run for a while, long enough to start a
+  // sound the next moment cuts off. The stream is let go at once; a page still here after a
+  // while (the step was called off) takes it again.
+  let staying: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener('beforeunload', () => {
+    layer.pause();
+    clearTimeout(staying);
+    staying = setTimeout(() => layer.resume(), STAY_MS);
   });
   return layer;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebJPush } from './layer';
-import { ACK_DELAY_MS } from './handled';
+import { ALERT_WAIT_MS, createWebJPush } from './layer';
+import { ACK_DELAY_MS, LAST_KEY } from './handled';
 import { CONNECT_TIMEOUT_MS } from './stream';
 import { BACKOFF_MAX_MS, backoffDelay } from './watchdog';
 import { channel, msg, tabBus } from './testkit';
@@ -72,7 +72,7 @@ describe('web push plug-in', () => {
   const start = async (s: ReturnType<typeof setup>) => {
     const ready = vi.fn();
     s.jpush.android_init(ready);
-    s.jpush.addLMJPushReceiveNotificationListener((m) => s.received.push(m as ChannelMessage));
+    s.jpush.addLMJPushReceiveNotificationListener((m) => void s.received.push(m as ChannelMessage));
     await vi.advanceTimersByTimeAsync(0);
     return ready;
   };
@@ -273,6 +273,68 @@ describe('web push plug-in', () => {
     expect(s.ch.streams.at(-1)?.lastId).toBe('4');
   });
 
+  it('a message whose alert had not reached the provider when the page went away alerts on the next page, once', async () => {
+    const s = setup();
+    s.jpush.android_init(() => {});
+    // The app says when each alert reached the provider; message 2's is still on its way.
+    const alerted = new Map<string, () => void>();
+    s.jpush.addLMJPushReceiveNotificationListener(
+      (m) => new Promise<void>((done) => void alerted.set(String(m.msgId), done)),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    for (const id of [1, 2, 3]) s.ch.send(msg(id));
+    await vi.advanceTimersByTimeAsync(0);
+    alerted.get('1')?.();
+    alerted.get('3')?.();
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
+    expect(s.ch.acks).toEqual(['rid0000000000000001 1']);
+    // A cut meanwhile: what the channel sends again is not alerted twice on this page.
+    s.ch.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ch.streams.at(-1)?.lastId).toBe('1');
+    for (const id of [2, 3]) s.ch.send(msg(id));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...alerted.keys()]).toEqual(['1', '2', '3']);
+    // The reload.
+    s.jpush.stop();
+    const again = setup({ ch: s.ch, stored: s.stored });
+    await start(again);
+    expect(s.ch.streams.at(-1)?.lastId).toBe('1');
+    for (const id of [2, 3]) s.ch.send(msg(id));
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
+    expect(again.received.map((m) => m.msgId)).toEqual(['2']);
+    expect(s.ch.acks.at(-1)).toBe('rid0000000000000001 3');
+  });
+
+  it('a page on its way out lets the stream go: what comes then alerts on the next page; a page that stays takes it again', async () => {
+    const s = setup();
+    await start(s);
+    s.ch.send(msg(1));
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
+    s.jpush.pause();
+    // No reconnection from a page going away: message 2 waits for the page that opens next.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.ch.streams).toHaveLength(1);
+    s.jpush.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ch.streams.map((x) => x.lastId)).toEqual(['', '1']);
+    s.ch.send(msg(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.received.map((m) => m.msgId)).toEqual(['1', '2']);
+  });
+
+  it('an alert that never says it reached the provider holds the resume point back for a bounded time only', async () => {
+    const s = setup();
+    s.jpush.android_init(() => {});
+    s.jpush.addLMJPushReceiveNotificationListener(() => new Promise<void>(() => {}));
+    await vi.advanceTimersByTimeAsync(0);
+    s.ch.send(msg(1));
+    await vi.advanceTimersByTimeAsync(ALERT_WAIT_MS - 1);
+    expect(s.stored.get(LAST_KEY)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1 + ACK_DELAY_MS);
+    expect(s.ch.acks).toEqual(['rid0000000000000001 1']);
+  });
+
   it('tells its listeners the new id when the channel forgot the device', async () => {
     const s = setup();
     await start(s);
@@ -321,6 +383,40 @@ describe('web push plug-in', () => {
       ['1', true],
       ['2', false],
     ]);
+  });
+
+  it.each([
+    [
+      'before its alert was heard there, the other tab sounds it (its prompt is up already)',
+      false,
+      [['1', 'prompted']],
+    ],
+    ['after its alert was heard there, the other tab keeps silent', true, []],
+  ])('the tab holding the stream closes %s', async (_, heard, owed) => {
+    const bus = tabBus();
+    const stored = new Map<string, string>();
+    const ch = channel();
+    const [one, two] = [bus.tab(), bus.tab()];
+    const a = setup({ ch, stored, tabs: one.coordinator });
+    a.jpush.android_init(() => {});
+    let alerted = () => {};
+    a.jpush.addLMJPushReceiveNotificationListener(() => new Promise<void>((done) => (alerted = done)));
+    await vi.advanceTimersByTimeAsync(0);
+    const b = setup({ ch, stored, tabs: two.coordinator });
+    await start(b);
+    ch.send(msg(1));
+    await vi.advanceTimersByTimeAsync(0);
+    if (heard) alerted();
+    await vi.advanceTimersByTimeAsync(0);
+    a.jpush.stop();
+    one.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ch.streams.at(-1)?.lastId).toBe(heard ? '1' : '');
+    // Sent again (a channel may resend what was handled, too).
+    ch.send(msg(1));
+    await vi.advanceTimersByTimeAsync(0);
+    const taken = b.received.filter((m) => !m.relayed);
+    expect(taken.map((m) => [m.msgId, m.prompted ? 'prompted' : 'new'])).toEqual(owed);
   });
 
   it('a second init opens no second stream', async () => {

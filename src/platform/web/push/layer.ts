@@ -7,7 +7,7 @@
 // permission for this site: it can be asked for once, and after a refusal only the browser's
 // site settings can change it.
 import type { JPushNotification, LmJPush } from '../../types';
-import { createAcker, createHandled } from './handled';
+import { SEEN_LIMIT, createAcker, createHandled } from './handled';
 import { CONNECT_TIMEOUT_MS, readStream, timedFetch } from './stream';
 import { SILENCE_MS, createRetry, createSilenceWatch } from './watchdog';
 import type { ChannelMessage, PluginStore, ReceivedMessage, SystemNotifier, TabCoordinator } from './types';
@@ -32,10 +32,14 @@ export interface WebJPushDeps {
 }
 
 export const RID_KEY = 'lm-jpush:registrationID';
+/** A listener that never says its alert reached the provider holds the resume point back no longer. */
+export const ALERT_WAIT_MS = 15000;
 
-export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
+export function createWebJPush(
+  deps: WebJPushDeps,
+): LmJPush & { stop(): void; pause(): void; resume(): void } {
   const now = deps.now ?? (() => Date.now());
-  const receive: ((m: JPushNotification) => void)[] = [];
+  const receive: ((m: JPushNotification) => unknown)[] = [];
   const open: ((m: JPushNotification) => void)[] = [];
   const ridListeners: ((res: { registrationID: string }) => void)[] = [];
   const clearedElsewhere: (() => void)[] = [];
@@ -47,6 +51,9 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
   const retry = createRetry(() => void connect(), now);
   let started = false;
   let stopped = false;
+  /** The page is on its way out: what comes now is left to the next page. */
+  let paused = false;
+  const halted = () => stopped || paused;
   /** This tab holds the stream (always, without other tabs to share it with). */
   let leading = !deps.tabs;
   let controller: AbortController | null = null;
@@ -78,23 +85,44 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
     if (changed) tellRid(rid);
   };
 
-  const tell = (listeners: ((m: JPushNotification) => void)[], msg: ReceivedMessage) => {
-    for (const cb of listeners) {
+  const tell = (listeners: ((m: JPushNotification) => unknown)[], msg: ReceivedMessage) =>
+    listeners.map((cb) => {
       try {
-        cb(msg);
+        return cb(msg);
       } catch (err) {
         console.error('[push] listener', err);
       }
-    }
-  };
+    });
+
+  /** Prompted here as relayed, while another tab held the stream and sounded them. */
+  const promptedHere = new Set<string>();
 
   const deliver = (msg: ChannelMessage, rid: string) => {
-    const fresh = handled.firstTime(rid, msg.msgId);
-    if (msg.msgId) acker.acknowledge(rid, msg.msgId);
-    if (!fresh) return;
+    // Not taken in, so not acknowledged: the channel sends it to the next page.
+    if (halted()) return;
+    const id = msg.msgId;
+    if (!handled.firstTime(rid, id)) {
+      // The tab that sounded it closed before the sound was heard: this one owes the sound.
+      if (id && promptedHere.delete(`${rid} ${id}`) && !handled.keptAnywhere(rid, id))
+        return alertOf({ ...msg, prompted: true }, rid, id);
+      if (id) acker.again(rid, id);
+      return;
+    }
     deps.tabs?.post({ t: 'msg', msg, rid });
     if (deps.isHidden() && deps.notifier.permission() === 'granted') deps.notifier.show(msg);
-    tell(receive, msg);
+    alertOf(msg, rid, id);
+  };
+
+  // Handled once the listeners say the alert reached the provider: a page that goes away before
+  // (a reload) leaves the message to the next page, which the channel sends it to again.
+  const alertOf = (msg: ReceivedMessage, rid: string, id: string | undefined) => {
+    const through = id ? acker.taken(rid, id) : () => {};
+    const answers = tell(receive, msg);
+    const limit = setTimeout(through, ALERT_WAIT_MS);
+    void Promise.allSettled(answers).then(() => {
+      clearTimeout(limit);
+      through();
+    });
   };
 
   deps.notifier.onTap((msg) => {
@@ -112,8 +140,11 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
       for (const cb of clearedElsewhere) cb();
     } else if (m.t === 'msg' && !leading && m.msg && typeof m.msg === 'object') {
       // The holding tab sounded it; this one only shows the prompt.
-      if (handled.firstTime(typeof m.rid === 'string' ? m.rid : knownRid, m.msg.msgId, true))
-        tell(receive, { ...m.msg, relayed: true });
+      const rid = typeof m.rid === 'string' ? m.rid : knownRid;
+      if (!handled.firstTime(rid, m.msg.msgId, true)) return;
+      if (m.msg.msgId) promptedHere.add(`${rid} ${m.msg.msgId}`);
+      if (promptedHere.size > SEEN_LIMIT) promptedHere.delete(promptedHere.values().next().value as string);
+      tell(receive, { ...m.msg, relayed: true });
     }
   });
 
@@ -149,11 +180,11 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
   };
 
   const schedule = (delay?: number) => {
-    if (stopped || !leading) return;
+    if (halted() || !leading) return;
     retry.schedule(delay);
   };
   const reopen = (force = false) => {
-    if (stopped || !leading) return;
+    if (halted() || !leading) return;
     retry.reopen(force);
   };
 
@@ -170,13 +201,13 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
   };
 
   async function connect(): Promise<void> {
-    if (stopped || connecting || !leading) return;
+    if (halted() || connecting || !leading) return;
     connecting = true;
     attemptAt = now();
     let opened = false;
     try {
       const rid = await register();
-      if (!rid || stopped) return;
+      if (!rid || halted()) return;
       controller = new AbortController();
       // Armed from the attempt: a connection that never answers is given up like a silent one.
       arm();
@@ -206,9 +237,10 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
         // The channel no longer knows this device: take a new id on the next attempt.
         deps.store.remove(RID_KEY);
         handled.forget();
+        acker.forget();
       }
     } catch (err) {
-      if (!stopped) console.warn('[push] stream dropped', (err as Error)?.name ?? err);
+      if (!halted()) console.warn('[push] stream dropped', (err as Error)?.name ?? err);
     } finally {
       silence.clear();
       controller = null;
@@ -228,7 +260,7 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
 
   /** The network came back or the page woke up: a stream that is not live is opened again at once. */
   const check = () => {
-    if (stopped || !leading || !started) return;
+    if (halted() || !leading || !started) return;
     if (connecting) {
       const waitingForHeaders = aliveAt === 0 && now() - attemptAt < CONNECT_TIMEOUT_MS;
       if (streamLive() || waitingForHeaders) return;
@@ -303,6 +335,20 @@ export function createWebJPush(deps: WebJPushDeps): LmJPush & { stop(): void } {
     android_clearAllNotifications() {
       deps.notifier.clearAll();
       deps.tabs?.post({ t: 'clear' });
+    },
+    /** The page starts to go: the stream is let go, and what arrives now goes to the next page. */
+    pause() {
+      if (paused || stopped) return;
+      paused = true;
+      retry.cancel();
+      silence.clear();
+      controller?.abort();
+    },
+    /** The page stayed after all. */
+    resume() {
+      if (!paused) return;
+      paused = false;
+      check();
     },
     stop() {
       stopped = true;

@@ -10,9 +10,14 @@ export interface ChannelMessage extends JPushNotification {
   extras?: Record<string, string>;
 }
 
-/** A message as the app's listeners get it: `relayed` when another tab alerted it already. */
+/**
+ * A message as the app's listeners get it: `relayed` when another tab alerted it already;
+ * `prompted` when this tab showed its prompt (relayed) and, having taken the stream over from a
+ * tab that closed before its alert was heard, owes only the sound.
+ */
 export interface ReceivedMessage extends ChannelMessage {
   relayed?: boolean;
+  prompted?: boolean;
 }
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
