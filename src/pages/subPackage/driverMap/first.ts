@@ -21,9 +21,6 @@ export function driverMapFirst(
   opening: Pick<Opening, 'closed'>,
 ): DriverMapFirst {
   const api = createApi(createEnvelope(ctx));
-  // The position's address comes from the map service, whose code loads on first use: asked for
-  // now, it is ready when the position comes instead of queued behind the screen's own start.
-  void import('@/net/qqmap').catch(() => undefined);
   const first: DriverMapFirst = { api, location: ctx.app.getLocation() };
   void first.location.then((found) => {
     if (found && !opening.closed)
