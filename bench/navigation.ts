@@ -51,6 +51,8 @@ interface Path {
   floorAfter?: number;
 }
 
+let serviceTapAt = 0;
+
 const PATHS: Path[] = [
   {
     name: 'dashboard → order hall',
@@ -75,6 +77,22 @@ const PATHS: Path[] = [
     },
     to: PAGES.orderReceiving,
     ready: ['[data-row]', '.leaflet-overlay-pane path'],
+    api: '/api/order/detail',
+  },
+  {
+    name: 'in service → order detail',
+    start: `/#/${PAGES.service}`,
+    from: PAGES.service,
+    settle: async (page) =>
+      void (await pageAt(page, PAGES.service).locator('section.order').first().waitFor()),
+    tap: async (page) => {
+      // The list's click guard holds from the visit before's tap, as on the phone.
+      await pastClickGuard(serviceTapAt);
+      serviceTapAt = Date.now();
+      await pageAt(page, PAGES.service).locator('section.order .order-title').first().click();
+    },
+    to: PAGES.orderDetail,
+    ready: ['[data-row="no"]'],
     api: '/api/order/detail',
   },
   {

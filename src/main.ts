@@ -139,4 +139,7 @@ void Promise.all([started, firstShown])
       platform.shell.onForeground(() => void photos.resume());
     });
     prefetchForApp(ctx, (path) => findPage(path)?.load());
+    // Started here, the first position's address is asked for as soon as the position comes:
+    // a first import at that moment waits its turn behind the screen being opened.
+    void mapService().catch(() => (maps = undefined));
   });

@@ -10,6 +10,7 @@ import { hallFirst } from '@/pages/mainPackage/index/first';
 import { receivingFirst } from '@/pages/subPackage/orderReceiving/first';
 import { driverMapFirst } from '@/pages/subPackage/driverMap/first';
 import { dispatchFirst } from '@/pages/subPackage/dispatchDriver/first';
+import { orderDetailFirst } from '@/pages/subPackage/orderDetail/first';
 
 type Loader = () => Promise<PageModule<AppContext>>;
 
@@ -198,6 +199,7 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/orderDetail/orderDetail.vue'),
       () => import('@/pages/subPackage/orderDetail/orderDetail'),
     ),
+    { first: orderDetailFirst },
   ),
   entry(
     pageKey(PATHS.dispatch),

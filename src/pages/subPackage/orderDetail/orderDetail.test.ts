@@ -3,6 +3,8 @@ import { makeContext, ok } from '../../../../test/support';
 import type { OrderRecord } from '@/api/types';
 import { createModel, uploadWindowOpen } from './orderDetail';
 import { detailRows } from './rows';
+import { orderDetailFirst } from './first';
+import { startOpening } from '@/navigation/opening';
 
 const DETAIL = '/api/order/detail';
 const POLICY = '/api/public/upload';
@@ -315,5 +317,46 @@ describe('where the order stands', () => {
     model.onHide();
     await vi.advanceTimersByTimeAsync(120000);
     expect(fake.sentTo(DETAIL)).toHaveLength(3);
+  });
+});
+
+describe('the requests sent at the tap', () => {
+  const ROSTER = '/api/driver/list';
+  const query = { id: '9' };
+
+  it.each([
+    ['answered before the screen was made', true],
+    ['answered after the screen was made', false],
+  ])('are the ones the screen shows, %s: one of each', async (_n, early) => {
+    const { fake, ctx } = makeContext();
+    fake.reply(DETAIL, ok({ id: 9, status: 22, driver_id: 5 }));
+    fake.reply(ROSTER, ok({ data: [{ id: 5, name: '李师傅', mobile: '13912345678' }], total: 1 }));
+    fake.reply(POLICY, ok({ host: '/oss' }));
+    const opening = startOpening(() => orderDetailFirst(ctx, query));
+    if (early) await vi.advanceTimersByTimeAsync(0);
+    const model = createModel(ctx, opening);
+    model.onLoad(query);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.phase()).toBe('loaded');
+    expect(model.state.roster.size).toBe(1);
+    expect(model.state.ossInfo).toMatchObject({ host: '/oss' });
+    expect(fake.sentTo(DETAIL).map((r) => r.data)).toEqual([{ id: '9' }]);
+    expect([fake.sentTo(ROSTER).length, fake.sentTo(POLICY).length]).toEqual([1, 1]);
+  });
+
+  it('a refused order shows the failure, and "重新加载" asks again', async () => {
+    const { fake, ctx } = makeContext();
+    fake.reply(DETAIL, refused('服务繁忙'), ok({ id: 9 }));
+    const model = createModel(
+      ctx,
+      startOpening(() => orderDetailFirst(ctx, query)),
+    );
+    model.onLoad(query);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.phase()).toBe('failed');
+    model.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.phase()).toBe('loaded');
+    expect(fake.sentTo(DETAIL)).toHaveLength(2);
   });
 });

@@ -16,10 +16,9 @@ import type { TechnicianRecord } from '@/api/types';
 import { holdingTechnician, orderTimeline, rosterIndex, statusLine } from '@/domain/orderTimeline';
 import { TONE_COLOR } from '@/domain/tone';
 import { appPhotoQueue } from '@/components/appServices';
+import type { Opening } from '@/navigation/types';
 import { detailRows } from './rows';
-
-/** Enough rows for the provider's whole roster in one request. */
-export const ROSTER_LIMIT = 1000;
+import { ROSTER_LIMIT, type OrderDetailFirst } from './first';
 
 /** Photos may be added until 48 hours after the order was completed. */
 export const UPLOAD_WINDOW_S = 172800;
@@ -51,7 +50,8 @@ export function uploadWindowOpen(endTime: unknown, nowSeconds: number): boolean 
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
-export function createModel(ctx: AppContext) {
+/** `opening`: the first requests the page stack sent at the tap, taken in place of asking again. */
+export function createModel(ctx: AppContext, opening?: Opening<OrderDetailFirst>) {
   const { platform } = ctx;
   const state = reactive<DetailState>({
     orderId: '',
@@ -105,7 +105,13 @@ export function createModel(ctx: AppContext) {
     if (now < before && state.orderInfo) void fetchOrder().then(take);
   });
   let lastSent: Promise<unknown> = Promise.resolve();
-  const fetchOrder = () => (lastSent = ctx.api.orders.orderDetail({ id: state.orderId }));
+  /** The order asked for at the tap, for the first load only. */
+  let early: OrderDetailFirst['detail'] | undefined;
+  const fetchOrder = () => {
+    const request = early ?? ctx.api.orders.orderDetail({ id: state.orderId });
+    early = undefined;
+    return (lastSent = request);
+  };
   const load = createLoad({
     fetch: fetchOrder,
     onReply: take,
@@ -137,7 +143,9 @@ export function createModel(ctx: AppContext) {
   }
 
   function loadRoster(): void {
-    void ctx.api.fleet.driverList({ page: 1, limit: ROSTER_LIMIT, keyword: '' }).then(({ data }) => {
+    const request =
+      opening?.take('roster') ?? ctx.api.fleet.driverList({ page: 1, limit: ROSTER_LIMIT, keyword: '' });
+    void request.then(({ data }) => {
       const rows = (data as { data?: unknown } | undefined)?.data;
       if (Array.isArray(rows)) state.roster = rosterIndex(rows as TechnicianRecord[]);
     });
@@ -232,9 +240,10 @@ export function createModel(ctx: AppContext) {
       state.orderId = query.id ?? '';
       const loginInfo = platform.storage.get<{ tel?: unknown }>('loginInfo');
       state.mobile = loginInfo && typeof loginInfo === 'object' ? text(loginInfo.tel) : '';
+      early = opening?.take('detail');
       settleWith(getInfo());
       loadRoster();
-      void ctx.api.orders.ossParams().then((res) => {
+      void (opening?.take('oss') ?? ctx.api.orders.ossParams()).then((res) => {
         state.ossInfo = res.data && typeof res.data === 'object' ? res.data : '';
       });
     },

@@ -138,6 +138,18 @@ describe('markers and route', () => {
     expect(overlays.address.address()).toBe('天府广场');
   });
 
+  it('the route leaves with the order reply, and the map takes the height the drawn panel leaves', async () => {
+    const { fake, ctx } = makeContext();
+    fake.reply(DETAIL, ok({ id: 5, type: 2, theodolitic: SITE }));
+    fake.reply(ROUTE, route());
+    const model = createModel(ctx);
+    model.setMeasure(() => ({ windowHeight: 800, panelHeight: 320 }));
+    model.onLoad({ id: '5', type: '2', location: POI, isPOI: '2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.sentTo(ROUTE)).toHaveLength(1);
+    expect(model.state.mapHeight).toBe('480px');
+  });
+
   it('no route keeps the overlay at its first values, and a failed route leaves the markers', async () => {
     const { fake, model, overlays } = await open({ id: 5, type: 2, theodolitic: SITE });
     fake.reply(ROUTE, { statusCode: 200, data: { status: 310, message: 'bad' } });

@@ -27,8 +27,6 @@ export const MARKER_ICONS = Object.freeze({
 });
 export const MARKER_WIDTH = 44;
 export const MARKER_HEIGHT = 48;
-/** The map is measured once the details panel has been drawn. */
-export const LAYOUT_DELAY_MS = 200;
 export const MIN_MAP_HEIGHT = 240;
 
 /** The events the screen sends to or receives from its overlays. */
@@ -162,7 +160,6 @@ export function createModel(ctx: AppContext, opening?: Opening<ReceivingFirst>) 
   });
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' });
   let alive = true;
-  let layoutTimer: ReturnType<typeof setTimeout> | null = null;
   /** Measures the screen for the map's height; the view sets it, tests may leave it out. */
   let measure: (() => { windowHeight: number; panelHeight: number }) | null = null;
 
@@ -208,14 +205,11 @@ export function createModel(ctx: AppContext, opening?: Opening<ReceivingFirst>) 
   function take(order: OrderRecord | ''): void {
     state.orderInfo = order;
     state.sitePhotos = sitePhotosOf(order);
+    // The route needs no layout: it leaves with the reply. The map's height waits for the panel
+    // to be drawn, and the map fits its points again when that height comes.
+    void setMarkers();
     void nextTick().then(() => {
-      if (layoutTimer) clearTimeout(layoutTimer);
-      layoutTimer = setTimeout(() => {
-        layoutTimer = null;
-        if (!alive) return;
-        setMapHeight();
-        void setMarkers();
-      }, LAYOUT_DELAY_MS);
+      if (alive) setMapHeight();
     });
   }
 
@@ -407,7 +401,6 @@ export function createModel(ctx: AppContext, opening?: Opening<ReceivingFirst>) 
     onUnload() {
       alive = false;
       maskedCall.dispose();
-      if (layoutTimer) clearTimeout(layoutTimer);
       // Only the screen's own listeners go: the overlays remove theirs when they are taken down.
       events.off('cancel_dialog', listeners.cancel_dialog);
       events.off('affirm_click', listeners.affirm_click);
