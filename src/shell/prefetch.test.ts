@@ -8,12 +8,15 @@ const HALL = 'pages/mainPackage/index/index';
 /** Fakes whose idle moments the test hands out, and fetches that settle at once. */
 function deps(fail: string[] = []) {
   const d = {
+    fetch: vi.fn(async (_path: string) => undefined),
+    fetchMap: vi.fn(async () => undefined),
     load: vi.fn((path: string) =>
       fail.includes(path) ? Promise.reject(new Error('dropped')) : Promise.resolve(),
     ),
     loadMap: vi.fn(async () => undefined),
     loadIcons: vi.fn(async () => undefined),
     idle: vi.fn(async (): Promise<void> => undefined),
+    quiet: vi.fn(async (): Promise<void> => undefined),
   } satisfies PrefetchDeps;
   return { d, settle: () => new Promise((r) => setTimeout(r, 0)) };
 }
@@ -38,6 +41,27 @@ describe('fetching ahead the screens a tap away', () => {
     expect(d.load.mock.calls.map((c) => c[0])).toEqual(fromHall);
     expect(d.loadMap).toHaveBeenCalledTimes(1);
     expect(d.loadIcons).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('runs a screen\'s code only once its files are in and nothing is on the move, the map library too', async () => {
+    const { d, settle } = deps();
+    let calm: () => void = () => undefined;
+    d.quiet.mockImplementation(() => new Promise<void>((r) => (calm = r)));
+    const stop = prefetchReachable(() => 'pages/mainPackage/index/index', d);
+    await settle();
+    const first = REACHABLE.get(HALL)![0];
+    expect(d.fetch).toHaveBeenCalledWith(first);
+    expect(d.load).not.toHaveBeenCalled();
+    calm();
+    await settle();
+    expect(d.load).toHaveBeenCalledWith(first);
+    // The receiving screen is a map screen: its library is fetched, then run in the next quiet moment.
+    expect(d.fetchMap).toHaveBeenCalledTimes(1);
+    expect(d.loadMap).not.toHaveBeenCalled();
+    calm();
+    await settle();
+    expect(d.loadMap).toHaveBeenCalledTimes(1);
     stop();
   });
 

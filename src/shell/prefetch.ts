@@ -1,11 +1,13 @@
 // Once the screen on top is idle, the code of the screens one tap away is fetched ahead (the map
 // library and the position's datum converter too, for the map screens, and the kit's icon font,
 // which nearly every screen past the first draws), so a tap waits only for its first reply.
+// Fetched first without running (the map library alone is one long task), then run once nothing
+// is on the move: not while a list scrolls, nor while the screen is still drawing its first reply.
 import { watch } from 'vue';
 import type { AppContext } from '@/app/types';
 import { PATHS, pageKey, type PageName } from '@/navigation/paths';
 import { loadLeaflet } from '@/platform/web/leaflet';
-import { whenIdle } from '@/platform/web/idle';
+import { noteActivity, whenIdle, whenQuiet } from '@/platform/web/idle';
 import { loadIconFont } from '@/platform/web/kitLazy';
 import { loadDatum } from '@/platform/web/location';
 
@@ -40,11 +42,17 @@ export const REACHABLE = new Map<string, string[]>([
 ]);
 
 export interface PrefetchDeps {
+  /** Fetches a page's code without running it; settles once the files are in (or failed). */
+  fetch(path: string): Promise<unknown>;
+  fetchMap(): Promise<unknown>;
+  /** Runs a page's code (from what was fetched). */
   load(path: string): Promise<unknown> | undefined;
   loadMap(): Promise<unknown>;
   /** The kit's icon font, which the first screen does not draw. */
   loadIcons(): Promise<unknown>;
   idle(): Promise<void>;
+  /** Idle, and no scroll or touch for a while. */
+  quiet(): Promise<void>;
 }
 
 /**
@@ -68,6 +76,8 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         await deps.idle();
         if (mine !== generation) return;
         fetched.add(p);
+        await deps.fetch(p).catch(() => undefined);
+        await deps.quiet();
         await Promise.resolve(deps.load(p)).catch(() => fetched.delete(p));
         if (!icons) {
           icons = true;
@@ -75,6 +85,8 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         }
         if (MAPS.has(p) && !map) {
           map = true;
+          await deps.fetchMap().catch(() => undefined);
+          await deps.quiet();
           await deps.loadMap().catch(() => (map = false));
         }
       }
@@ -88,11 +100,68 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
  * composition root hands it over, as only it knows the page table.
  */
 export function prefetchForApp(ctx: AppContext, load: PrefetchDeps['load']): () => void {
-  return prefetchReachable(() => ctx.nav.current()?.path, {
+  const table = filesTable(document);
+  const files = (list: number[] | undefined) => (list ?? []).map((i) => table.folder + table.files[i]);
+  // A screen coming on top draws its first reply next: the quiet is counted from there.
+  const top = watch(
+    () => ctx.nav.current()?.path,
+    () => noteActivity(),
+    { immediate: true },
+  );
+  const stop = prefetchReachable(() => ctx.nav.current()?.path, {
+    fetch: (path) => fetchFiles(files(Object.hasOwn(table.pages, path) ? table.pages[path] : undefined)),
+    fetchMap: () => fetchFiles(files(table.map)),
     load,
     // The map screens ask for the position first, which converts it with the datum converter.
     loadMap: () => Promise.all([loadLeaflet(), loadDatum()]),
     loadIcons: loadIconFont,
     idle: () => whenIdle(),
+    quiet: () => whenQuiet(),
   });
+  return () => {
+    top();
+    stop();
+  };
+}
+
+/** The build's table of each page's files (index.html carries it); empty without one. */
+export interface FilesTable {
+  folder: string;
+  files: string[];
+  pages: Record<string, number[]>;
+  map: number[];
+}
+
+export function filesTable(doc: Pick<Document, 'getElementById'>): FilesTable {
+  const empty: FilesTable = { folder: '', files: [], pages: {}, map: [] };
+  try {
+    const read = JSON.parse(doc.getElementById('lm-files')?.textContent ?? 'null') as FilesTable | null;
+    return read && Array.isArray(read.files) && read.pages && Array.isArray(read.map) ? read : empty;
+  } catch {
+    return empty;
+  }
+}
+
+const asked = new Set<string>();
+
+/**
+ * Asks for files into the browser's cache as low-priority prefetches, so a script is neither
+ * compiled nor run, nor a style sheet applied, and a tap's own requests go first; settles once
+ * each is in or has failed. A file is asked for once.
+ */
+export function fetchFiles(list: string[], doc: Document = document): Promise<unknown> {
+  return Promise.all(
+    list
+      .filter((href) => !asked.has(href))
+      .map((href) => {
+        asked.add(href);
+        const link = doc.createElement('link');
+        link.rel = 'prefetch';
+        link.href = href;
+        return new Promise<void>((resolve) => {
+          link.onload = link.onerror = () => resolve();
+          doc.head.appendChild(link);
+        });
+      }),
+  );
 }
