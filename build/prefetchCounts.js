@@ -24,7 +24,8 @@
     var api = __API__;
     var opened = location.hash.replace(/^#/, '').split('?')[0];
     // The hall asks for its points and its waiting list (as the app writes that address).
-    var urls = opened === __HALL__ ? [api + '/v2/position', api + '/order/map?act=waiting'] : [api + '/v2/dashboard'];
+    var urls =
+      opened === __HALL__ ? [api + '/v2/position', api + '/order/map?act=waiting'] : [api + '/v2/dashboard'];
     var headers = {
       'content-type': 'application/x-www-form-urlencoded',
       'X-Token': String(token),

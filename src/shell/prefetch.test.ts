@@ -8,15 +8,13 @@ const HALL = 'pages/mainPackage/index/index';
 /** Fakes whose idle moments the test hands out, and fetches that settle at once. */
 function deps(fail: string[] = []) {
   const d = {
-    fetch: vi.fn(async (_path: string) => undefined),
-    fetchMap: vi.fn(async () => undefined),
     load: vi.fn((path: string) =>
       fail.includes(path) ? Promise.reject(new Error('dropped')) : Promise.resolve(),
     ),
+    fetchMap: vi.fn(async () => undefined),
     loadMap: vi.fn(async () => undefined),
     loadIcons: vi.fn(async () => undefined),
     idle: vi.fn(async (): Promise<void> => undefined),
-    quiet: vi.fn(async (): Promise<void> => undefined),
   } satisfies PrefetchDeps;
   return { d, settle: () => new Promise((r) => setTimeout(r, 0)) };
 }
@@ -28,7 +26,9 @@ describe('fetching ahead the screens a tap away', () => {
     const stop = prefetchReachable(() => top.value, d);
     await settle();
     expect(d.load.mock.calls.map((c) => c[0])).toEqual(REACHABLE.get(DASHBOARD));
-    expect(d.idle).toHaveBeenCalledTimes(REACHABLE.get(DASHBOARD)!.length);
+    // One quiet moment per screen, and one more for running the map library.
+    expect(d.idle).toHaveBeenCalledTimes(REACHABLE.get(DASHBOARD)!.length + 1);
+    expect(d.fetchMap).toHaveBeenCalledTimes(1);
     expect(d.loadMap).toHaveBeenCalledTimes(1);
     expect(d.loadIcons).toHaveBeenCalledTimes(1);
 
@@ -44,24 +44,21 @@ describe('fetching ahead the screens a tap away', () => {
     stop();
   });
 
-  it('runs a screen\'s code only once its files are in and nothing is on the move, the map library too', async () => {
+  it('runs the map library only in a quiet moment after its files are in', async () => {
     const { d, settle } = deps();
+    const order: string[] = [];
+    d.fetchMap.mockImplementation(async () => void order.push('fetch'));
+    d.loadMap.mockImplementation(async () => void order.push('run'));
     let calm: () => void = () => undefined;
-    d.quiet.mockImplementation(() => new Promise<void>((r) => (calm = r)));
-    const stop = prefetchReachable(() => 'pages/mainPackage/index/index', d);
+    // The receiving screen (a map screen) is first from the hall: its own quiet moment, then the map's.
+    d.idle.mockImplementationOnce(async () => undefined);
+    d.idle.mockImplementationOnce(() => new Promise<void>((r) => (calm = r)));
+    const stop = prefetchReachable(() => HALL, d);
     await settle();
-    const first = REACHABLE.get(HALL)![0];
-    expect(d.fetch).toHaveBeenCalledWith(first);
-    expect(d.load).not.toHaveBeenCalled();
+    expect(order).toEqual(['fetch']);
     calm();
     await settle();
-    expect(d.load).toHaveBeenCalledWith(first);
-    // The receiving screen is a map screen: its library is fetched, then run in the next quiet moment.
-    expect(d.fetchMap).toHaveBeenCalledTimes(1);
-    expect(d.loadMap).not.toHaveBeenCalled();
-    calm();
-    await settle();
-    expect(d.loadMap).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['fetch', 'run']);
     stop();
   });
 

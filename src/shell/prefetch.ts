@@ -1,15 +1,18 @@
 // Once the screen on top is idle, the code of the screens one tap away is fetched ahead (the map
 // library and the position's datum converter too, for the map screens, and the kit's icon font,
 // which nearly every screen past the first draws), so a tap waits only for its first reply.
-// Fetched first without running (the map library alone is one long task), then run once nothing
-// is on the move: not while a list scrolls, nor while the screen is still drawing its first reply.
+// Nothing of it runs while the page is scrolled or touched: the map library, one long task, is
+// fetched without running first and run in a quiet moment of its own.
 import { watch } from 'vue';
 import type { AppContext } from '@/app/types';
 import { PATHS, pageKey, type PageName } from '@/navigation/paths';
 import { loadLeaflet } from '@/platform/web/leaflet';
-import { noteActivity, whenIdle, whenQuiet } from '@/platform/web/idle';
+import { whenQuiet } from '@/platform/web/idle';
 import { loadIconFont } from '@/platform/web/kitLazy';
 import { loadDatum } from '@/platform/web/location';
+
+/** The id of index.html's list of the map libraries' files (written by the build). */
+export const MAP_FILES_ID = 'lm-map-files';
 
 const key = Object.fromEntries(
   Object.entries(PATHS).map(([name, address]) => [name, pageKey(address)]),
@@ -42,22 +45,19 @@ export const REACHABLE = new Map<string, string[]>([
 ]);
 
 export interface PrefetchDeps {
-  /** Fetches a page's code without running it; settles once the files are in (or failed). */
-  fetch(path: string): Promise<unknown>;
-  fetchMap(): Promise<unknown>;
-  /** Runs a page's code (from what was fetched). */
   load(path: string): Promise<unknown> | undefined;
+  /** Fetches the map library's files without running them. */
+  fetchMap(): Promise<unknown>;
   loadMap(): Promise<unknown>;
   /** The kit's icon font, which the first screen does not draw. */
   loadIcons(): Promise<unknown>;
+  /** Idle, and nothing scrolled or touched for a while. */
   idle(): Promise<void>;
-  /** Idle, and no scroll or touch for a while. */
-  quiet(): Promise<void>;
 }
 
 /**
  * Fetches ahead what is a tap away from each screen that comes on top: one screen at a time, the
- * likeliest first, each once the page is idle, so a tap made meanwhile does not share the link
+ * likeliest first, each once the page is quiet, so a tap made meanwhile does not share the link
  * with a whole list. A new screen on top drops the rest of the old one's list. Each screen's code
  * is fetched once; a failed fetch is left for the tap, which shows its own failure.
  */
@@ -76,8 +76,6 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         await deps.idle();
         if (mine !== generation) return;
         fetched.add(p);
-        await deps.fetch(p).catch(() => undefined);
-        await deps.quiet();
         await Promise.resolve(deps.load(p)).catch(() => fetched.delete(p));
         if (!icons) {
           icons = true;
@@ -86,7 +84,7 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         if (MAPS.has(p) && !map) {
           map = true;
           await deps.fetchMap().catch(() => undefined);
-          await deps.quiet();
+          await deps.idle();
           await deps.loadMap().catch(() => (map = false));
         }
       }
@@ -100,68 +98,37 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
  * composition root hands it over, as only it knows the page table.
  */
 export function prefetchForApp(ctx: AppContext, load: PrefetchDeps['load']): () => void {
-  const table = filesTable(document);
-  const files = (list: number[] | undefined) => (list ?? []).map((i) => table.folder + table.files[i]);
-  // A screen coming on top draws its first reply next: the quiet is counted from there.
-  const top = watch(
-    () => ctx.nav.current()?.path,
-    () => noteActivity(),
-    { immediate: true },
-  );
-  const stop = prefetchReachable(() => ctx.nav.current()?.path, {
-    fetch: (path) => fetchFiles(files(Object.hasOwn(table.pages, path) ? table.pages[path] : undefined)),
-    fetchMap: () => fetchFiles(files(table.map)),
+  return prefetchReachable(() => ctx.nav.current()?.path, {
     load,
+    fetchMap: () => fetchFiles(mapFiles(document)),
     // The map screens ask for the position first, which converts it with the datum converter.
     loadMap: () => Promise.all([loadLeaflet(), loadDatum()]),
     loadIcons: loadIconFont,
-    idle: () => whenIdle(),
-    quiet: () => whenQuiet(),
+    idle: () => whenQuiet(),
   });
-  return () => {
-    top();
-    stop();
-  };
 }
 
-/** The build's table of each page's files (index.html carries it); empty without one. */
-export interface FilesTable {
-  folder: string;
-  files: string[];
-  pages: Record<string, number[]>;
-  map: number[];
-}
-
-export function filesTable(doc: Pick<Document, 'getElementById'>): FilesTable {
-  const empty: FilesTable = { folder: '', files: [], pages: {}, map: [] };
+/** The map libraries' files, as the build names them in index.html; none without that list. */
+export function mapFiles(doc: Pick<Document, 'getElementById'>): string[] {
   try {
-    const read = JSON.parse(doc.getElementById('lm-files')?.textContent ?? 'null') as FilesTable | null;
-    return read && Array.isArray(read.files) && read.pages && Array.isArray(read.map) ? read : empty;
+    const files: unknown = JSON.parse(doc.getElementById(MAP_FILES_ID)?.textContent ?? '[]');
+    return Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string') : [];
   } catch {
-    return empty;
+    return [];
   }
 }
 
-const asked = new Set<string>();
-
 /**
- * Asks for files into the browser's cache as low-priority prefetches, so a script is neither
- * compiled nor run, nor a style sheet applied, and a tap's own requests go first; settles once
- * each is in or has failed. A file is asked for once.
+ * Asks for files into the browser's cache, where the app's own imports and style links find them
+ * later: a script is neither compiled nor run, nor a style sheet applied. Settles once each is in
+ * or has failed.
  */
-export function fetchFiles(list: string[], doc: Document = document): Promise<unknown> {
+export function fetchFiles(list: string[], get: typeof fetch = fetch): Promise<unknown> {
   return Promise.all(
-    list
-      .filter((href) => !asked.has(href))
-      .map((href) => {
-        asked.add(href);
-        const link = doc.createElement('link');
-        link.rel = 'prefetch';
-        link.href = href;
-        return new Promise<void>((resolve) => {
-          link.onload = link.onerror = () => resolve();
-          doc.head.appendChild(link);
-        });
-      }),
+    list.map((href) =>
+      get(href, { credentials: 'same-origin' })
+        .then((res) => res.blob())
+        .catch(() => undefined),
+    ),
   );
 }

@@ -6,7 +6,7 @@ export function whenIdle(timeout = 3000): Promise<void> {
   });
 }
 
-// Scrolling, touching and typing; a new screen on top counts too (noteActivity).
+// Scrolling, touching and typing.
 const INPUTS = ['scroll', 'wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'];
 let lastActivity = -Infinity;
 let tracking = false;
@@ -17,12 +17,6 @@ function track(): void {
   const note = () => (lastActivity = performance.now());
   // Capturing on the document hears the scrolls of every element.
   for (const type of INPUTS) document.addEventListener(type, note, { capture: true, passive: true });
-}
-
-/** Something just happened on screen: a quiet moment is counted from now. */
-export function noteActivity(): void {
-  track();
-  lastActivity = performance.now();
 }
 
 /** Resolves once the browser is idle and nothing was scrolled, touched or typed for `quiet` ms. */
