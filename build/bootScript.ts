@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { minifySync, type Plugin } from 'vite';
 import type { Rollup } from 'vite';
-import { chunkFiles, pageFiles } from './signInPreload.ts';
+import { chunkFiles, pageFiles, pageModule } from './signInPreload.ts';
 
 /** The API base the app is built against, as `src/config/settings.ts` reads it. */
 function apiBase(env: Record<string, string>): string {
@@ -27,15 +27,43 @@ const HALL_FILES = `(function () {
   }
 })();`;
 
-/** The id of the data block that names the map libraries' files (src/shell/prefetch.ts reads it). */
-const MAP_FILES_ID = 'lm-map-files';
+/** The id of the data block that names each page's files (src/shell/prefetch.ts reads it). */
+const FILES_ID = 'lm-files';
 
 /** The libraries of the map screens: the map itself and the position's datum converter. */
 const MAP_LIBRARIES = /\/node_modules\/(leaflet|gcoord)\//;
 
-/** The map libraries' files, so the app can fetch them ahead without running them. */
-export function mapFiles(bundle: Rollup.OutputBundle): string[] {
-  return chunkFiles(bundle, (id) => MAP_LIBRARIES.test(id.replace(/\\/g, '/')));
+/**
+ * Each page's files (by its key, "pages/…") and the map libraries', as indexes into one list of
+ * files, so the app can fetch a screen's code ahead without running it.
+ */
+export function filesTable(bundle: Rollup.OutputBundle): {
+  /** Every file's address is the folder followed by its name in `files`. */
+  folder: string;
+  files: string[];
+  pages: Record<string, number[]>;
+  map: number[];
+} {
+  const files: string[] = [];
+  const index = (list: string[]) =>
+    list.map((f) => {
+      const at = files.indexOf(f);
+      return at >= 0 ? at : files.push(f) - 1;
+    });
+  const keys = new Set<string>();
+  for (const chunk of Object.values(bundle)) {
+    const id = chunk.type === 'chunk' ? chunk.facadeModuleId?.replace(/\\/g, '/') : undefined;
+    const key = id && /\/src\/(pages\/.+)\.(vue|ts)$/.exec(id)?.[1];
+    if (key) keys.add(key);
+  }
+  const pages: Record<string, number[]> = {};
+  for (const key of [...keys].sort()) {
+    const own = chunkFiles(bundle, pageModule(`/${key}`));
+    if (own.length) pages[key] = index(own);
+  }
+  const map = index(chunkFiles(bundle, (id) => MAP_LIBRARIES.test(id.replace(/\\/g, '/'))));
+  const folder = files.length && files.every((f) => f.startsWith('/assets/')) ? '/assets/' : '';
+  return { folder, files: files.map((f) => f.slice(folder.length)), pages, map };
 }
 
 const minify = (name: string, source: string) =>
@@ -44,7 +72,7 @@ const minify = (name: string, source: string) =>
 /**
  * Inlines the first requests' script (build/prefetchCounts.js) as the first script of index.html,
  * at the end of its head, after the entry's own links, the one that fetches the hall's files when
- * the page opens there, and at the end of its body the list of the map libraries' files. The sandbox allows both by their hashes in the page's
+ * the page opens there, and at the end of its body the table of every page's files and the map libraries'. The sandbox allows both by their hashes in the page's
  * Content-Security-Policy. `hall` is the hall's address ("/pages/…").
  */
 export function bootScript(root: string, hall: string): Plugin[] {
@@ -82,7 +110,7 @@ export function bootScript(root: string, hall: string): Plugin[] {
             JSON.stringify(pageFiles(ctx.bundle, hall)),
           );
           // Data, not a script: the page's policy has nothing to allow for it.
-          const table = JSON.stringify(mapFiles(ctx.bundle)).replace(/</g, '\\u003c');
+          const table = JSON.stringify(filesTable(ctx.bundle)).replace(/</g, '\\u003c');
           return html
             .replace(
               /<\/head>/i,
@@ -90,7 +118,7 @@ export function bootScript(root: string, hall: string): Plugin[] {
             )
             .replace(
               /<\/body>/i,
-              `  <script type="application/json" id="${MAP_FILES_ID}">${table}</script>\n  </body>`,
+              `  <script type="application/json" id="${FILES_ID}">${table}</script>\n  </body>`,
             );
         },
       },

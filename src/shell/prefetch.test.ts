@@ -8,6 +8,7 @@ const HALL = 'pages/mainPackage/index/index';
 /** Fakes whose idle moments the test hands out, and fetches that settle at once. */
 function deps(fail: string[] = []) {
   const d = {
+    fetch: vi.fn(async (_path: string) => undefined),
     load: vi.fn((path: string) =>
       fail.includes(path) ? Promise.reject(new Error('dropped')) : Promise.resolve(),
     ),
@@ -15,6 +16,7 @@ function deps(fail: string[] = []) {
     loadMap: vi.fn(async () => undefined),
     loadIcons: vi.fn(async () => undefined),
     idle: vi.fn(async (): Promise<void> => undefined),
+    quiet: vi.fn(async (): Promise<void> => undefined),
   } satisfies PrefetchDeps;
   return { d, settle: () => new Promise((r) => setTimeout(r, 0)) };
 }
@@ -26,8 +28,8 @@ describe('fetching ahead the screens a tap away', () => {
     const stop = prefetchReachable(() => top.value, d);
     await settle();
     expect(d.load.mock.calls.map((c) => c[0])).toEqual(REACHABLE.get(DASHBOARD));
-    // One quiet moment per screen, and one more for running the map library.
-    expect(d.idle).toHaveBeenCalledTimes(REACHABLE.get(DASHBOARD)!.length + 1);
+    expect(d.idle).toHaveBeenCalledTimes(REACHABLE.get(DASHBOARD)!.length);
+    expect(d.fetch.mock.calls.map((c) => c[0])).toEqual(REACHABLE.get(DASHBOARD));
     expect(d.fetchMap).toHaveBeenCalledTimes(1);
     expect(d.loadMap).toHaveBeenCalledTimes(1);
     expect(d.loadIcons).toHaveBeenCalledTimes(1);
@@ -44,21 +46,26 @@ describe('fetching ahead the screens a tap away', () => {
     stop();
   });
 
-  it('runs the map library only in a quiet moment after its files are in', async () => {
+  it("runs a screen's code, and the map library's, only in a quiet moment after its files are in", async () => {
     const { d, settle } = deps();
     const order: string[] = [];
-    d.fetchMap.mockImplementation(async () => void order.push('fetch'));
-    d.loadMap.mockImplementation(async () => void order.push('run'));
+    const receiving = REACHABLE.get(HALL)![0];
+    d.fetch.mockImplementation(async (p) => void order.push(`fetch ${p}`));
+    d.load.mockImplementation(async (p) => void order.push(`run ${p}`));
+    d.fetchMap.mockImplementation(async () => void order.push('fetch map'));
+    d.loadMap.mockImplementation(async () => void order.push('run map'));
     let calm: () => void = () => undefined;
-    // The receiving screen (a map screen) is first from the hall: its own quiet moment, then the map's.
-    d.idle.mockImplementationOnce(async () => undefined);
-    d.idle.mockImplementationOnce(() => new Promise<void>((r) => (calm = r)));
+    d.quiet.mockImplementation(() => new Promise<void>((r) => (calm = r)));
     const stop = prefetchReachable(() => HALL, d);
     await settle();
-    expect(order).toEqual(['fetch']);
+    expect(order).toEqual([`fetch ${receiving}`]);
     calm();
     await settle();
-    expect(order).toEqual(['fetch', 'run']);
+    // The receiving screen is a map screen: its library is fetched, then run in a quiet moment of its own.
+    expect(order).toEqual([`fetch ${receiving}`, `run ${receiving}`, 'fetch map']);
+    calm();
+    await settle();
+    expect(order.slice(3)).toEqual(['run map', `fetch ${REACHABLE.get(HALL)![1]}`]);
     stop();
   });
 

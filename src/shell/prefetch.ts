@@ -1,18 +1,18 @@
 // Once the screen on top is idle, the code of the screens one tap away is fetched ahead (the map
 // library and the position's datum converter too, for the map screens, and the kit's icon font,
 // which nearly every screen past the first draws), so a tap waits only for its first reply.
-// Nothing of it runs while the page is scrolled or touched: the map library, one long task, is
-// fetched without running first and run in a quiet moment of its own.
+// Fetched first without running, then run only in a quiet moment (nothing scrolled or touched for
+// a while): a screen's code compiles as it loads, and the map library is one long task.
 import { watch } from 'vue';
 import type { AppContext } from '@/app/types';
 import { PATHS, pageKey, type PageName } from '@/navigation/paths';
 import { loadLeaflet } from '@/platform/web/leaflet';
-import { whenQuiet } from '@/platform/web/idle';
+import { whenIdle, whenQuiet } from '@/platform/web/idle';
 import { loadIconFont } from '@/platform/web/kitLazy';
 import { loadDatum } from '@/platform/web/location';
 
-/** The id of index.html's list of the map libraries' files (written by the build). */
-export const MAP_FILES_ID = 'lm-map-files';
+/** The id of index.html's table of each page's files (written by the build). */
+export const FILES_ID = 'lm-files';
 
 const key = Object.fromEntries(
   Object.entries(PATHS).map(([name, address]) => [name, pageKey(address)]),
@@ -45,19 +45,23 @@ export const REACHABLE = new Map<string, string[]>([
 ]);
 
 export interface PrefetchDeps {
+  /** Fetches a page's files without running them. */
+  fetch(path: string): Promise<unknown>;
+  /** Runs a page's code (from the files fetched). */
   load(path: string): Promise<unknown> | undefined;
   /** Fetches the map library's files without running them. */
   fetchMap(): Promise<unknown>;
   loadMap(): Promise<unknown>;
   /** The kit's icon font, which the first screen does not draw. */
   loadIcons(): Promise<unknown>;
-  /** Idle, and nothing scrolled or touched for a while. */
   idle(): Promise<void>;
+  /** Idle, and nothing scrolled or touched for a while. */
+  quiet(): Promise<void>;
 }
 
 /**
  * Fetches ahead what is a tap away from each screen that comes on top: one screen at a time, the
- * likeliest first, each once the page is quiet, so a tap made meanwhile does not share the link
+ * likeliest first, each once the page is idle, so a tap made meanwhile does not share the link
  * with a whole list. A new screen on top drops the rest of the old one's list. Each screen's code
  * is fetched once; a failed fetch is left for the tap, which shows its own failure.
  */
@@ -76,6 +80,8 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         await deps.idle();
         if (mine !== generation) return;
         fetched.add(p);
+        await deps.fetch(p).catch(() => undefined);
+        await deps.quiet();
         await Promise.resolve(deps.load(p)).catch(() => fetched.delete(p));
         if (!icons) {
           icons = true;
@@ -84,7 +90,7 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         if (MAPS.has(p) && !map) {
           map = true;
           await deps.fetchMap().catch(() => undefined);
-          await deps.idle();
+          await deps.quiet();
           await deps.loadMap().catch(() => (map = false));
         }
       }
@@ -98,23 +104,40 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
  * composition root hands it over, as only it knows the page table.
  */
 export function prefetchForApp(ctx: AppContext, load: PrefetchDeps['load']): () => void {
+  const table = filesTable(document);
+  const files = (list: number[] | undefined) => (list ?? []).map((i) => table.folder + table.files[i]);
   return prefetchReachable(() => ctx.nav.current()?.path, {
+    fetch: (path) => fetchFiles(files(Object.hasOwn(table.pages, path) ? table.pages[path] : undefined)),
     load,
-    fetchMap: () => fetchFiles(mapFiles(document)),
+    fetchMap: () => fetchFiles(files(table.map)),
     // The map screens ask for the position first, which converts it with the datum converter.
     loadMap: () => Promise.all([loadLeaflet(), loadDatum()]),
     loadIcons: loadIconFont,
-    idle: () => whenQuiet(),
+    idle: () => whenIdle(),
+    quiet: () => whenQuiet(),
   });
 }
 
-/** The map libraries' files, as the build names them in index.html; none without that list. */
-export function mapFiles(doc: Pick<Document, 'getElementById'>): string[] {
+/** The build's table of each page's files and the map libraries' (index.html carries it). */
+export interface FilesTable {
+  folder: string;
+  files: string[];
+  pages: Record<string, number[]>;
+  map: number[];
+}
+
+/** The table index.html carries; an empty one without it (a screen's code is then fetched as it runs). */
+export function filesTable(doc: Pick<Document, 'getElementById'>): FilesTable {
+  const empty: FilesTable = { folder: '', files: [], pages: {}, map: [] };
   try {
-    const files: unknown = JSON.parse(doc.getElementById(MAP_FILES_ID)?.textContent ?? '[]');
-    return Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string') : [];
+    const read = JSON.parse(
+      doc.getElementById(FILES_ID)?.textContent ?? 'null',
+    ) as Partial<FilesTable> | null;
+    if (!read || typeof read.folder !== 'string' || !Array.isArray(read.files) || !Array.isArray(read.map))
+      return empty;
+    return read.pages && typeof read.pages === 'object' ? (read as FilesTable) : empty;
   } catch {
-    return [];
+    return empty;
   }
 }
 
