@@ -21,7 +21,7 @@ export default defineConfig({
     vue(),
     vantIconFont(import.meta.dirname),
     vantStyles(import.meta.dirname),
-    bootScript(import.meta.dirname),
+    bootScript(import.meta.dirname, '/pages/mainPackage/index/index'),
     prerenderShell(import.meta.dirname),
     signInPreload('/pages/mainPackage/login/login'),
     deferEntry(),

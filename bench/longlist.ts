@@ -29,6 +29,40 @@ import {
 const ROWS = 500;
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const HALL = `/#/${PAGES.index}`;
+/** BENCH_TRACE=1: under each app run, every request (start → end, by the page's clock) and long task before the mark. */
+const TRACE = process.env.BENCH_TRACE === '1';
+const RECORD = () => {
+  const w = window as unknown as { __longTasks: PerformanceEntry[] };
+  w.__longTasks = [];
+  new PerformanceObserver((l) => w.__longTasks.push(...l.getEntries())).observe({ type: 'longtask' });
+};
+
+async function printTrace(page: Page, at: number): Promise<void> {
+  const { res, long } = await page.evaluate((at) => {
+    const w = window as unknown as { __longTasks: PerformanceEntry[] };
+    return {
+      res: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime <= at)
+        .map((e) => ({
+          name: new URL(e.name).pathname + new URL(e.name).search,
+          start: e.startTime,
+          end: e.responseEnd,
+          bytes: e.transferSize,
+        })),
+      long: w.__longTasks
+        .filter((e) => e.startTime <= at)
+        .map((e) => ({ start: e.startTime, duration: e.duration })),
+    };
+  }, at);
+  console.log(`    run: rows at ${at.toFixed(0)} ms`);
+  for (const r of res.sort((a, b) => a.start - b.start))
+    console.log(
+      `      ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)}  ${String(r.bytes).padStart(7)} B  ${r.name.slice(0, 90)}`,
+    );
+  console.log(
+    `      long tasks: ${long.map((l) => `${l.start.toFixed(0)}+${l.duration.toFixed(0)}`).join(' ')}`,
+  );
+}
 
 ensureBuilt();
 const statics = staticPages();
@@ -181,8 +215,10 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const a = await signedInPhone(browser, platform, storage);
     const pa = await watchedPage(a, total, true);
+    if (TRACE) await pa.addInitScript(RECORD);
     await pa.goto(HALL, { waitUntil: 'commit' });
     const shown = await rowsShownAt(pa);
+    if (TRACE) await printTrace(pa, shown.at);
     app.push(shown.at);
     if (shown.reply) afterReply.push(shown.at - shown.reply);
     appScroll.push(await pa.evaluate(scrollFrames, FLING));

@@ -37,28 +37,38 @@ function closure(bundle: Rollup.OutputBundle, roots: string[]): Set<string> {
   return seen;
 }
 
-/** The sign-in page's scripts and styles that the start bundle does not already bring. */
-export function signInFiles(bundle: Rollup.OutputBundle, loginPage: string): string[] {
-  // The page's view and model, as the page registry loads them.
-  const own = (id: string) =>
-    /\.(vue|ts)$/.test(id) &&
-    id
-      .replace(/\\/g, '/')
-      .replace(/\.(vue|ts)$/, '')
-      .endsWith(loginPage);
+/**
+ * The scripts and styles of the chunks whose own module `own` picks, with all they import, less
+ * what the start bundle already brings.
+ */
+export function chunkFiles(bundle: Rollup.OutputBundle, own: (id: string) => boolean): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const entry = closure(
     bundle,
     chunks.filter((c) => c.isEntry).map((c) => c.fileName),
   );
-  const page = chunks.filter((c) => c.facadeModuleId && own(c.facadeModuleId)).map((c) => c.fileName);
-  if (page.length === 0) throw new Error('the sign-in page has no chunk of its own');
-  const scripts = [...closure(bundle, page)].filter((f) => !entry.has(f));
+  const roots = chunks.filter((c) => c.facadeModuleId && own(c.facadeModuleId)).map((c) => c.fileName);
+  const scripts = [...closure(bundle, roots)].filter((f) => !entry.has(f));
   const styles = scripts.flatMap((f) => [
     ...((bundle[f] as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
       ?.importedCss ?? []),
   ]);
   return [...new Set([...styles, ...scripts])].map((f) => `/${f}`);
+}
+
+/** The page's view and model, as the page registry loads them ("/pages/…"): its module ids end so. */
+export const pageModule = (pageAddress: string) => (id: string) =>
+  /\.(vue|ts)$/.test(id) &&
+  id
+    .replace(/\\/g, '/')
+    .replace(/\.(vue|ts)$/, '')
+    .endsWith(pageAddress);
+
+/** A page's scripts and styles (by its address) that the start bundle does not already bring. */
+export function pageFiles(bundle: Rollup.OutputBundle, pageAddress: string): string[] {
+  const files = chunkFiles(bundle, pageModule(pageAddress));
+  if (files.length === 0) throw new Error(`the page ${pageAddress} has no chunk of its own`);
+  return files;
 }
 
 /**
@@ -78,7 +88,7 @@ export function signInPreload(loginPage: string): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        const files = signInFiles(bundle, address);
+        const files = pageFiles(bundle, address);
         // The sign-in frame (build/prerenderShell.ts) is in the page by now.
         const frame = /<div id="boot-login"[\s\S]*?<\/script>/.exec(html)?.[0] ?? '';
         const images = [...new Set([...frame.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]))];

@@ -2,7 +2,7 @@
 // itself before the app's scripts run, and the app takes that reply over instead of asking again;
 // a session that ended meanwhile still leads to sign-in exactly once.
 import { describe, expect, it } from 'vitest';
-import type { Request } from 'playwright-core';
+import type { Request, Route } from 'playwright-core';
 import type { DashboardStats } from '../src/api/types.ts';
 import { dashboardTiles } from './platform.ts';
 import {
@@ -270,6 +270,48 @@ describe('start-up', () => {
     await until('the digest code asked for', () => digest() === 1);
     await signIn(page);
   });
+
+  it("on the hall's address the page sends the hall's two requests itself, and the app takes both over", async () => {
+    const { context } = await j.phone({ session: true });
+    const page = await context.newPage();
+    const seen: Request[] = [];
+    page.on('request', (r) => seen.push(r));
+    const asked = (path: string) => seen.filter((r) => new URL(r.url()).pathname === path).length;
+    // The app's scripts are held back until both requests have gone out: they are the page's own.
+    let released: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (released = resolve));
+    page.on('request', () => asked('/api/v2/position') && asked('/api/order/map') && released());
+    await page.route('**/assets/*.js', async (route) => {
+      await sent;
+      await route.continue();
+    });
+    await page.goto(`/#/${PAGES.index}`);
+    const hall = await onPage(page, PAGES.index);
+    await hall.locator('section.order').first().waitFor();
+    await page.waitForTimeout(500);
+    expect([asked('/api/v2/position'), asked('/api/order/map'), asked('/api/v2/dashboard')]).toEqual([
+      1, 1, 0,
+    ]);
+  });
+
+  it.each([
+    ['refused', (route: Route) => route.fulfill({ status: 500, body: '' })],
+    ['lost', (route: Route) => route.abort('connectionreset')],
+  ])(
+    'a waiting list %s on the way shows the hall failed with "重新加载", which brings the rows',
+    async (_how, fail) => {
+      const { context } = await j.phone({ session: true });
+      const page = await context.newPage();
+      await page.route('**/api/order/map*', fail);
+      await page.goto(`/#/${PAGES.index}`);
+      const hall = await onPage(page, PAGES.index);
+      const retry = hall.getByRole('button', { name: '重新加载' });
+      await retry.waitFor();
+      await page.unroute('**/api/order/map*');
+      await retry.click();
+      await hall.locator('section.order').first().waitFor();
+    },
+  );
 
   it('goes to sign-in once when the stored session has ended before the app started', async () => {
     const { context } = await j.phone();

@@ -1,6 +1,6 @@
 import { nextTick, ref } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { REACHABLE, prefetchReachable, type PrefetchDeps } from './prefetch';
+import { FILES_ID, REACHABLE, filesTable, prefetchReachable, type PrefetchDeps } from './prefetch';
 
 const DASHBOARD = 'pages/mainPackage/databoard/databoard';
 const HALL = 'pages/mainPackage/index/index';
@@ -8,12 +8,15 @@ const HALL = 'pages/mainPackage/index/index';
 /** Fakes whose idle moments the test hands out, and fetches that settle at once. */
 function deps(fail: string[] = []) {
   const d = {
+    fetch: vi.fn(async (_path: string) => undefined),
     load: vi.fn((path: string) =>
       fail.includes(path) ? Promise.reject(new Error('dropped')) : Promise.resolve(),
     ),
+    fetchMap: vi.fn(async () => undefined),
     loadMap: vi.fn(async () => undefined),
     loadIcons: vi.fn(async () => undefined),
     idle: vi.fn(async (): Promise<void> => undefined),
+    quiet: vi.fn(async (): Promise<void> => undefined),
   } satisfies PrefetchDeps;
   return { d, settle: () => new Promise((r) => setTimeout(r, 0)) };
 }
@@ -26,6 +29,8 @@ describe('fetching ahead the screens a tap away', () => {
     await settle();
     expect(d.load.mock.calls.map((c) => c[0])).toEqual(REACHABLE.get(DASHBOARD));
     expect(d.idle).toHaveBeenCalledTimes(REACHABLE.get(DASHBOARD)!.length);
+    expect(d.fetch.mock.calls.map((c) => c[0])).toEqual(REACHABLE.get(DASHBOARD));
+    expect(d.fetchMap).toHaveBeenCalledTimes(1);
     expect(d.loadMap).toHaveBeenCalledTimes(1);
     expect(d.loadIcons).toHaveBeenCalledTimes(1);
 
@@ -38,6 +43,29 @@ describe('fetching ahead the screens a tap away', () => {
     expect(d.load.mock.calls.map((c) => c[0])).toEqual(fromHall);
     expect(d.loadMap).toHaveBeenCalledTimes(1);
     expect(d.loadIcons).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it("runs a screen's code, and the map library's, only in a quiet moment after its files are in", async () => {
+    const { d, settle } = deps();
+    const order: string[] = [];
+    const receiving = REACHABLE.get(HALL)![0];
+    d.fetch.mockImplementation(async (p) => void order.push(`fetch ${p}`));
+    d.load.mockImplementation(async (p) => void order.push(`run ${p}`));
+    d.fetchMap.mockImplementation(async () => void order.push('fetch map'));
+    d.loadMap.mockImplementation(async () => void order.push('run map'));
+    let calm: () => void = () => undefined;
+    d.quiet.mockImplementation(() => new Promise<void>((r) => (calm = r)));
+    const stop = prefetchReachable(() => HALL, d);
+    await settle();
+    expect(order).toEqual([`fetch ${receiving}`]);
+    calm();
+    await settle();
+    // The receiving screen is a map screen: its library is fetched, then run in a quiet moment of its own.
+    expect(order).toEqual([`fetch ${receiving}`, `run ${receiving}`, 'fetch map']);
+    calm();
+    await settle();
+    expect(order.slice(3)).toEqual(['run map', `fetch ${REACHABLE.get(HALL)![1]}`]);
     stop();
   });
 
@@ -84,5 +112,21 @@ describe('fetching ahead the screens a tap away', () => {
     expect(d.idle).not.toHaveBeenCalled();
     expect(d.load).not.toHaveBeenCalled();
     stop();
+  });
+});
+
+describe("index.html's table of each page's files", () => {
+  const table = { folder: '/assets/', files: ['a.js'], pages: { [HALL]: [0] }, map: [] };
+  const doc = (text: string | null) => ({
+    getElementById: (id: string) =>
+      id === FILES_ID && text !== null ? ({ textContent: text } as HTMLElement) : null,
+  });
+  it.each([
+    ['as the build wrote it', JSON.stringify(table), table],
+    ['missing', null, { folder: '', files: [], pages: {}, map: [] }],
+    ['not JSON', '{', { folder: '', files: [], pages: {}, map: [] }],
+    ['of another shape', '{"files":"a.js"}', { folder: '', files: [], pages: {}, map: [] }],
+  ])('is read %s', (_name, text, read) => {
+    expect(filesTable(doc(text))).toEqual(read);
   });
 });

@@ -1,13 +1,18 @@
 // Once the screen on top is idle, the code of the screens one tap away is fetched ahead (the map
 // library and the position's datum converter too, for the map screens, and the kit's icon font,
 // which nearly every screen past the first draws), so a tap waits only for its first reply.
+// Fetched first without running, then run only in a quiet moment (nothing scrolled or touched for
+// a while): a screen's code compiles as it loads, and the map library is one long task.
 import { watch } from 'vue';
 import type { AppContext } from '@/app/types';
 import { PATHS, pageKey, type PageName } from '@/navigation/paths';
 import { loadLeaflet } from '@/platform/web/leaflet';
-import { whenIdle } from '@/platform/web/idle';
+import { whenIdle, whenQuiet } from '@/platform/web/idle';
 import { loadIconFont } from '@/platform/web/kitLazy';
 import { loadDatum } from '@/platform/web/location';
+
+/** The id of index.html's table of each page's files (written by the build). */
+export const FILES_ID = 'lm-files';
 
 const key = Object.fromEntries(
   Object.entries(PATHS).map(([name, address]) => [name, pageKey(address)]),
@@ -40,11 +45,18 @@ export const REACHABLE = new Map<string, string[]>([
 ]);
 
 export interface PrefetchDeps {
+  /** Fetches a page's files without running them. */
+  fetch(path: string): Promise<unknown>;
+  /** Runs a page's code (from the files fetched). */
   load(path: string): Promise<unknown> | undefined;
+  /** Fetches the map library's files without running them. */
+  fetchMap(): Promise<unknown>;
   loadMap(): Promise<unknown>;
   /** The kit's icon font, which the first screen does not draw. */
   loadIcons(): Promise<unknown>;
   idle(): Promise<void>;
+  /** Idle, and nothing scrolled or touched for a while. */
+  quiet(): Promise<void>;
 }
 
 /**
@@ -68,6 +80,8 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         await deps.idle();
         if (mine !== generation) return;
         fetched.add(p);
+        await deps.fetch(p).catch(() => undefined);
+        await deps.quiet();
         await Promise.resolve(deps.load(p)).catch(() => fetched.delete(p));
         if (!icons) {
           icons = true;
@@ -75,6 +89,8 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         }
         if (MAPS.has(p) && !map) {
           map = true;
+          await deps.fetchMap().catch(() => undefined);
+          await deps.quiet();
           await deps.loadMap().catch(() => (map = false));
         }
       }
@@ -88,11 +104,54 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
  * composition root hands it over, as only it knows the page table.
  */
 export function prefetchForApp(ctx: AppContext, load: PrefetchDeps['load']): () => void {
+  const table = filesTable(document);
+  const files = (list: number[] | undefined) => (list ?? []).map((i) => table.folder + table.files[i]);
   return prefetchReachable(() => ctx.nav.current()?.path, {
+    fetch: (path) => fetchFiles(files(Object.hasOwn(table.pages, path) ? table.pages[path] : undefined)),
     load,
+    fetchMap: () => fetchFiles(files(table.map)),
     // The map screens ask for the position first, which converts it with the datum converter.
     loadMap: () => Promise.all([loadLeaflet(), loadDatum()]),
     loadIcons: loadIconFont,
     idle: () => whenIdle(),
+    quiet: () => whenQuiet(),
   });
+}
+
+/** The build's table of each page's files and the map libraries' (index.html carries it). */
+export interface FilesTable {
+  folder: string;
+  files: string[];
+  pages: Record<string, number[]>;
+  map: number[];
+}
+
+/** The table index.html carries; an empty one without it (a screen's code is then fetched as it runs). */
+export function filesTable(doc: Pick<Document, 'getElementById'>): FilesTable {
+  const empty: FilesTable = { folder: '', files: [], pages: {}, map: [] };
+  try {
+    const read = JSON.parse(
+      doc.getElementById(FILES_ID)?.textContent ?? 'null',
+    ) as Partial<FilesTable> | null;
+    if (!read || typeof read.folder !== 'string' || !Array.isArray(read.files) || !Array.isArray(read.map))
+      return empty;
+    return read.pages && typeof read.pages === 'object' ? (read as FilesTable) : empty;
+  } catch {
+    return empty;
+  }
+}
+
+/**
+ * Asks for files into the browser's cache, where the app's own imports and style links find them
+ * later: a script is neither compiled nor run, nor a style sheet applied. Settles once each is in
+ * or has failed.
+ */
+export function fetchFiles(list: string[], get: typeof fetch = fetch): Promise<unknown> {
+  return Promise.all(
+    list.map((href) =>
+      get(href, { credentials: 'same-origin' })
+        .then((res) => res.blob())
+        .catch(() => undefined),
+    ),
+  );
 }

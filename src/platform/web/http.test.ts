@@ -35,20 +35,19 @@ describe('http over fetch', () => {
 describe('a request the page sent ahead', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  const early = (reply: { statusCode: number; data: unknown } | Error) => {
+  const early = (reply: { statusCode: number; data: unknown } | Error, url = '/api/v2/dashboard') => {
     const settled = reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
     settled.catch(() => undefined);
     return {
-      url: '/api/v2/dashboard',
       token: 'tok',
-      reply: reply instanceof Error ? null : reply,
-      promise: settled,
+      requests: [{ url, reply: reply instanceof Error ? null : reply, promise: settled }],
     };
   };
-  const get = (url: string, token = 'tok') => ({
+  const get = (url: string, token = 'tok', data?: Record<string, unknown>) => ({
     url,
     method: 'GET' as const,
     headers: { ...headers, 'X-Token': token },
+    data,
     timeout: 60000,
   });
 
@@ -71,11 +70,21 @@ describe('a request the page sent ahead', () => {
   it.each([
     ['another session', get('/api/v2/dashboard', 'other')],
     ['another address', get('/api/v2/order/center')],
+    ['the same address with other fields', get('/api/v2/dashboard', 'tok', { act: 'waiting' })],
   ])('is not used for %s', async (_name, req) => {
     const fetch = vi.fn(async () => new Response('{"code":1}', { status: 200 }));
     vi.stubGlobal('fetch', fetch);
     await createWebHttp(early({ statusCode: 200, data: { code: 1, data: 'early' } })).request(req);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers a GET whose fields make up its address', async () => {
+    const fetch = vi.fn(async () => new Response('{"code":1}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const reply = { statusCode: 200, data: { code: 1, data: { rows: [] } } };
+    const http = createWebHttp(early(reply, '/api/order/map?act=waiting'));
+    expect(await http.request(get('/api/order/map', 'tok', { act: 'waiting' }))).toEqual(reply);
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it('is sent anew when it failed', async () => {

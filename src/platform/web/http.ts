@@ -42,37 +42,45 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
 
 /** A request the page sent before the app started (index.html's inline script). */
 export interface BootRequest {
+  /** The whole address, query included, as a GET of the app writes it. */
   url: string;
-  token: string;
   reply: HttpReply | null;
   promise: Promise<HttpReply>;
 }
 
+/** What index.html's inline script left: the session it used and the requests it sent. */
+export interface BootRequests {
+  token: string;
+  requests?: BootRequest[];
+}
+
 const tokenOf = (headers?: Record<string, string>) => String(headers?.['X-Token'] ?? '');
 
-export function createWebHttp(boot?: BootRequest | null): Http {
-  let pending = boot ?? null;
-  // The first matching GET takes the early request over, once; a failed one is sent anew.
-  const takeOver = (req: HttpRequest): Promise<HttpReply> | null => {
-    if (!pending || req.method !== 'GET' || (req.data && Object.keys(req.data).length > 0)) return null;
-    if (req.url !== pending.url || tokenOf(req.headers) !== pending.token) return null;
-    const early = pending;
-    pending = null;
-    return early.promise.catch(() => send(req.url, { method: 'GET', headers: req.headers }, req.timeout));
+const getUrl = (url: string, data?: Record<string, unknown>) => {
+  const query = toQuery(data);
+  return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url;
+};
+
+export function createWebHttp(boot?: BootRequests | null): Http {
+  // Each early request answers the first GET of its address in the same session, once.
+  const pending = new Map((boot?.requests ?? []).map((r) => [r.url, r]));
+  const takeOver = (req: HttpRequest, url: string): Promise<HttpReply> | null => {
+    const early = req.method === 'GET' ? pending.get(url) : undefined;
+    if (!early || tokenOf(req.headers) !== boot?.token) return null;
+    pending.delete(url);
+    // A failed one is sent anew.
+    return early.promise.catch(() => send(url, { method: 'GET', headers: req.headers }, req.timeout));
   };
   return {
     preloaded(url) {
-      return !!pending && pending.url === url && pending.reply !== null;
+      return pending.get(url)?.reply != null;
     },
     request(req: HttpRequest) {
-      const early = takeOver(req);
-      if (early) return early;
-      const query = toQuery(req.data);
       if (req.method === 'GET') {
-        const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;
-        return send(url, { method: 'GET', headers: req.headers }, req.timeout);
+        const url = getUrl(req.url, req.data);
+        return takeOver(req, url) ?? send(url, { method: 'GET', headers: req.headers }, req.timeout);
       }
-      return send(req.url, { method: 'POST', headers: req.headers, body: query }, req.timeout);
+      return send(req.url, { method: 'POST', headers: req.headers, body: toQuery(req.data) }, req.timeout);
     },
     upload(req: UploadRequest) {
       const form = new FormData();

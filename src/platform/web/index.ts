@@ -1,6 +1,6 @@
 import { openWebPreview } from './preview';
 import type { MapApps, Platform, PlacePicker, Plugins } from '../types';
-import { createWebHttp, type BootRequest } from './http';
+import { createWebHttp, type BootRequests } from './http';
 import { createWebStorage } from './storage';
 import { createWebFeedback, showWebNotice } from './feedback';
 import { createWebImages } from './images';
@@ -35,7 +35,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     },
   };
   return {
-    http: createWebHttp((window as { __lmBoot?: BootRequest }).__lmBoot),
+    http: createWebHttp((window as { __lmBoot?: BootRequests }).__lmBoot),
     storage: createWebStorage(),
     sessionStorage: createWebStorage(window.sessionStorage),
     feedback,
