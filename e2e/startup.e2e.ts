@@ -2,7 +2,7 @@
 // itself before the app's scripts run, and the app takes that reply over instead of asking again;
 // a session that ended meanwhile still leads to sign-in exactly once.
 import { describe, expect, it } from 'vitest';
-import type { Request, Route } from 'playwright-core';
+import type { BrowserContext, Request, Route } from 'playwright-core';
 import type { DashboardStats } from '../src/api/types.ts';
 import { dashboardTiles } from './platform.ts';
 import {
@@ -19,6 +19,17 @@ import {
 
 describe('start-up', () => {
   const j = useJourney();
+  /** A new page of `context` with no service worker or its cache, which would serve held scripts. */
+  async function pageWithoutWorker(context: BrowserContext) {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: j.platform.base,
+      storageTypes: 'cache_storage,service_workers',
+    });
+    await cdp.detach();
+    return page;
+  }
   const dashboardRequests = (seen: Request[]) => seen.filter((r) => r.url().includes('/api/v2/dashboard'));
 
   it('shows the counts from the one request the page sent ahead, without a loading indicator', async () => {
@@ -102,13 +113,7 @@ describe('start-up', () => {
     // The picture of the frame with the app's scripts held back. `early`: the sheets' texts never
     // come, as on a slow line before they have; otherwise the entry's loader has put them in.
     const frameShot = async (early: boolean) => {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: j.platform.base,
-        storageTypes: 'cache_storage,service_workers',
-      });
-      await cdp.detach();
+      const page = await pageWithoutWorker(context);
       await page.route('**/assets/*.js', () => new Promise(() => undefined));
       let cut = false;
       await page.route(
@@ -170,13 +175,7 @@ describe('start-up', () => {
     // The first page's app may have installed the service worker, which would serve the held
     // scripts from its cache: it goes, with the worker and its cache.
     await first.close();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.clearDataForOrigin', {
-      origin: j.platform.base,
-      storageTypes: 'cache_storage,service_workers',
-    });
-    await cdp.detach();
+    const page = await pageWithoutWorker(context);
     const signIns: Request[] = [];
     page.on('request', (r) => r.method() === 'POST' && r.url().endsWith('/api/login') && signIns.push(r));
     let release: () => void = () => undefined;
