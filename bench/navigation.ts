@@ -51,6 +51,8 @@ interface Path {
   floorAfter?: number;
 }
 
+// When each list's rows were last tapped: a list's click guard holds from the visit before's tap.
+let hallTapAt = 0;
 let serviceTapAt = 0;
 
 const PATHS: Path[] = [
@@ -72,7 +74,8 @@ const PATHS: Path[] = [
     settle: async (page) => void (await pageAt(page, PAGES.index).locator('section.order').first().waitFor()),
     tap: async (page) => {
       // A press on a row within the hall's click guard is ignored, as on the phone.
-      await pastClickGuard(0);
+      await pastClickGuard(hallTapAt);
+      hallTapAt = Date.now();
       await pageAt(page, PAGES.index).locator('section.order .order-title').first().click();
     },
     to: PAGES.orderReceiving,
@@ -86,7 +89,6 @@ const PATHS: Path[] = [
     settle: async (page) =>
       void (await pageAt(page, PAGES.service).locator('section.order').first().waitFor()),
     tap: async (page) => {
-      // The list's click guard holds from the visit before's tap, as on the phone.
       await pastClickGuard(serviceTapAt);
       serviceTapAt = Date.now();
       await pageAt(page, PAGES.service).locator('section.order .order-title').first().click();
