@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { minifySync, type Plugin } from 'vite';
 import type { Rollup } from 'vite';
+import { FILES_ID, type FilesTable } from '../src/shell/filesTable.ts';
 import { chunkFiles, pageFiles, pageModule } from './signInPreload.ts';
 
 /** The API base the app is built against, as `src/config/settings.ts` reads it. */
@@ -27,9 +28,6 @@ const HALL_FILES = `(function () {
   }
 })();`;
 
-/** The id of the data block that names each page's files (src/shell/prefetch.ts reads it). */
-const FILES_ID = 'lm-files';
-
 /** The libraries of the map screens: the map itself and the position's datum converter. */
 const MAP_LIBRARIES = /\/node_modules\/(leaflet|gcoord)\//;
 
@@ -37,13 +35,7 @@ const MAP_LIBRARIES = /\/node_modules\/(leaflet|gcoord)\//;
  * Each page's files (by its key, "pages/…") and the map libraries', as indexes into one list of
  * files, so the app can fetch a screen's code ahead without running it.
  */
-export function filesTable(bundle: Rollup.OutputBundle): {
-  /** Every file's address is the folder followed by its name in `files`. */
-  folder: string;
-  files: string[];
-  pages: Record<string, number[]>;
-  map: number[];
-} {
+export function filesTable(bundle: Rollup.OutputBundle): FilesTable {
   const files: string[] = [];
   const index = (list: string[]) =>
     list.map((f) => {
@@ -70,9 +62,10 @@ const minify = (name: string, source: string) =>
   minifySync(name, source, { compress: true, mangle: true }).code.trim();
 
 /**
- * Inlines the first requests' script (build/prefetchCounts.js) as the first script of index.html,
- * at the end of its head, after the entry's own links, the one that fetches the hall's files when
- * the page opens there, and at the end of its body the table of every page's files and the map libraries'. The sandbox allows both by their hashes in the page's
+ * Writes into index.html: the first requests' script (build/prefetchCounts.js) as its first
+ * script; at the end of its head, after the entry's own links, the script that fetches the hall's
+ * files when the page opens there; and at the end of its body the table of every page's files and
+ * the map libraries'. The sandbox allows the two scripts by their hashes in the page's
  * Content-Security-Policy. `hall` is the hall's address ("/pages/…").
  */
 export function bootScript(root: string, hall: string): Plugin[] {

@@ -1,6 +1,6 @@
 import { nextTick, ref } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { FILES_ID, REACHABLE, filesTable, prefetchReachable, type PrefetchDeps } from './prefetch';
+import { REACHABLE, prefetchReachable, type PrefetchDeps } from './prefetch';
 
 const DASHBOARD = 'pages/mainPackage/databoard/databoard';
 const HALL = 'pages/mainPackage/index/index';
@@ -112,21 +112,5 @@ describe('fetching ahead the screens a tap away', () => {
     expect(d.idle).not.toHaveBeenCalled();
     expect(d.load).not.toHaveBeenCalled();
     stop();
-  });
-});
-
-describe("index.html's table of each page's files", () => {
-  const table = { folder: '/assets/', files: ['a.js'], pages: { [HALL]: [0] }, map: [] };
-  const doc = (text: string | null) => ({
-    getElementById: (id: string) =>
-      id === FILES_ID && text !== null ? ({ textContent: text } as HTMLElement) : null,
-  });
-  it.each([
-    ['as the build wrote it', JSON.stringify(table), table],
-    ['missing', null, { folder: '', files: [], pages: {}, map: [] }],
-    ['not JSON', '{', { folder: '', files: [], pages: {}, map: [] }],
-    ['of another shape', '{"files":"a.js"}', { folder: '', files: [], pages: {}, map: [] }],
-  ])('is read %s', (_name, text, read) => {
-    expect(filesTable(doc(text))).toEqual(read);
   });
 });

@@ -10,9 +10,7 @@ import { loadLeaflet } from '@/platform/web/leaflet';
 import { whenIdle, whenQuiet } from '@/platform/web/idle';
 import { loadIconFont } from '@/platform/web/kitLazy';
 import { loadDatum } from '@/platform/web/location';
-
-/** The id of index.html's table of each page's files (written by the build). */
-export const FILES_ID = 'lm-files';
+import { filesTable } from './filesTable';
 
 const key = Object.fromEntries(
   Object.entries(PATHS).map(([name, address]) => [name, pageKey(address)]),
@@ -116,29 +114,6 @@ export function prefetchForApp(ctx: AppContext, load: PrefetchDeps['load']): () 
     idle: () => whenIdle(),
     quiet: () => whenQuiet(),
   });
-}
-
-/** The build's table of each page's files and the map libraries' (index.html carries it). */
-export interface FilesTable {
-  folder: string;
-  files: string[];
-  pages: Record<string, number[]>;
-  map: number[];
-}
-
-/** The table index.html carries; an empty one without it (a screen's code is then fetched as it runs). */
-export function filesTable(doc: Pick<Document, 'getElementById'>): FilesTable {
-  const empty: FilesTable = { folder: '', files: [], pages: {}, map: [] };
-  try {
-    const read = JSON.parse(
-      doc.getElementById(FILES_ID)?.textContent ?? 'null',
-    ) as Partial<FilesTable> | null;
-    if (!read || typeof read.folder !== 'string' || !Array.isArray(read.files) || !Array.isArray(read.map))
-      return empty;
-    return read.pages && typeof read.pages === 'object' ? (read as FilesTable) : empty;
-  } catch {
-    return empty;
-  }
 }
 
 /**

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeContext, ok } from '../../../../test/support';
 import { parseAddress } from '@/navigation/address';
 import type { DeparturePoint, OrderRecord } from '@/api/types';
+import type { FakeAnswer } from '@/platform/fake';
 import { createModel, ONLINE, pickerCentre, WAITING } from './index';
 import { cardsByRow, orderCard } from './card';
 import { hallFirst } from './first';
@@ -553,10 +554,11 @@ describe('load states and self-refresh', () => {
 });
 
 describe('the requests sent at the tap', () => {
-  it('are the ones the hall shows: one points and one list request for its load and display', async () => {
+  /** The hall opened by a tap: its first requests leave before the model, which adopts them. */
+  async function openedAtTap(...lists: FakeAnswer[]) {
     const { fake, ctx } = makeContext();
     fake.reply(POSITION, ok([point(1)]));
-    fake.reply(MAP, page([{ id: 9 }]));
+    fake.reply(MAP, ...lists);
     const model = createModel(
       ctx,
       startOpening(() => hallFirst(ctx)),
@@ -564,22 +566,18 @@ describe('the requests sent at the tap', () => {
     model.onLoad();
     model.onShow();
     await tick();
+    return { fake, model };
+  }
+
+  it('are the ones the hall shows: one points and one list request for its load and display', async () => {
+    const { fake, model } = await openedAtTap(page([{ id: 9 }]));
     expect([fake.sentTo(POSITION).length, fake.sentTo(MAP).length]).toEqual([1, 1]);
     expect(model.state.list).toEqual([{ id: 9 }]);
     expect(model.state.poiInfo).toEqual(point(1));
   });
 
   it('a list not answered shows the failure, and "重新加载" asks again', async () => {
-    const { fake, ctx } = makeContext();
-    fake.reply(POSITION, ok([point(1)]));
-    fake.reply(MAP, { fail: 'timeout' }, page([{ id: 4 }]));
-    const model = createModel(
-      ctx,
-      startOpening(() => hallFirst(ctx)),
-    );
-    model.onLoad();
-    model.onShow();
-    await tick();
+    const { fake, model } = await openedAtTap({ fail: 'timeout' }, page([{ id: 4 }]));
     expect(model.listPhase()).toBe('failed');
     model.reload();
     await tick();
