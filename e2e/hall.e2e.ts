@@ -14,6 +14,7 @@ import {
   screenshot,
   seeText,
   seeToast,
+  tabItem,
   toasts,
   until,
   useJourney,
@@ -92,6 +93,41 @@ describe('order hall, receiving screen and dispatch', () => {
     await seeToast(page, '调度成功！');
     return String(chosen.nick);
   }
+
+  it('the hall is made on an idle dashboard, unseen and untouchable there; its first tap shows the orders at once, and its refresh then replaces them', async () => {
+    const before = await lists();
+    expect(before.waiting.total).toBeGreaterThan(1);
+    const { page } = await j.phone({ session: true });
+    await onPage(page, PAGES.databoard);
+    const ahead = pageAt(page, PAGES.index);
+    await until('the hall made ahead', async () => (await listedRows(ahead)) === before.waiting.total, 20000);
+    await expect(ahead.isVisible()).resolves.toBe(false);
+    await expect(ahead.getAttribute('inert')).resolves.not.toBeNull();
+    await expect(ahead.locator('section.order').first().isVisible()).resolves.toBe(false);
+
+    // The refresh the tap sends is held, then answered with one order fewer.
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((r) => (answer = r));
+    let refreshes = 0;
+    await page.route('**/api/order/map*', async (route) => {
+      refreshes++;
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: Listed };
+      await held;
+      body.data.data = body.data.data.slice(1);
+      body.data.total = body.data.data.length;
+      await route.fulfill({ response: reply, json: body });
+    });
+    await tabItem(page, '接单').click();
+    const hall = await onPage(page, PAGES.index);
+    await expect(hall.getAttribute('inert')).resolves.toBeNull();
+    await expect(hall.locator('section.order').first().isVisible()).resolves.toBe(true);
+    expect(await listedRows(hall)).toBe(before.waiting.total);
+    await until('the refresh asked for', async () => refreshes === 1);
+    answer();
+    await cardCount(hall, before.waiting.total - 1);
+    await page.unroute('**/api/order/map*');
+  });
 
   it('grabs a published cash order from the hall, then dispatches it to a nearby technician', async () => {
     const { id } = await j.platform.console<{ id: number }>('/orders', { pool: true, type: 1 });

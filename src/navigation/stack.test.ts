@@ -101,6 +101,35 @@ describe('the page stack', () => {
     expect(log.filter((l) => l === 'databoard.load')).toHaveLength(1);
   });
 
+  it('a tab made ahead loads hidden; its first tap only shows it, as a later visit would', async () => {
+    const { stack, log } = makeStack();
+    await stack.switchTab('/pages/mainPackage/databoard/databoard');
+    await stack.prepareTab('/pages/mainPackage/index/index');
+    // Neither a page that is not a tab nor a tab made already is made (again).
+    await stack.prepareTab('/pages/subPackage/a/a');
+    await stack.prepareTab('/pages/mainPackage/index/index');
+    await stack.prepareTab('/pages/mainPackage/databoard/databoard');
+    expect(stack.state.tabs.map((t) => t.path.split('/').pop())).toEqual(['databoard', 'index']);
+    const made = stack.state.tabs[1];
+    expect(stack.current()?.path).toBe('pages/mainPackage/databoard/databoard');
+    expect(made.ahead).toBe(true);
+    await stack.switchTab('/pages/mainPackage/index/index');
+    expect(stack.current()).toBe(made);
+    expect(made.ahead).toBe(false);
+    await stack.relaunch('/pages/mainPackage/login/login');
+    expect(log).toEqual([
+      'databoard.load',
+      'databoard.show',
+      'index.load',
+      'index.show',
+      'databoard.hide',
+      'index.unload',
+      'databoard.unload',
+      'login.load',
+      'login.show',
+    ]);
+  });
+
   it('switching to the tab page already shown runs no handler', async () => {
     const { stack, log } = makeStack();
     await stack.switchTab('/pages/mainPackage/databoard/databoard');

@@ -28,6 +28,8 @@ export interface PageInstance {
   refreshing: boolean;
   /** When the page last came to the top (platform clock), for the tap settle window. */
   topSince: number;
+  /** Made ahead and never shown yet: drawn and laid out unseen, so its first tap only shows it. */
+  ahead: boolean;
 }
 
 /** The pages on screen, bottom to top: the top one, and whatever a transparent page lets show through. */
@@ -167,6 +169,24 @@ export class PageStack<C = unknown> {
     if (opening) this.tabOpenings.set(record.path, opening);
   }
 
+  /**
+   * Makes and loads a tab page ahead of its first tap, while the screen on top is idle: its view
+   * is drawn hidden with what its load fetched, and that tap only shows it (its show handler runs
+   * then, as on any later visit). Nothing for a page that is not a tab, or a tab already live.
+   */
+  prepareTab(address: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.peek(address);
+      if (target?.record.kind !== 'tab' || this.tabOpenings.has(target.record.path)) return;
+      if (this.state.tabs.some((t) => t.path === target.record.path)) return;
+      const tab = await this.create(target.record, {}, '/' + target.record.path).catch(() => undefined);
+      if (!tab) return;
+      tab.ahead = true;
+      this.state.tabs.push(tab);
+      this.call(tab, 'onLoad', {});
+    });
+  }
+
   /** The page `address` names, looked up without telling anyone of an unknown one. */
   private peek(address: string): { record: PageRecord<C>; query: Query } | undefined {
     const parsed = parseAddress(address);
@@ -303,6 +323,7 @@ export class PageStack<C = unknown> {
       if (p.record.kind !== 'tab') this.unload(p);
     }
     if (fresh) this.state.tabs.push(tab);
+    tab.ahead = false;
     this.state.stack.splice(0, this.state.stack.length, tab);
     if (fresh) this.call(tab, 'onLoad', {});
     this.call(tab, 'onShow');
@@ -358,6 +379,7 @@ export class PageStack<C = unknown> {
       title: record.title,
       refreshing: false,
       topSince: this.now(),
+      ahead: false,
     }) as PageInstance;
   }
 

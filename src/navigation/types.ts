@@ -49,6 +49,11 @@ export interface PageRecord<C = unknown> {
   /** Absent for pages without a navigation bar. */
   navBar: NavBarStyle | null;
   pageBackground?: string;
+  /**
+   * A tab page made and loaded ahead, hidden, once its code is in (its load handler must show
+   * nothing of its own and ask only for what its screen shows).
+   */
+  madeAhead?: boolean;
   /** Overlay views of the order receiving page. */
   overlays?: string[];
   load(): Promise<PageModule<C>>;

@@ -57,7 +57,8 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/mainPackage/index/index.vue'),
       () => import('@/pages/mainPackage/index/index'),
     ),
-    { first: hallFirst },
+    // The provider's working screen: its first tap shows the orders at once, then refreshes them.
+    { first: hallFirst, madeAhead: true },
   ),
   entry(
     pageKey(PATHS.service),

@@ -4,6 +4,8 @@ import { REACHABLE, prefetchReachable, type PrefetchDeps } from './prefetch';
 
 const DASHBOARD = 'pages/mainPackage/databoard/databoard';
 const HALL = 'pages/mainPackage/index/index';
+const MINE = 'pages/mainPackage/uCenter/uCenter';
+const TABS = [DASHBOARD, HALL, MINE];
 
 /** Fakes whose idle moments the test hands out, and fetches that settle at once. */
 function deps(fail: string[] = []) {
@@ -15,6 +17,8 @@ function deps(fail: string[] = []) {
     fetchMap: vi.fn(async () => undefined),
     loadMap: vi.fn(async () => undefined),
     loadIcons: vi.fn(async () => undefined),
+    preparable: (path: string) => TABS.includes(path),
+    prepare: vi.fn(async (_path: string) => undefined),
     idle: vi.fn(async (): Promise<void> => undefined),
     quiet: vi.fn(async (): Promise<void> => undefined),
   } satisfies PrefetchDeps;
@@ -102,6 +106,23 @@ describe('fetching ahead the screens a tap away', () => {
     await nextTick();
     await settle();
     expect(d.load.mock.calls.filter((c) => c[0] === failing)).toHaveLength(2);
+    stop();
+  });
+
+  it('makes each page marked so a tap away once its code has run, in a quiet moment of its own; not one whose code failed', async () => {
+    const { d, settle } = deps([MINE]);
+    const order: string[] = [];
+    d.load.mockImplementation(async (p) => {
+      order.push(`run ${p}`);
+      if (p === MINE) throw new Error('dropped');
+    });
+    d.quiet.mockImplementation(async () => void order.push('quiet'));
+    d.prepare.mockImplementation(async (p) => void order.push(`make ${p}`));
+    const stop = prefetchReachable(() => DASHBOARD, d);
+    await settle();
+    expect(d.prepare.mock.calls.map((c) => c[0])).toEqual([HALL]);
+    expect(order.slice(0, 4)).toEqual(['quiet', `run ${HALL}`, 'quiet', `make ${HALL}`]);
+    expect(order).toContain(`run ${MINE}`);
     stop();
   });
 

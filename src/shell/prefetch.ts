@@ -2,7 +2,8 @@
 // library and the position's datum converter too, for the map screens, and the kit's icon font,
 // which nearly every screen past the first draws), so a tap waits only for its first reply.
 // Fetched first without running, then run only in a quiet moment (nothing scrolled or touched for
-// a while): a screen's code compiles as it loads, and the map library is one long task.
+// a while): a screen's code compiles as it loads, and the map library is one long task. The tab
+// pages marked so are then made and loaded, drawn hidden, so their first tap only shows them.
 import { watch } from 'vue';
 import type { AppContext } from '@/app/types';
 import { PATHS, pageKey, type PageName } from '@/navigation/paths';
@@ -50,6 +51,9 @@ export interface PrefetchDeps {
   /** Fetches the map library's files without running them. */
   fetchMap(): Promise<unknown>;
   loadMap(): Promise<unknown>;
+  /** Whether a page is one made ahead once its code has run: a tab page, drawn hidden, loaded. */
+  preparable(path: string): boolean;
+  prepare(path: string): Promise<unknown>;
   /** The kit's icon font, which the first screen does not draw. */
   loadIcons(): Promise<unknown>;
   idle(): Promise<void>;
@@ -80,7 +84,27 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         fetched.add(p);
         await deps.fetch(p).catch(() => undefined);
         await deps.quiet();
-        await Promise.resolve(deps.load(p)).catch(() => fetched.delete(p));
+        // Another screen came on top meanwhile: this one's code would run while it draws.
+        if (mine !== generation) {
+          fetched.delete(p);
+          return;
+        }
+        const loaded = await Promise.resolve(deps.load(p)).then(
+          () => true,
+          () => {
+            fetched.delete(p);
+            return false;
+          },
+        );
+        // Drawing a tab's view is a long task of its own: in a quiet moment too.
+        if (loaded && deps.preparable(p)) {
+          await deps.quiet();
+          if (mine !== generation) {
+            fetched.delete(p);
+            return;
+          }
+          await deps.prepare(p).catch(() => undefined);
+        }
         if (!icons) {
           icons = true;
           await deps.loadIcons().catch(() => (icons = false));
@@ -89,6 +113,10 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
           map = true;
           await deps.fetchMap().catch(() => undefined);
           await deps.quiet();
+          if (mine !== generation) {
+            map = false;
+            return;
+          }
           await deps.loadMap().catch(() => (map = false));
         }
       }
@@ -98,15 +126,22 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
 }
 
 /**
- * The app's screens: what is a tap away from the page on top. `load` fetches a page's code; the
- * composition root hands it over, as only it knows the page table.
+ * The app's screens: what is a tap away from the page on top. `load` fetches a page's code and
+ * `made` names the pages made ahead; the composition root hands them over, as only it knows the
+ * page table.
  */
-export function prefetchForApp(ctx: AppContext, load: PrefetchDeps['load']): () => void {
+export function prefetchForApp(
+  ctx: AppContext,
+  load: PrefetchDeps['load'],
+  made: ReadonlySet<string>,
+): () => void {
   const table = filesTable(document);
   const files = (list: number[] | undefined) => (list ?? []).map((i) => table.folder + table.files[i]);
   return prefetchReachable(() => ctx.nav.current()?.path, {
     fetch: (path) => fetchFiles(files(Object.hasOwn(table.pages, path) ? table.pages[path] : undefined)),
     load,
+    preparable: (path) => made.has(path),
+    prepare: (path) => ctx.nav.prepareTab('/' + path),
     fetchMap: () => fetchFiles(files(table.map)),
     // The map screens ask for the position first, which converts it with the datum converter.
     loadMap: () => Promise.all([loadLeaflet(), loadDatum()]),
