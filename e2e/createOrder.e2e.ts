@@ -7,6 +7,7 @@ import type { OrderRecord } from '../src/api/types.ts';
 import { PAGES, noSeriousViolations, onPage, screenshot, seeText, until, useJourney } from './harness';
 
 const FORM = PAGES.createOrder;
+const MINE = 'pages/mainPackage/uCenter/uCenter';
 
 describe('case creation', () => {
   const j = useJourney();
@@ -220,6 +221,33 @@ describe('case creation', () => {
     // The platform's record names the technician picked on the dispatch screen (checked above).
     expect(Number(mine!.driver_id)).toBe(Number(row2!.driver_id));
   });
+  it('is drawn once unseen on an idle My page and dropped, and then opens from there as a blank form', async () => {
+    const { page } = await j.phone({ session: true, at: `/${MINE}` });
+    // Every moment a form section comes or goes, with whether it could be seen.
+    await page.addInitScript((form) => {
+      const seen: string[] = [];
+      (window as unknown as { __form: string[] }).__form = seen;
+      new MutationObserver(() => {
+        const section = document.querySelector<HTMLElement>(`#app section.page[data-page="${form}"]`);
+        const now = section ? `drawn ${getComputedStyle(section).visibility}` : 'gone';
+        if (seen.at(-1) !== now && (section || seen.length)) seen.push(now);
+      }).observe(document, { childList: true, subtree: true });
+    }, FORM);
+    await page.reload();
+    const mine = await onPage(page, MINE);
+    const log = () => page.evaluate(() => (window as unknown as { __form: string[] }).__form);
+    await until('the form drawn ahead and dropped', async () => (await log()).includes('gone'), 20000);
+    expect(await log()).toEqual(['drawn hidden', 'gone']);
+
+    await mine.getByText('发起案件').first().click();
+    const form = await onPage(page, FORM);
+    await expect(form.getByPlaceholder('请输入客户姓名').inputValue()).resolves.toBe('');
+    await until(
+      'the default type',
+      async () => (await form.locator('input[name="type"]').inputValue()) === '拖车救援',
+    );
+  });
+
   it('keeps the typed entries through a reload, and back asks before they are left', async () => {
     const { page, form } = await openForm();
     await form.getByPlaceholder('请输入客户姓名').fill('李女士');

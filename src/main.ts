@@ -12,7 +12,7 @@ import type { AppContext } from '@/app/types';
 import { onLaunch, onShow } from '@/services/app';
 import { OPEN_PAGES, SIGN_IN_FAMILY, openAtStart, openTyped, type OpenRules } from '@/navigation/open';
 import { ENTRY_PAGE, LOGIN_PAGE } from '@/navigation/paths';
-import { findPage, pages } from '@/pages/registry';
+import { findPage } from '@/pages/registry';
 import { assetUrl, readSetting } from '@/config/settings';
 import { LmInit } from '@/services/LMPush';
 import { keepliveInit } from '@/services/keeplive';
@@ -138,11 +138,7 @@ void Promise.all([started, firstShown])
       const photos = appPhotoQueue(ctx);
       platform.shell.onForeground(() => void photos.resume());
     });
-    prefetchForApp(
-      ctx,
-      (path) => findPage(path)?.load(),
-      new Set(pages.filter((p) => p.madeAhead).map((p) => p.path)),
-    );
+    prefetchForApp(ctx, findPage);
     // Started here, the first position's address is asked for as soon as the position comes:
     // a first import at that moment waits its turn behind the screen being opened.
     void mapService().catch(() => (maps = undefined));

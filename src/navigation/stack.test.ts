@@ -130,6 +130,28 @@ describe('the page stack', () => {
     ]);
   });
 
+  it('a page drawn ahead is live only until it has been drawn, and runs no handler', async () => {
+    const { stack, log } = makeStack();
+    await stack.switchTab('/pages/mainPackage/databoard/databoard');
+    let drawn: () => void = () => undefined;
+    const seen: (string | undefined)[] = [];
+    const drawing = stack.drawAhead('/pages/subPackage/a/a?id=3', async () => {
+      seen.push(stack.state.drawn?.address);
+      await new Promise<void>((r) => (drawn = r));
+    });
+    // A tab is made, not drawn; a second page waits for none while one is drawn.
+    await stack.drawAhead('/pages/mainPackage/index/index', async () => undefined);
+    expect(seen).toEqual(['/pages/subPackage/a/a?id=3']);
+    expect(stack.state.drawn?.ahead).toBe(true);
+    drawn();
+    await drawing;
+    expect(stack.state.drawn).toBeNull();
+    expect(stack.state.tabs).toHaveLength(1);
+    expect(log).toEqual(['databoard.load', 'databoard.show']);
+    await stack.push('/pages/subPackage/a/a');
+    expect(log.slice(2)).toEqual(['a.load', 'a.show', 'databoard.hide']);
+  });
+
   it('switching to the tab page already shown runs no handler', async () => {
     const { stack, log } = makeStack();
     await stack.switchTab('/pages/mainPackage/databoard/databoard');

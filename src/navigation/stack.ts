@@ -70,6 +70,8 @@ export class PageStack<C = unknown> {
     stack: [] as PageInstance[],
     /** Every live tab page, shown or not. */
     tabs: [] as PageInstance[],
+    /** A page drawn once unseen to warm its code, then dropped (see `drawAhead`). */
+    drawn: null as PageInstance | null,
   });
   private nextId = 1;
   private readonly scopes = new WeakMap<PageModel, EffectScope>();
@@ -184,6 +186,31 @@ export class PageStack<C = unknown> {
       tab.ahead = true;
       this.state.tabs.push(tab);
       this.call(tab, 'onLoad', {});
+    });
+  }
+
+  /**
+   * Draws a page that is not a tab once, unseen, with a model of its own that never loads, and
+   * drops it after `drawn` settles: its first opening then runs code the engine has already
+   * compiled and tuned, not code it meets for the first time. Nothing while another is drawn.
+   */
+  drawAhead(address: string, drawn: () => Promise<void>): Promise<void> {
+    let page: PageInstance | undefined;
+    return this.enqueue(async () => {
+      const target = this.peek(address);
+      if (!target || target.record.kind === 'tab' || this.state.drawn) return;
+      page = await this.create(target.record, target.query, address).catch(() => undefined);
+      if (!page) return;
+      page.ahead = true;
+      this.state.drawn = page;
+    }).then(async () => {
+      if (!page) return;
+      try {
+        await drawn();
+      } finally {
+        this.state.drawn = null;
+        this.scopes.get(page.model)?.stop();
+      }
     });
   }
 

@@ -50,10 +50,12 @@ export interface PageRecord<C = unknown> {
   navBar: NavBarStyle | null;
   pageBackground?: string;
   /**
-   * A tab page made and loaded ahead, hidden, once its code is in (its load handler must show
-   * nothing of its own and ask only for what its screen shows).
+   * Drawn ahead once its code is in. A tab page is made and loaded, hidden, and kept (its load
+   * handler must show nothing of its own and ask only for what its screen shows); another page is
+   * drawn once unseen with a model that never loads, then dropped (its model must do nothing
+   * before its load handler runs).
    */
-  madeAhead?: boolean;
+  ahead?: boolean;
   /** Overlay views of the order receiving page. */
   overlays?: string[];
   load(): Promise<PageModule<C>>;

@@ -58,7 +58,7 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/mainPackage/index/index'),
     ),
     // The provider's working screen: its first tap shows the orders at once, then refreshes them.
-    { first: hallFirst, madeAhead: true },
+    { first: hallFirst, ahead: true },
   ),
   entry(
     pageKey(PATHS.service),
@@ -190,6 +190,8 @@ export const pages: PageRecord<AppContext>[] = [
       () => import('@/pages/subPackage/createOrder/createOrder.vue'),
       () => import('@/pages/subPackage/createOrder/createOrder'),
     ),
+    // A long form of the kit's fields: its first drawing costs twice a later one on a slow phone.
+    { ahead: true },
   ),
   entry(
     pageKey(PATHS.orderDetail),

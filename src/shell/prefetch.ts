@@ -2,10 +2,12 @@
 // library and the position's datum converter too, for the map screens, and the kit's icon font,
 // which nearly every screen past the first draws), so a tap waits only for its first reply.
 // Fetched first without running, then run only in a quiet moment (nothing scrolled or touched for
-// a while): a screen's code compiles as it loads, and the map library is one long task. The tab
-// pages marked so are then made and loaded, drawn hidden, so their first tap only shows them.
+// a while): a screen's code compiles as it loads, and the map library is one long task. The pages
+// marked so are then drawn ahead unseen: a tab page is kept, loaded, so its first tap only shows
+// it; another page is drawn once and dropped, so its first opening runs warm code.
 import { watch } from 'vue';
 import type { AppContext } from '@/app/types';
+import type { PageRecord } from '@/navigation/types';
 import { PATHS, pageKey, type PageName } from '@/navigation/paths';
 import { loadLeaflet } from '@/platform/web/leaflet';
 import { whenIdle, whenQuiet } from '@/platform/web/idle';
@@ -51,7 +53,7 @@ export interface PrefetchDeps {
   /** Fetches the map library's files without running them. */
   fetchMap(): Promise<unknown>;
   loadMap(): Promise<unknown>;
-  /** Whether a page is one made ahead once its code has run: a tab page, drawn hidden, loaded. */
+  /** Whether a page is drawn ahead once its code has run (a tab page is also kept, loaded). */
   preparable(path: string): boolean;
   prepare(path: string): Promise<unknown>;
   /** The kit's icon font, which the first screen does not draw. */
@@ -126,22 +128,19 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
 }
 
 /**
- * The app's screens: what is a tap away from the page on top. `load` fetches a page's code and
- * `made` names the pages made ahead; the composition root hands them over, as only it knows the
- * page table.
+ * The app's screens: what is a tap away from the page on top. `find` is the page table (each
+ * record's code and whether it is drawn ahead); the composition root hands it over, as only it
+ * knows the table.
  */
-export function prefetchForApp(
-  ctx: AppContext,
-  load: PrefetchDeps['load'],
-  made: ReadonlySet<string>,
-): () => void {
+export function prefetchForApp(ctx: AppContext, find: (path: string) => PageRecord | undefined): () => void {
   const table = filesTable(document);
   const files = (list: number[] | undefined) => (list ?? []).map((i) => table.folder + table.files[i]);
   return prefetchReachable(() => ctx.nav.current()?.path, {
     fetch: (path) => fetchFiles(files(Object.hasOwn(table.pages, path) ? table.pages[path] : undefined)),
-    load,
-    preparable: (path) => made.has(path),
-    prepare: (path) => ctx.nav.prepareTab('/' + path),
+    load: (path) => find(path)?.load(),
+    preparable: (path) => find(path)?.ahead === true,
+    prepare: (path) =>
+      find(path)?.kind === 'tab' ? ctx.nav.prepareTab('/' + path) : ctx.nav.drawAhead('/' + path, twoFrames),
     fetchMap: () => fetchFiles(files(table.map)),
     // The map screens ask for the position first, which converts it with the datum converter.
     loadMap: () => Promise.all([loadLeaflet(), loadDatum()]),
@@ -149,6 +148,11 @@ export function prefetchForApp(
     idle: () => whenIdle(),
     quiet: () => whenQuiet(),
   });
+}
+
+/** Settles once the page drawn meanwhile has been laid out: the frame after next has begun. */
+function twoFrames(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
 /**
