@@ -227,6 +227,8 @@ export const pages: PageRecord<AppContext>[] = [
     {
       overlays: ['detail_address', 'modal', 'edit_phone'],
       first: receivingFirst,
+      // Its map and panel drawn once ahead: the library's first map costs most on a slow phone.
+      ahead: true,
     },
   ),
   entry(

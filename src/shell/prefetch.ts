@@ -98,15 +98,6 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
             return false;
           },
         );
-        // Drawing a tab's view is a long task of its own: in a quiet moment too.
-        if (loaded && deps.preparable(p)) {
-          await deps.quiet();
-          if (mine !== generation) {
-            fetched.delete(p);
-            return;
-          }
-          await deps.prepare(p).catch(() => undefined);
-        }
         if (!icons) {
           icons = true;
           await deps.loadIcons().catch(() => (icons = false));
@@ -120,6 +111,16 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
             return;
           }
           await deps.loadMap().catch(() => (map = false));
+        }
+        // Drawing a view is a long task of its own: in a quiet moment too, after the map library
+        // it may draw.
+        if (loaded && deps.preparable(p)) {
+          await deps.quiet();
+          if (mine !== generation) {
+            fetched.delete(p);
+            return;
+          }
+          await deps.prepare(p).catch(() => undefined);
         }
       }
     },
@@ -140,7 +141,7 @@ export function prefetchForApp(ctx: AppContext, find: (path: string) => PageReco
     load: (path) => find(path)?.load(),
     preparable: (path) => find(path)?.ahead === true,
     prepare: (path) =>
-      find(path)?.kind === 'tab' ? ctx.nav.prepareTab('/' + path) : ctx.nav.drawAhead('/' + path, twoFrames),
+      find(path)?.kind === 'tab' ? ctx.nav.prepareTab('/' + path) : ctx.nav.drawAhead('/' + path, drawnOut),
     fetchMap: () => fetchFiles(files(table.map)),
     // The map screens ask for the position first, which converts it with the datum converter.
     loadMap: () => Promise.all([loadLeaflet(), loadDatum()]),
@@ -150,9 +151,17 @@ export function prefetchForApp(ctx: AppContext, find: (path: string) => PageReco
   });
 }
 
-/** Settles once the page drawn meanwhile has been laid out: the frame after next has begun. */
-function twoFrames(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+const twoFrames = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+/**
+ * Settles once the page drawn meanwhile has been laid out, and what it makes in a task after its
+ * mount (a map) has been made and laid out too.
+ */
+async function drawnOut(): Promise<void> {
+  await twoFrames();
+  await new Promise((resolve) => setTimeout(resolve));
+  await twoFrames();
 }
 
 /**
