@@ -31,6 +31,18 @@ const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const HALL = `/#/${PAGES.index}`;
 /** BENCH_TRACE=1: under each app run, every request (start → end, by the page's clock) and long task before the mark. */
 const TRACE = process.env.BENCH_TRACE === '1';
+/** BENCH_TRACE_DIR=DIR: Chromium traces of each app run written there, the load to the mark and the scroll apart. */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'loading',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const RECORD = () => {
   const w = window as unknown as { __longTasks: PerformanceEntry[] };
   w.__longTasks = [];
@@ -216,12 +228,22 @@ try {
     const a = await signedInPhone(browser, platform, storage);
     const pa = await watchedPage(a, total, true);
     if (TRACE) await pa.addInitScript(RECORD);
+    const trace = (phase: string) =>
+      TRACE_DIR &&
+      browser.startTracing(pa, {
+        path: `${TRACE_DIR}/hall-${phase}-${i}.json`,
+        categories: TRACE_CATEGORIES,
+      });
+    await trace('load');
     await pa.goto(HALL, { waitUntil: 'commit' });
     const shown = await rowsShownAt(pa);
+    if (TRACE_DIR) await browser.stopTracing();
     if (TRACE) await printTrace(pa, shown.at);
     app.push(shown.at);
     if (shown.reply) afterReply.push(shown.at - shown.reply);
+    await trace('scroll');
     appScroll.push(await pa.evaluate(scrollFrames, FLING));
+    if (TRACE_DIR) await browser.stopTracing();
     await a.close();
 
     const s = await phoneContext(browser, platform.base, platform.phonePosition);
