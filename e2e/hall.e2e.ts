@@ -4,6 +4,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DeparturePoint, NearbyTechnician, OrderRecord, Page as Paged } from '../src/api/types.ts';
+import { filterTypeTitle } from '../src/config/filters.ts';
 import {
   PAGES,
   listRow,
@@ -365,6 +366,23 @@ describe('order hall, receiving screen and dispatch', () => {
     const at = waiting.total - 2;
     const far = waiting.data[at];
     const row = await listRow(hall, at);
+    // Far down, where rows drawn and dropped while scrolling have come and gone, each shows its own record.
+    const drawn = await hall.locator('[role="listitem"][aria-posinset]').evaluateAll((els) =>
+      els.map((el) => ({
+        at: Number(el.getAttribute('aria-posinset')) - 1,
+        title: el.querySelector('.order-title')?.textContent,
+        area: el.querySelector('.order-place__area')?.textContent,
+      })),
+    );
+    expect(drawn.length).toBeGreaterThan(1);
+    const area = (v: unknown) => (v == null || String(v).trim() === '' ? '未知' : String(v));
+    expect(drawn).toEqual(
+      drawn.map(({ at }) => ({
+        at,
+        title: filterTypeTitle(waiting.data[at].type),
+        area: area(waiting.data[at].a_area),
+      })),
+    );
     const body = hall.locator('.page-body');
     const place = await body.evaluate((el) => el.scrollTop);
     expect(place).toBeGreaterThan(0);
