@@ -166,9 +166,14 @@ export class PageStack<C = unknown> {
 
   /** Starts a tab page's first requests, unless it is live or a tap before this one started them. */
   private openTab(record: PageRecord<C>): void {
-    if (this.tabOpenings.has(record.path) || this.state.tabs.some((t) => t.path === record.path)) return;
+    if (this.tabUnderWay(record.path)) return;
     const opening = this.startFirst(record, {});
     if (opening) this.tabOpenings.set(record.path, opening);
+  }
+
+  /** The tab page is live, or a tap has already sent its first requests. */
+  private tabUnderWay(path: string): boolean {
+    return this.tabOpenings.has(path) || this.state.tabs.some((t) => t.path === path);
   }
 
   /**
@@ -179,8 +184,7 @@ export class PageStack<C = unknown> {
   prepareTab(address: string): Promise<void> {
     return this.enqueue(async () => {
       const target = this.peek(address);
-      if (target?.record.kind !== 'tab' || this.tabOpenings.has(target.record.path)) return;
-      if (this.state.tabs.some((t) => t.path === target.record.path)) return;
+      if (target?.record.kind !== 'tab' || this.tabUnderWay(target.record.path)) return;
       const tab = await this.create(target.record, {}, '/' + target.record.path).catch(() => undefined);
       if (!tab) return;
       tab.ahead = true;

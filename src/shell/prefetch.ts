@@ -78,6 +78,12 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
     current,
     async (path) => {
       const mine = ++generation;
+      // A quiet moment, and whether this screen is still on top after it: if not, its list stops,
+      // as this screen's code would run while the new one draws.
+      const stillOnTop = async () => {
+        await deps.quiet();
+        return mine === generation;
+      };
       const next = (path && REACHABLE.get(path.replace(/^\/+/, ''))) || [];
       for (const p of next) {
         if (fetched.has(p)) continue;
@@ -85,9 +91,7 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         if (mine !== generation) return;
         fetched.add(p);
         await deps.fetch(p).catch(() => undefined);
-        await deps.quiet();
-        // Another screen came on top meanwhile: this one's code would run while it draws.
-        if (mine !== generation) {
+        if (!(await stillOnTop())) {
           fetched.delete(p);
           return;
         }
@@ -105,8 +109,7 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         if (MAPS.has(p) && !map) {
           map = true;
           await deps.fetchMap().catch(() => undefined);
-          await deps.quiet();
-          if (mine !== generation) {
+          if (!(await stillOnTop())) {
             map = false;
             return;
           }
@@ -115,8 +118,7 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
         // Drawing a view is a long task of its own: in a quiet moment too, after the map library
         // it may draw.
         if (loaded && deps.preparable(p)) {
-          await deps.quiet();
-          if (mine !== generation) {
+          if (!(await stillOnTop())) {
             fetched.delete(p);
             return;
           }
