@@ -130,6 +130,28 @@ describe('order hall, receiving screen and dispatch', () => {
     await page.unroute('**/api/order/map*');
   });
 
+  it('a list that fails for the hall made ahead toasts nothing over the dashboard; the hall shows the failure at its tap, and 重新加载 brings the rows', async () => {
+    const before = await lists();
+    const { page } = await j.phone({ session: true });
+    let lost = 0;
+    await page.route('**/api/order/map*', (route) => (lost++, route.abort('connectionfailed')));
+    await onPage(page, PAGES.databoard);
+    const ahead = pageAt(page, PAGES.index);
+    await ahead.getByRole('button', { name: '重新加载', includeHidden: true }).waitFor({ state: 'attached' });
+    expect(lost).toBeGreaterThan(0);
+    const toasts = () => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+    expect(await toasts()).toEqual([]);
+
+    await tabItem(page, '接单').click();
+    const hall = await onPage(page, PAGES.index);
+    // Its show asks again, now in view: that failure is the provider's to see.
+    await until('the show asked again', async () => (await toasts()).length > 0);
+    await hall.getByRole('button', { name: '重新加载' }).waitFor();
+    await page.unroute('**/api/order/map*');
+    await hall.getByRole('button', { name: '重新加载' }).click();
+    await cardCount(hall, before.waiting.total);
+  });
+
   it('grabs a published cash order from the hall, then dispatches it to a nearby technician', async () => {
     const { id } = await j.platform.console<{ id: number }>('/orders', { pool: true, type: 1 });
     const before = await lists();

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeContext, ok } from './support';
 import { onLaunch, onShow } from '@/services/app';
+import { unseenContext } from '@/app/context';
+import { appPhotoQueue } from '@/components/appServices';
+import { appRouteScheduler } from '@/components/appRouteScheduler';
 
 const position = {
   ok: true as const,
@@ -87,5 +90,15 @@ describe('launch and foreground', () => {
       '/pages/subPackage/popup/popup?type=version',
       '/pages/subPackage/popup/popup?type=version',
     ]);
+  });
+});
+
+describe('the context of a page made ahead', () => {
+  it('reaches the app’s own photo queue and route scheduler, not ones of its own', () => {
+    const { ctx } = makeContext();
+    const page = unseenContext(ctx, () => true);
+    expect(page.root).toBe(ctx);
+    expect(appPhotoQueue(page)).toBe(appPhotoQueue(ctx));
+    expect(appRouteScheduler(page)).toBe(appRouteScheduler(ctx));
   });
 });

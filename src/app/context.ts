@@ -7,7 +7,7 @@ import type { Platform } from '@/platform/types';
 import type { AppContext, AppEvents } from './types';
 import { PageStack } from '@/navigation/stack';
 import { findPage } from '@/pages/registry';
-import { createEnvelope } from '@/net/request';
+import { createEnvelope, type RequestFn } from '@/net/request';
 import { createApi } from '@/api';
 import { createStore } from '@/store';
 import { createAppOperations, createGlobalData } from '@/services/app';
@@ -17,7 +17,7 @@ export function createContext(platform: Platform): AppContext {
   const ctx = { platform } as AppContext;
   ctx.globalData = createGlobalData();
   ctx.events = mitt<AppEvents>();
-  ctx.nav = new PageStack<AppContext>(findPage, () => ctx, {
+  ctx.nav = new PageStack<AppContext>(findPage, (unseen) => (unseen ? unseenContext(ctx, unseen) : ctx), {
     moveToBackground: () => platform.device.moveToBackground(),
     onTopChanged: (address) => platform.shell.showAddress(address),
     onUnknownPage: (address) => console.warn('[navigation] no such page', address),
@@ -31,4 +31,14 @@ export function createContext(platform: Platform): AppContext {
   ctx.store = createStore(ctx, createAlertSound(platform.device, ALERT_SOUND), deviceReport);
   ctx.app = createAppOperations(ctx);
   return ctx;
+}
+
+/**
+ * The context of a page made ahead of its first tap: the same one, except that its exchanges end
+ * without a toast or a stopped spinner while `unseen()` holds. Only its requests differ; services
+ * kept per context are found through `root`.
+ */
+export function unseenContext(ctx: AppContext, unseen: () => boolean): AppContext {
+  const request: RequestFn = (url, method, data) => ctx.request(url, method, data, { unseen });
+  return { ...ctx, request, api: createApi(request), root: ctx };
 }

@@ -54,4 +54,6 @@ export interface AppContext {
   api: Api;
   store: Store;
   app: AppOperations;
+  /** Set on a page's variant of the context (a page made ahead): the app's own, for its services. */
+  root?: AppContext;
 }

@@ -5,7 +5,8 @@ import { createAppRouteScheduler, type RouteScheduler } from '@/services/routeSc
 
 const schedulers = new WeakMap<AppContext, RouteScheduler>();
 
-export function appRouteScheduler(ctx: AppContext): RouteScheduler {
+export function appRouteScheduler(page: AppContext): RouteScheduler {
+  const ctx = page.root ?? page;
   let scheduler = schedulers.get(ctx);
   if (!scheduler) schedulers.set(ctx, (scheduler = createAppRouteScheduler(ctx.platform)));
   return scheduler;

@@ -5,7 +5,8 @@ import { createAppPhotoQueue, type PhotoQueue } from '@/services/photoQueue';
 
 const queues = new WeakMap<AppContext, PhotoQueue>();
 
-export function appPhotoQueue(ctx: AppContext): PhotoQueue {
+export function appPhotoQueue(page: AppContext): PhotoQueue {
+  const ctx = page.root ?? page;
   let queue = queues.get(ctx);
   if (!queue) queues.set(ctx, (queue = createAppPhotoQueue(ctx)));
   return queue;

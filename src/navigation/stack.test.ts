@@ -5,6 +5,8 @@ import type { PageRecord } from './types';
 
 function makeStack(opts: { hooks?: Partial<StackHooks>; unsaved?: () => boolean } = {}) {
   const log: string[] = [];
+  // The context each page was made with, by name.
+  const contexts = new Map<string, { unseen?: () => boolean }>();
   let backgrounds = 0;
   const shown: string[] = [];
   const record = (path: string, kind: PageRecord['kind']): PageRecord => ({
@@ -15,8 +17,9 @@ function makeStack(opts: { hooks?: Partial<StackHooks>; unsaved?: () => boolean 
     navBar: null,
     load: async () => ({
       view: {},
-      createModel: () => {
+      createModel: (ctx: { unseen?: () => boolean }) => {
         const name = path.split('/').pop()!;
+        contexts.set(name, ctx);
         const hook = (h: string) => (q?: unknown) =>
           log.push(q && Object.keys(q).length ? `${name}.${h} ${JSON.stringify(q)}` : `${name}.${h}`);
         return {
@@ -41,11 +44,11 @@ function makeStack(opts: { hooks?: Partial<StackHooks>; unsaved?: () => boolean 
   ];
   const stack = new PageStack(
     (p) => records.find((r) => r.path === p),
-    () => ({}),
+    (unseen?: () => boolean) => ({ unseen }),
     { moveToBackground: () => backgrounds++, onTopChanged: (a) => shown.push(a), ...opts.hooks },
   );
   const names = () => stack.getCurrentPages().map((p) => p.path.split('/').pop());
-  return { stack, log, names, shown, backgrounds: () => backgrounds };
+  return { stack, log, names, shown, contexts, backgrounds: () => backgrounds };
 }
 
 describe('the page stack', () => {
@@ -102,9 +105,12 @@ describe('the page stack', () => {
   });
 
   it('a tab made ahead loads hidden; its first tap only shows it, as a later visit would', async () => {
-    const { stack, log } = makeStack();
+    const { stack, log, contexts } = makeStack();
     await stack.switchTab('/pages/mainPackage/databoard/databoard');
     await stack.prepareTab('/pages/mainPackage/index/index');
+    // Its exchanges end unseen until its tap; a page opened by a tap is seen from the start.
+    const unseen = () => contexts.get('index')?.unseen?.();
+    expect([unseen(), contexts.get('databoard')?.unseen]).toEqual([true, undefined]);
     // Neither a page that is not a tab nor a tab made already is made (again).
     await stack.prepareTab('/pages/subPackage/a/a');
     await stack.prepareTab('/pages/mainPackage/index/index');
@@ -116,6 +122,7 @@ describe('the page stack', () => {
     await stack.switchTab('/pages/mainPackage/index/index');
     expect(stack.current()).toBe(made);
     expect(made.ahead).toBe(false);
+    expect(unseen()).toBe(false);
     await stack.relaunch('/pages/mainPackage/login/login');
     expect(log).toEqual([
       'databoard.load',

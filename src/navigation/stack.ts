@@ -89,7 +89,8 @@ export class PageStack<C = unknown> {
 
   constructor(
     private readonly registry: (path: string) => PageRecord<C> | undefined,
-    private readonly ctx: () => C,
+    /** The context a page is made with; one made ahead passes `unseen`, true until it is shown. */
+    private readonly ctx: (unseen?: () => boolean) => C,
     private readonly hooks: StackHooks,
   ) {}
 
@@ -185,7 +186,16 @@ export class PageStack<C = unknown> {
     return this.enqueue(async () => {
       const target = this.peek(address);
       if (target?.record.kind !== 'tab' || this.tabUnderWay(target.record.path)) return;
-      const tab = await this.create(target.record, {}, '/' + target.record.path).catch(() => undefined);
+      const made: { tab?: PageInstance } = {};
+      // Its load's exchanges end silently until it is shown: the screen in front is another's.
+      const unseen = () => made.tab?.ahead !== false;
+      const tab = (made.tab = await this.create(
+        target.record,
+        {},
+        '/' + target.record.path,
+        undefined,
+        unseen,
+      ).catch(() => undefined));
       if (!tab) return;
       tab.ahead = true;
       this.state.tabs.push(tab);
@@ -390,12 +400,13 @@ export class PageStack<C = unknown> {
     query: Query,
     address: string,
     opening?: OpeningHandle,
+    unseen?: () => boolean,
   ): Promise<PageInstance> {
     const mod = await record.load();
     // The model and its handlers run in the page's own scope: its watchers and computed values
     // stop when the page unloads.
     const scope = effectScope(true);
-    const model = scope.run(() => mod.createModel(this.ctx(), opening))!;
+    const model = scope.run(() => mod.createModel(this.ctx(unseen), opening))!;
     this.scopes.set(model, scope);
     const id = this.nextId++;
     if (opening) this.openings.set(id, opening);

@@ -111,6 +111,36 @@ describe('the request envelope', () => {
     expect(fake.storage.has('token')).toBe(expected.relaunch === 0);
   });
 
+  it.each([
+    ['no reply at all', { fail: '网络请求失败，请检查网络' } as FakeAnswer, '网络请求失败，请检查网络'],
+    ['HTTP 500', reply(500, 'oops'), '未知错误，请联系管理员'],
+    ['code 0', reply(200, { code: 0, info: '暂无权限' }), '暂无权限'],
+  ])(
+    'an exchange ending unseen shows nothing; one seen by its end shows it: %s',
+    async (_n, answer, text) => {
+      const { fake, request } = setup('tok');
+      fake.platform.feedback.showLoading({ title: '加载中' });
+      let unseen = true;
+      fake.reply('/api/x', answer, answer);
+      const quiet = request('/api/x', 'GET', {}, { unseen: () => unseen });
+      expect(await exchangeEnd(quiet)).toBe(false);
+      // The screen in front keeps its own spinner and pull-down: they are not this exchange's.
+      expect([fake.toasts.length, fake.loadingShown, fake.pullDownStops]).toEqual([0, true, 0]);
+
+      const seen = request('/api/x', 'GET', {}, { unseen: () => unseen });
+      unseen = false; // shown before its reply came
+      expect(await exchangeEnd(seen)).toBe(false);
+      expect([fake.lastToast(), fake.loadingShown, fake.pullDownStops]).toEqual([text, false, 1]);
+    },
+  );
+
+  it('an expiry ending unseen still signs out', async () => {
+    const { fake, request, relaunches } = setup('tok');
+    fake.reply('/api/x', reply(200, { code: 50014 }));
+    expect(await exchangeEnd(request('/api/x', 'GET', {}, { unseen: () => true }))).toBe(false);
+    expect([relaunches(), fake.storage.has('token')]).toEqual([1, false]);
+  });
+
   it('a burst of expiry replies relaunches once and removes the keys once', async () => {
     const { fake, send, relaunches } = setup('tok');
     const removed: string[] = [];

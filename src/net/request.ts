@@ -13,7 +13,17 @@ export type RequestFn = <T = unknown>(
   url: string,
   method: HttpMethod,
   data?: Record<string, unknown>,
+  options?: SendOptions,
 ) => Promise<Received<T>>;
+
+export interface SendOptions {
+  /**
+   * Read as the exchange ends: while true, its ending shows nothing on screen (no toast, no
+   * loading or pull-down stopped). A page made ahead loads before anyone looks at it, and its
+   * failure is its own failed state, not a toast on the screen in front.
+   */
+  unseen?: () => boolean;
+}
 
 export interface EnvelopeDeps {
   platform: Pick<Platform, 'http' | 'storage' | 'feedback'>;
@@ -100,17 +110,27 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
   // already ended, so it neither relaunches again nor re-arms the flag (replies may come back in
   // any order: a sign-in-free reply between two expiries must not cause a second relaunch).
   let relaunches = 0;
-  const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
 
-  return <T>(url: string, method: HttpMethod, data?: Record<string, unknown>) =>
-    deliverOrHold(handle<T>(url, method, data));
+  return <T>(url: string, method: HttpMethod, data?: Record<string, unknown>, options?: SendOptions) =>
+    deliverOrHold(handle<T>(url, method, data, options?.unseen));
 
   /** The reply for the caller, or undefined when its continuation must not run. */
   async function handle<T>(
     url: string,
     method: HttpMethod,
     data?: Record<string, unknown>,
+    unseen?: () => boolean,
   ): Promise<Received<T> | undefined> {
+    const shown = () => !unseen?.();
+    const toast = (title: string) => {
+      if (shown()) feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
+    };
+    const ended = () => {
+      if (!shown()) return;
+      feedback.hideLoading();
+      // Unlike a phone's own pull-down, ours would stay stuck and could not be pulled again.
+      feedback.stopPullDownRefresh();
+    };
     const sentIn = relaunches;
     const token = storage.get<string>('token');
     const headers = {
@@ -123,15 +143,12 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     try {
       reply = await http.request({ url, method, headers, data, timeout: deps.timeout ?? NETWORK_TIMEOUT });
     } catch (err) {
-      feedback.hideLoading();
-      // Unlike a phone's own pull-down, ours would stay stuck and could not be pulled again.
-      feedback.stopPullDownRefresh();
+      ended();
       toast((err as HttpFailure)?.errMsg || '网络请求失败');
       return undefined;
     }
 
-    feedback.hideLoading();
-    feedback.stopPullDownRefresh();
+    ended();
     const body = reply.data;
     const code = readCode(body);
 

@@ -502,6 +502,26 @@ describe('order cards', () => {
 });
 
 describe('load states and self-refresh', () => {
+  it('made ahead of its tap, a failed load toasts nothing over the screen in front; its tap shows it and asks again', async () => {
+    const { fake, ctx } = makeContext();
+    const HALL = '/pages/mainPackage/index/index';
+    fake.reply(POSITION, ok([point(1)]));
+    fake.reply(MAP, { fail: '网络请求失败，请检查网络' });
+    await ctx.nav.prepareTab(HALL);
+    await tick();
+    const made = ctx.nav.state.tabs.find((t) => t.path === HALL.slice(1))!;
+    const model = made.model as ReturnType<typeof createModel>;
+    expect(model.listPhase()).toBe('failed');
+    expect(fake.toasts).toEqual([]);
+
+    fake.reply(MAP, { fail: '网络请求失败，请检查网络' });
+    await ctx.nav.switchTab(HALL);
+    await tick();
+    expect(ctx.nav.current()).toBe(made);
+    expect(fake.requests.filter((r) => r.url.endsWith(MAP))).toHaveLength(2);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['网络请求失败，请检查网络']);
+  });
+
   it('a failed first load shows the failure, not "no data"; tabs still switch; "重新加载" recovers', async () => {
     const { fake, model } = hall();
     fake.reply(MAP, { fail: 'timeout' });
