@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { PageStack, pagesOnScreen, TAP_SETTLE_MS, type PageInstance, type StackHooks } from './stack';
 import type { PageRecord } from './types';
 
-function makeStack(opts: { hooks?: Partial<StackHooks>; unsaved?: () => boolean } = {}) {
+function makeStack(opts: { hooks?: Partial<StackHooks>; unsaved?: () => boolean; first?: boolean } = {}) {
   const log: string[] = [];
   // The context each page was made with, by name.
   const contexts = new Map<string, { unseen?: () => boolean }>();
@@ -17,9 +17,10 @@ function makeStack(opts: { hooks?: Partial<StackHooks>; unsaved?: () => boolean 
     navBar: null,
     load: async () => ({
       view: {},
-      createModel: (ctx: { unseen?: () => boolean }) => {
+      createModel: (ctx: { unseen?: () => boolean }, opening?: { take(n: string): unknown }) => {
         const name = path.split('/').pop()!;
         contexts.set(name, ctx);
+        if (opening) log.push(`${name}.model takes ${String(opening.take('list'))}`);
         const hook = (h: string) => (q?: unknown) =>
           log.push(q && Object.keys(q).length ? `${name}.${h} ${JSON.stringify(q)}` : `${name}.${h}`);
         return {
@@ -34,9 +35,18 @@ function makeStack(opts: { hooks?: Partial<StackHooks>; unsaved?: () => boolean 
       },
     }),
   });
+  const withFirst = (r: PageRecord): PageRecord => ({
+    ...r,
+    first: (ctx: { unseen?: () => boolean }) => {
+      log.push(`${r.path.split('/').pop()}.first ${ctx.unseen ? 'unseen' : 'seen'}`);
+      return { list: 'sent' };
+    },
+  });
   const records = [
     record('pages/mainPackage/databoard/databoard', 'tab'),
-    record('pages/mainPackage/index/index', 'tab'),
+    opts.first
+      ? withFirst(record('pages/mainPackage/index/index', 'tab'))
+      : record('pages/mainPackage/index/index', 'tab'),
     record('pages/mainPackage/login/login', 'page'),
     record('pages/subPackage/a/a', 'page'),
     record('pages/subPackage/b/b', 'page'),
@@ -105,7 +115,7 @@ describe('the page stack', () => {
   });
 
   it('a tab made ahead loads hidden; its first tap only shows it, as a later visit would', async () => {
-    const { stack, log, contexts } = makeStack();
+    const { stack, log, contexts } = makeStack({ first: true });
     await stack.switchTab('/pages/mainPackage/databoard/databoard');
     await stack.prepareTab('/pages/mainPackage/index/index');
     // Its exchanges end unseen until its tap; a page opened by a tap is seen from the start.
@@ -127,6 +137,9 @@ describe('the page stack', () => {
     expect(log).toEqual([
       'databoard.load',
       'databoard.show',
+      // Its first requests leave together, unseen, and its model takes them.
+      'index.first unseen',
+      'index.model takes sent',
       'index.load',
       'index.show',
       'databoard.hide',

@@ -159,10 +159,10 @@ export class PageStack<C = unknown> {
   }
 
   /** A page's first requests, when its record has any; none otherwise. */
-  private startFirst(record: PageRecord<C>, query: Query): OpeningHandle | undefined {
+  private startFirst(record: PageRecord<C>, query: Query, unseen?: () => boolean): OpeningHandle | undefined {
     const first = record.first;
     if (!first) return undefined;
-    return startOpening((opening) => first.call(record, this.ctx(), query, opening));
+    return startOpening((opening) => first.call(record, this.ctx(unseen), query, opening));
   }
 
   /** Starts a tab page's first requests, unless it is live or a tap before this one started them. */
@@ -189,13 +189,15 @@ export class PageStack<C = unknown> {
       const made: { tab?: PageInstance } = {};
       // Its load's exchanges end silently until it is shown: the screen in front is another's.
       const unseen = () => made.tab?.ahead !== false;
+      // Its first requests leave together, as at its tap, not one after another from its load.
+      const opening = this.startFirst(target.record, {}, unseen);
       const tab = (made.tab = await this.create(
         target.record,
         {},
         '/' + target.record.path,
-        undefined,
+        opening,
         unseen,
-      ).catch(() => undefined));
+      ).catch(() => void opening?.close()));
       if (!tab) return;
       tab.ahead = true;
       this.state.tabs.push(tab);

@@ -38,6 +38,11 @@ export interface Opening<R extends object = object> {
 export interface PageModule<C = unknown> {
   view: Component;
   createModel(ctx: C, opening?: Opening): PageModel;
+  /**
+   * Pictures the page draws once its reply is in (map markers): read ahead with its code, so its
+   * first markers neither wait for them nor read them mid-frame.
+   */
+  pictures?: readonly string[];
 }
 
 export interface PageRecord<C = unknown> {

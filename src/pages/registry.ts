@@ -23,11 +23,11 @@ const WHITE: NavBarStyle = { background: '#FFFFFF', color: '#000000' };
 /** Joins a page's lazily loaded view and model into one module. */
 function page(
   view: () => Promise<{ default: unknown }>,
-  model: () => Promise<{ createModel: PageModule<AppContext>['createModel'] }>,
+  model: () => Promise<Pick<PageModule<AppContext>, 'createModel' | 'pictures'>>,
 ): Loader {
   return async () => {
     const [v, m] = await Promise.all([view(), model()]);
-    return { view: v.default as PageModule['view'], createModel: m.createModel };
+    return { view: v.default as PageModule['view'], createModel: m.createModel, pictures: m.pictures };
   };
 }
 

@@ -1,6 +1,6 @@
 import { nextTick, ref } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { REACHABLE, prefetchReachable, type PrefetchDeps } from './prefetch';
+import { REACHABLE, prefetchReachable, readPictures, type PrefetchDeps } from './prefetch';
 
 const DASHBOARD = 'pages/mainPackage/databoard/databoard';
 const HALL = 'pages/mainPackage/index/index';
@@ -133,5 +133,22 @@ describe('fetching ahead the screens a tap away', () => {
     expect(d.idle).not.toHaveBeenCalled();
     expect(d.load).not.toHaveBeenCalled();
     stop();
+  });
+});
+
+describe('pictures read ahead', () => {
+  it('reads each address once and keeps it; one whose read failed is read again next time', async () => {
+    const made: { src: string }[] = [];
+    const make = () => {
+      const img = {
+        src: '',
+        decode: () => (img.src.endsWith('lost.svg') ? Promise.reject(new Error('404')) : Promise.resolve()),
+      };
+      made.push(img);
+      return img as unknown as HTMLImageElement;
+    };
+    await readPictures(['/a.svg', '/lost.svg', '/a.svg'], make);
+    await readPictures(['/a.svg', '/lost.svg'], make);
+    expect(made.map((i) => i.src)).toEqual(['/a.svg', '/lost.svg', '/lost.svg']);
   });
 });

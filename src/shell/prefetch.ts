@@ -140,7 +140,11 @@ export function prefetchForApp(ctx: AppContext, find: (path: string) => PageReco
   const files = (list: number[] | undefined) => (list ?? []).map((i) => table.folder + table.files[i]);
   return prefetchReachable(() => ctx.nav.current()?.path, {
     fetch: (path) => fetchFiles(files(Object.hasOwn(table.pages, path) ? table.pages[path] : undefined)),
-    load: (path) => find(path)?.load(),
+    // With its code, the pictures it draws once its reply is in.
+    load: (path) =>
+      find(path)
+        ?.load()
+        .then((mod) => readPictures(mod.pictures ?? [])),
     preparable: (path) => find(path)?.ahead === true,
     prepare: (path) =>
       find(path)?.kind === 'tab' ? ctx.nav.prepareTab('/' + path) : ctx.nav.drawAhead('/' + path, drawnOut),
@@ -151,6 +155,29 @@ export function prefetchForApp(ctx: AppContext, find: (path: string) => PageReco
     idle: () => whenIdle(),
     quiet: () => whenQuiet(),
   });
+}
+
+/** The pictures read ahead, by address; the document's own fetcher keeps what they brought. */
+const read = new Map<string, Promise<unknown>>();
+
+/**
+ * Reads each picture once, ahead of the screen that draws it: an image drawn later from the same
+ * address takes it as it is, where a first read in the screen's own frames parses it then (a
+ * picture document of its own for each vector icon). No element is kept for it.
+ */
+export function readPictures(list: readonly string[], make = () => new Image()): Promise<unknown> {
+  return Promise.all(
+    list.map((src) => {
+      let reading = read.get(src);
+      if (!reading) {
+        const img = make();
+        img.src = src;
+        reading = img.decode().catch(() => void read.delete(src));
+        read.set(src, reading);
+      }
+      return reading;
+    }),
+  );
 }
 
 const twoFrames = () =>

@@ -23,6 +23,7 @@ export const CAR_ICONS = Object.freeze({
   idle: '/static/images/map/lm_carIcon_idle.svg',
   busy: '/static/images/map/lm_carIcon_busy.svg',
 });
+export const pictures = Object.values(CAR_ICONS);
 export const MARKER_WIDTH = 44;
 export const MARKER_HEIGHT = 48;
 const DASHBOARD = PATHS.dashboard;

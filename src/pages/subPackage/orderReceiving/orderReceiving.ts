@@ -25,6 +25,7 @@ export const MARKER_ICONS = Object.freeze({
   site: '/static/images/map/lm_carIcon.svg',
   destination: '/static/images/map/lm_endIcon.svg',
 });
+export const pictures = Object.values(MARKER_ICONS);
 export const MARKER_WIDTH = 44;
 export const MARKER_HEIGHT = 48;
 export const MIN_MAP_HEIGHT = 240;
