@@ -141,12 +141,14 @@ describe('order hall, receiving screen and dispatch', () => {
     expect(lost).toBeGreaterThan(0);
     const toasts = () => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
     expect(await toasts()).toEqual([]);
+    await screenshot(page, 'dashboard-hall-ahead-failed');
 
     await tabItem(page, '接单').click();
     const hall = await onPage(page, PAGES.index);
     // Its show asks again, now in view: that failure is the provider's to see.
     await until('the show asked again', async () => (await toasts()).length > 0);
     await hall.getByRole('button', { name: '重新加载' }).waitFor();
+    await screenshot(page, 'hall-ahead-failed-shown');
     await page.unroute('**/api/order/map*');
     await hall.getByRole('button', { name: '重新加载' }).click();
     await cardCount(hall, before.waiting.total);
