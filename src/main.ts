@@ -137,12 +137,19 @@ void firstUp
     void mapService().catch(() => (maps = undefined));
   });
 // What applies style sheets or runs code as it comes waits until the first screen has also been
-// left still for a moment: a list flung at once is not held up by a whole page's style recalc, nor
-// by the worker taking over (the pictures a fling brings in are then fetched through it and read
+// left still for a moment, its rows drawn included (they come with the list's reply, after the
+// screen, and are flung at once): a fling is not held up by a whole page's style recalc, nor by
+// the worker taking over (the pictures a fling brings in are then fetched through it and read
 // afresh). A provider who never pauses gets them anyway once a long list could have been flung
 // through: the worker and the photos left waiting must not wait for ever.
 void firstUp
-  .then(() => whenQuiet(500, { since: performance.now(), atMost: 20000 }))
+  .then(() =>
+    whenQuiet(500, {
+      since: performance.now(),
+      atMost: 20000,
+      drawnIn: document.getElementById('app') ?? undefined,
+    }),
+  )
   .then(() => {
     void registerServiceWorker();
     warmKit();

@@ -57,6 +57,36 @@ describe('a quiet moment', () => {
     expect(at).toBeGreaterThanOrEqual(3000);
     expect(at).toBeLessThan(3200);
   });
+  it('rows drawn while waiting count as activity, and the screen is no longer watched once quiet', async () => {
+    await fakePage();
+    const watched: { drawn?: () => void; on: boolean } = { on: false };
+    vi.stubGlobal(
+      'MutationObserver',
+      class {
+        constructor(fn: () => void) {
+          watched.drawn = fn;
+        }
+        observe() {
+          watched.on = true;
+        }
+        disconnect() {
+          watched.on = false;
+        }
+      },
+    );
+    const { whenQuiet } = await import('./idle');
+    let quiet = false;
+    void whenQuiet(500, { since: performance.now(), drawnIn: {} as Node }).then(() => (quiet = true));
+    expect(watched.on).toBe(true);
+    // The list's reply comes and its rows are drawn, untouched: a fling is what comes next.
+    await vi.advanceTimersByTimeAsync(400);
+    watched.drawn!();
+    await vi.advanceTimersByTimeAsync(450);
+    expect(quiet).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(quiet).toBe(true);
+    expect(watched.on).toBe(false);
+  });
 });
 
 /** A document whose input listeners the test calls, idle callbacks as a timer. */

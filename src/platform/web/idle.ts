@@ -24,24 +24,39 @@ export interface QuietOptions {
   since?: number;
   /** After this many ms from `since` (or the call) the next idle moment will do, still or not. */
   atMost?: number;
+  /**
+   * Elements added under this node, or taken away, count as activity while waiting: the rows of a
+   * list that has just come are what a provider flings next.
+   */
+  drawnIn?: Node;
 }
 
 /**
- * Resolves once the browser is idle and nothing was scrolled, touched or typed for `quiet` ms;
- * with `atMost`, at the first idle moment after that time in any case.
+ * Resolves once the browser is idle and nothing was scrolled, touched or typed (or drawn under
+ * `drawnIn`) for `quiet` ms; with `atMost`, at the first idle moment after that time in any case.
  */
 export async function whenQuiet(
   quiet = 500,
-  { since = -Infinity, atMost = Infinity }: QuietOptions = {},
+  { since = -Infinity, atMost = Infinity, drawnIn }: QuietOptions = {},
 ): Promise<void> {
   track();
   const deadline = (Number.isFinite(since) ? since : performance.now()) + atMost;
-  const last = () => Math.max(lastActivity, since);
-  for (;;) {
-    const wait = Math.min(last() + quiet, deadline) - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    await whenIdle();
-    const now = performance.now();
-    if (now - last() >= quiet || now >= deadline) return;
+  let drawn = -Infinity;
+  const screen =
+    drawnIn && typeof MutationObserver === 'function'
+      ? new MutationObserver(() => (drawn = performance.now()))
+      : undefined;
+  screen?.observe(drawnIn!, { childList: true, subtree: true });
+  const last = () => Math.max(lastActivity, since, drawn);
+  try {
+    for (;;) {
+      const wait = Math.min(last() + quiet, deadline) - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      await whenIdle();
+      const now = performance.now();
+      if (now - last() >= quiet || now >= deadline) return;
+    }
+  } finally {
+    screen?.disconnect();
   }
 }
