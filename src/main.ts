@@ -22,7 +22,7 @@ import { showWebNotice } from '@/platform/web/feedback';
 import { registerServiceWorker } from '@/platform/web/serviceWorker';
 import type { PlacePicker } from '@/platform/types';
 import { warmKit } from '@/platform/web/kitLazy';
-import { whenIdle } from '@/platform/web/idle';
+import { whenIdle, whenQuiet } from '@/platform/web/idle';
 
 // The composition root: one platform, one context, one Vue app.
 // The platform's own reverse geocoding (position address, picker names) and the picker's place
@@ -122,24 +122,41 @@ function firstScreenShown(): Promise<void> {
   });
 }
 
-// The worker's own downloads, the pieces deferred from the start bundle and the code of the
-// screens a tap away wait until the first screen is up and the page is idle.
-void Promise.all([started, firstShown])
+// The alert's sound, the code of the screens a tap away and the map service wait until the first
+// screen is up and the page is idle.
+const firstUp = Promise.all([started, firstShown]);
+void firstUp
   .then(() => whenIdle())
   .then(() => {
     // Loaded ahead of the first alert, so that one while the network is gone still sounds; not
     // sooner, beside the first screen's files. An alert before then loads it itself.
     ctx.store.alertSound.preload();
-    warmKit();
-    void registerServiceWorker();
-    // Photos left waiting by an earlier run upload themselves once the first screen is up (a
-    // screen with photos that opens sooner starts the same one queue), and again on return.
-    void import('@/components/appServices').then(({ appPhotoQueue }) => {
-      const photos = appPhotoQueue(ctx);
-      platform.shell.onForeground(() => void photos.resume());
-    });
     prefetchForApp(ctx, findPage);
     // Started here, the first position's address is asked for as soon as the position comes:
     // a first import at that moment waits its turn behind the screen being opened.
     void mapService().catch(() => (maps = undefined));
+  });
+// What applies style sheets or runs code as it comes waits until the first screen has also been
+// left still for a moment, its rows drawn included (they come with the list's reply, after the
+// screen, and are flung at once): a fling is not held up by a whole page's style recalc, nor by
+// the worker taking over (the pictures a fling brings in are then fetched through it and read
+// afresh). A provider who never pauses gets them anyway once a long list could have been flung
+// through: the worker and the photos left waiting must not wait for ever.
+void firstUp
+  .then(() =>
+    whenQuiet(500, {
+      since: performance.now(),
+      atMost: 20000,
+      drawnIn: document.getElementById('app') ?? undefined,
+    }),
+  )
+  .then(() => {
+    void registerServiceWorker();
+    warmKit();
+    // Photos left waiting by an earlier run upload themselves then (a screen with photos that
+    // opens sooner starts the same one queue), and again on return.
+    void import('@/components/appServices').then(({ appPhotoQueue }) => {
+      const photos = appPhotoQueue(ctx);
+      platform.shell.onForeground(() => void photos.resume());
+    });
   });

@@ -31,18 +31,44 @@ function markToast(toast: Element): void {
   toast.removeAttribute('tabindex');
 }
 
+const KIT_DIALOGS = '.van-dialog[role="dialog"]';
+const KIT_TOASTS = '.van-toast[role="dialog"]';
+const RELABEL_ON = {
+  subtree: true,
+  childList: true,
+  attributes: true,
+  attributeFilter: ['aria-labelledby', 'role'],
+};
+
+/** The kit's dialogs and toasts in `root`, `root` itself included. */
+function relabelWithin(root: Element): void {
+  const each = (selector: string, fn: (el: Element) => void) => {
+    if (root.matches(selector)) fn(root);
+    root.querySelectorAll(selector).forEach(fn);
+  };
+  each(KIT_DIALOGS, labelDialog);
+  each(KIT_TOASTS, markToast);
+}
+
+/**
+ * The kit puts each dialog and toast straight into the body (a teleport), as pages do their
+ * popups. Only the body's own children are watched, each on its own: the app's screens, whose
+ * long lists change on every scrolled frame, hold no kit dialog and are left alone.
+ */
 function watchDialogs(): void {
   if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
-  const relabel = () => {
-    document.querySelectorAll('.van-dialog[role="dialog"]').forEach(labelDialog);
-    document.querySelectorAll('.van-toast[role="dialog"]').forEach(markToast);
+  const watched = new WeakSet<Element>();
+  const watch = (node: Node) => {
+    if (!(node instanceof Element) || node.id === 'app' || watched.has(node)) return;
+    watched.add(node);
+    new MutationObserver(() => relabelWithin(node)).observe(node, RELABEL_ON);
+    relabelWithin(node);
   };
-  new MutationObserver(relabel).observe(document.body, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['aria-labelledby', 'role'],
-  });
+  new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(watch))).observe(
+    document.body,
+    { childList: true },
+  );
+  document.body.childNodes.forEach(watch);
 }
 
 /** A plain toast long enough to read a sentence: what the web does instead of a phone's screen. */

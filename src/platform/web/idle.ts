@@ -19,13 +19,44 @@ function track(): void {
   for (const type of INPUTS) document.addEventListener(type, note, { capture: true, passive: true });
 }
 
-/** Resolves once the browser is idle and nothing was scrolled, touched or typed for `quiet` ms. */
-export async function whenQuiet(quiet = 500): Promise<void> {
+export interface QuietOptions {
+  /** The stillness is counted from here at the earliest (a screen that just came up is read, or flung, first). */
+  since?: number;
+  /** After this many ms from `since` (or the call) the next idle moment will do, still or not. */
+  atMost?: number;
+  /**
+   * Elements added under this node, or taken away, count as activity while waiting: the rows of a
+   * list that has just come are what a provider flings next.
+   */
+  drawnIn?: Node;
+}
+
+/**
+ * Resolves once the browser is idle and nothing was scrolled, touched or typed (or drawn under
+ * `drawnIn`) for `quiet` ms; with `atMost`, at the first idle moment after that time in any case.
+ */
+export async function whenQuiet(
+  quiet = 500,
+  { since = -Infinity, atMost = Infinity, drawnIn }: QuietOptions = {},
+): Promise<void> {
   track();
-  for (;;) {
-    const wait = lastActivity + quiet - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    await whenIdle();
-    if (performance.now() - lastActivity >= quiet) return;
+  const deadline = (Number.isFinite(since) ? since : performance.now()) + atMost;
+  let drawn = -Infinity;
+  const screen =
+    drawnIn && typeof MutationObserver === 'function'
+      ? new MutationObserver(() => (drawn = performance.now()))
+      : undefined;
+  screen?.observe(drawnIn!, { childList: true, subtree: true });
+  const last = () => Math.max(lastActivity, since, drawn);
+  try {
+    for (;;) {
+      const wait = Math.min(last() + quiet, deadline) - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      await whenIdle();
+      const now = performance.now();
+      if (now - last() >= quiet || now >= deadline) return;
+    }
+  } finally {
+    screen?.disconnect();
   }
 }
