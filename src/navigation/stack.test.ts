@@ -44,9 +44,7 @@ function makeStack(opts: { hooks?: Partial<StackHooks>; unsaved?: () => boolean;
   });
   const records = [
     record('pages/mainPackage/databoard/databoard', 'tab'),
-    opts.first
-      ? withFirst(record('pages/mainPackage/index/index', 'tab'))
-      : record('pages/mainPackage/index/index', 'tab'),
+    (opts.first ? withFirst : (r: PageRecord) => r)(record('pages/mainPackage/index/index', 'tab')),
     record('pages/mainPackage/login/login', 'page'),
     record('pages/subPackage/a/a', 'page'),
     record('pages/subPackage/b/b', 'page'),

@@ -110,6 +110,15 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
   // already ended, so it neither relaunches again nor re-arms the flag (replies may come back in
   // any order: a sign-in-free reply between two expiries must not cause a second relaunch).
   let relaunches = 0;
+  const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
+  /** Ends an exchange on screen, unless its page is unseen now; says whether it was on screen. */
+  const endOnScreen = (unseen?: () => boolean): boolean => {
+    if (unseen?.()) return false;
+    feedback.hideLoading();
+    // Unlike a phone's own pull-down, ours would stay stuck and could not be pulled again.
+    feedback.stopPullDownRefresh();
+    return true;
+  };
 
   return <T>(url: string, method: HttpMethod, data?: Record<string, unknown>, options?: SendOptions) =>
     deliverOrHold(handle<T>(url, method, data, options?.unseen));
@@ -121,16 +130,6 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     data?: Record<string, unknown>,
     unseen?: () => boolean,
   ): Promise<Received<T> | undefined> {
-    const shown = () => !unseen?.();
-    const toast = (title: string) => {
-      if (shown()) feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
-    };
-    const ended = () => {
-      if (!shown()) return;
-      feedback.hideLoading();
-      // Unlike a phone's own pull-down, ours would stay stuck and could not be pulled again.
-      feedback.stopPullDownRefresh();
-    };
     const sentIn = relaunches;
     const token = storage.get<string>('token');
     const headers = {
@@ -143,12 +142,11 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
     try {
       reply = await http.request({ url, method, headers, data, timeout: deps.timeout ?? NETWORK_TIMEOUT });
     } catch (err) {
-      ended();
-      toast((err as HttpFailure)?.errMsg || '网络请求失败');
+      if (endOnScreen(unseen)) toast((err as HttpFailure)?.errMsg || '网络请求失败');
       return undefined;
     }
 
-    ended();
+    const seen = endOnScreen(unseen);
     const body = reply.data;
     const code = readCode(body);
 
@@ -163,12 +161,12 @@ export function createRequest(deps: EnvelopeDeps): RequestFn {
       return undefined;
     }
     if (reply.statusCode === 500 || reply.statusCode === 404) {
-      toast('未知错误，请联系管理员');
+      if (seen) toast('未知错误，请联系管理员');
       return undefined;
     }
     if (code === 0) {
       const info = (body as { info?: unknown }).info;
-      toast(info == null ? '' : String(info));
+      if (seen) toast(info == null ? '' : String(info));
       return undefined;
     }
     if (sentIn === relaunches) relaunchArmed = true;
