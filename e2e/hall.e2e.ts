@@ -139,14 +139,13 @@ describe('order hall, receiving screen and dispatch', () => {
     const ahead = pageAt(page, PAGES.index);
     await ahead.getByRole('button', { name: '重新加载', includeHidden: true }).waitFor({ state: 'attached' });
     expect(lost).toBeGreaterThan(0);
-    const toasts = () => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
-    expect(await toasts()).toEqual([]);
+    expect(await toasts(page)).toEqual([]);
     await screenshot(page, 'dashboard-hall-ahead-failed');
 
     await tabItem(page, '接单').click();
     const hall = await onPage(page, PAGES.index);
     // Its show asks again, now in view: that failure is the provider's to see.
-    await until('the show asked again', async () => (await toasts()).length > 0);
+    await until('the show asked again', async () => (await toasts(page)).length > 0);
     await hall.getByRole('button', { name: '重新加载' }).waitFor();
     await screenshot(page, 'hall-ahead-failed-shown');
     await page.unroute('**/api/order/map*');
