@@ -10,6 +10,9 @@ import { precompress } from './build/precompress.ts';
 import { signInPreload } from './build/signInPreload.ts';
 import { deferEntry } from './build/deferEntry.ts';
 import { compileHints } from './build/compileHints.ts';
+import { screenChunks } from './build/screenChunks.ts';
+
+const screens = screenChunks();
 
 // The sandbox serves the API, bucket, map service and push channel on one address;
 // in `npm run dev` Vite forwards those paths to a sandbox started beside it.
@@ -28,6 +31,7 @@ export default defineConfig({
     inlineEntryCss(),
     compileHints(['/src/pages/mainPackage/login/']),
     precompress(),
+    screens.plugin,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every screen is written with setup functions; the options API and devtools hooks are dead weight.
@@ -41,7 +45,20 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // Build timings belong in the benchmarks, not in every start's output (the shared machine
     // makes them come and go).
-    rolldownOptions: { checks: { bundlerTimings: false } },
+    rolldownOptions: {
+      checks: { bundlerTimings: false },
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the entry runs before it starts stays in the entry's own file.
+            { name: 'app', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+            // The pieces two or more screens share come in one file, not one file per piece: on
+            // a cold start each screen's dozen small files came in waves of six.
+            { name: 'screens', test: screens.test, minShareCount: 2, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: { proxy: Object.fromEntries(forwarded.map((p) => [p, sandbox])) },
 });

@@ -169,6 +169,21 @@ describe('start-up', () => {
     expect(order.slice(3).every((kind) => kind === 'link' || kind.startsWith('other'))).toBe(true);
   });
 
+  it("names few files for each screen's code: the hall's in one wave of the browser's six", async () => {
+    const { page } = await j.phone({ session: true });
+    await onPage(page, PAGES.databoard);
+    const counts = await page.evaluate(() => {
+      const table = JSON.parse(document.getElementById('lm-files')?.textContent ?? '{}') as {
+        pages?: Record<string, number[]>;
+      };
+      return Object.entries(table.pages ?? {}).map(([path, files]) => [path, files.length] as const);
+    });
+    expect(counts.length).toBeGreaterThan(20);
+    // Each screen asked for its dozen shared pieces one file each (the hall 20, the vehicle form 29).
+    for (const [path, count] of counts) expect({ path, count: Math.min(count, 7) }).toEqual({ path, count });
+    expect(counts.find(([path]) => path === PAGES.index)?.[1]).toBeLessThanOrEqual(6);
+  });
+
   /** A phone without a session whose app scripts wait for `release`: only the sign-in frame runs. */
   async function heldSignIn() {
     const { context, page: first } = await j.phone();

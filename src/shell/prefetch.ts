@@ -102,9 +102,11 @@ export function prefetchReachable(current: () => string | undefined, deps: Prefe
             return false;
           },
         );
+        // The font is not waited for: the screens after this one need the link less than the
+        // chain's next steps need their turn.
         if (!icons) {
           icons = true;
-          await deps.loadIcons().catch(() => (icons = false));
+          void deps.loadIcons().catch(() => (icons = false));
         }
         if (MAPS.has(p) && !map) {
           map = true;
