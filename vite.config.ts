@@ -12,7 +12,7 @@ import { deferEntry } from './build/deferEntry.ts';
 import { compileHints } from './build/compileHints.ts';
 import { screenChunks } from './build/screenChunks.ts';
 
-const screens = screenChunks();
+const screens = screenChunks('/src/pages/mainPackage/index/index');
 
 // The sandbox serves the API, bucket, map service and push channel on one address;
 // in `npm run dev` Vite forwards those paths to a sandbox started beside it.
@@ -52,9 +52,22 @@ export default defineConfig({
           groups: [
             // What the entry runs before it starts stays in the entry's own file.
             { name: 'app', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
-            // The pieces two or more screens share come in one file, not one file per piece: on
-            // a cold start each screen's dozen small files came in waves of six.
-            { name: 'screens', test: screens.test, minShareCount: 2, includeDependenciesRecursively: false },
+            // The pieces two or more screens share come in two files, not one file per piece: on
+            // a cold start each screen's dozen small files came in waves of six. The hall's own
+            // come apart, so a start there brings no more than it draws.
+            {
+              name: 'hall',
+              test: screens.firstScreen,
+              minShareCount: 2,
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'screens',
+              test: screens.shared,
+              minShareCount: 2,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },

@@ -31,7 +31,7 @@ const SCRIPT = `(function () {
     var ask = function () {
       if (asked) return;
       asked = true;
-      var files = [src].concat(signIn.files);
+      var files = [src].concat(__IMPORTS__, signIn.files);
       for (var i = 0; i < files.length; i++) {
         var link = document.createElement('link');
         if (/\\.css$/.test(files[i])) link.rel = 'stylesheet';
@@ -69,21 +69,28 @@ const SCRIPT = `(function () {
 // whose files wait for its first paint (above).
 const PRELOAD = `(function () {
   if (window.__lmSignIn) return;
-  var link = document.createElement('link');
-  link.rel = 'modulepreload';
-  link.crossOrigin = '';
-  link.href = __SRC__;
-  document.head.appendChild(link);
+  var files = [__SRC__].concat(__IMPORTS__);
+  for (var i = 0; i < files.length; i++) {
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = files[i];
+    document.head.appendChild(link);
+  }
 })();`;
 
-const minify = (name: string, source: string, src: string) =>
-  minifySync(name, source.replace('__SRC__', JSON.stringify(src)), {
-    compress: true,
-    mangle: true,
-  }).code.trim();
+const minify = (name: string, source: string, src: string, imports: string[]) =>
+  minifySync(
+    name,
+    source.replace('__SRC__', JSON.stringify(src)).replace('__IMPORTS__', JSON.stringify(imports)),
+    {
+      compress: true,
+      mangle: true,
+    },
+  ).code.trim();
 
 /**
- * Replaces index.html's entry script with a preload of it in the head (for a start that is not
+ * Replaces index.html's entry script (and the preloads of its imports) with a preload of them in the head (for a start that is not
  * on the sign-in frame) and the script above, placed after the frames' own scripts so the
  * dashboard frame fills its counts, or the sign-in frame paints, before the entry runs.
  */
@@ -96,14 +103,19 @@ export function deferEntry(): Plugin {
       handler(html) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) throw new Error('index.html has no entry module script');
+        // The entry's own imports (the bundler's runtime helpers) are asked for with it, not
+        // before the frames have painted.
+        const links = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\n?\s*/g)];
+        const imports = links.map((l) => l[1]);
+        for (const link of links) html = html.replace(link[0], '');
         return html
           .replace(
             entry[0],
-            `<script data-entry-preload>${minify('preloadEntry.js', PRELOAD, entry[1])}</script>`,
+            `<script data-entry-preload>${minify('preloadEntry.js', PRELOAD, entry[1], imports)}</script>`,
           )
           .replace(
             /(<div id="app"><\/div>)/,
-            `$1\n    <script data-entry>${minify('deferEntry.js', SCRIPT, entry[1])}</script>`,
+            `$1\n    <script data-entry>${minify('deferEntry.js', SCRIPT, entry[1], imports)}</script>`,
           );
       },
     },

@@ -169,7 +169,7 @@ describe('start-up', () => {
     expect(order.slice(3).every((kind) => kind === 'link' || kind.startsWith('other'))).toBe(true);
   });
 
-  it("names few files for each screen's code: the hall's in one wave of the browser's six", async () => {
+  it("names few files for each screen's code: the hall's in one wave of the browser's six, any other's in two", async () => {
     const { page } = await j.phone({ session: true });
     await onPage(page, PAGES.databoard);
     const counts = await page.evaluate(() => {
@@ -180,7 +180,8 @@ describe('start-up', () => {
     });
     expect(counts.length).toBeGreaterThan(20);
     // Each screen asked for its dozen shared pieces one file each (the hall 20, the vehicle form 29).
-    for (const [path, count] of counts) expect({ path, count: Math.min(count, 7) }).toEqual({ path, count });
+    // Now the hall's in one wave, every other screen's in two at most.
+    for (const [path, count] of counts) expect({ path, count: Math.min(count, 10) }).toEqual({ path, count });
     expect(counts.find(([path]) => path === PAGES.index)?.[1]).toBeLessThanOrEqual(6);
   });
 
