@@ -90,9 +90,10 @@ const minify = (name: string, source: string, src: string, imports: string[]) =>
   ).code.trim();
 
 /**
- * Replaces index.html's entry script (and the preloads of its imports) with a preload of them in the head (for a start that is not
- * on the sign-in frame) and the script above, placed after the frames' own scripts so the
- * dashboard frame fills its counts, or the sign-in frame paints, before the entry runs.
+ * Replaces index.html's entry script and the preloads of its imports with a preload of them all
+ * in the head (for a start that is not on the sign-in frame) and the script above, placed after
+ * the frames' own scripts so the dashboard frame fills its counts, or the sign-in frame paints,
+ * before the entry runs.
  */
 export function deferEntry(): Plugin {
   return {
