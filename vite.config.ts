@@ -12,7 +12,9 @@ import { deferEntry } from './build/deferEntry.ts';
 import { compileHints } from './build/compileHints.ts';
 import { screenChunks } from './build/screenChunks.ts';
 
-const screens = screenChunks('/src/pages/mainPackage/index/index');
+// The hall: the page a provider opens most, and the one whose files index.html asks for itself.
+const HALL = '/pages/mainPackage/index/index';
+const screens = screenChunks(HALL);
 
 // The sandbox serves the API, bucket, map service and push channel on one address;
 // in `npm run dev` Vite forwards those paths to a sandbox started beside it.
@@ -24,7 +26,7 @@ export default defineConfig({
     vue(),
     vantIconFont(import.meta.dirname),
     vantStyles(import.meta.dirname),
-    bootScript(import.meta.dirname, '/pages/mainPackage/index/index'),
+    bootScript(import.meta.dirname, HALL),
     prerenderShell(import.meta.dirname),
     signInPreload('/pages/mainPackage/login/login'),
     deferEntry(),

@@ -29,7 +29,7 @@ const HALL_FILES = `(function () {
 })();`;
 
 /** The libraries of the map screens: the map itself and the position's datum converter. */
-const MAP_LIBRARIES = /\/node_modules\/(leaflet|gcoord)\//;
+export const MAP_LIBRARIES = /\/node_modules\/(leaflet|gcoord)\//;
 
 /**
  * Each page's files (by its key, "pages/…") and the map libraries', as indexes into one list of

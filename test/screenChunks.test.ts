@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screenChunks } from '../build/screenChunks.ts';
 
-const HALL = '/src/pages/mainPackage/index/index';
+const HALL = '/pages/mainPackage/index/index';
 const KIT = '/node_modules/vant/es/index.mjs';
 
 interface Module {
@@ -27,7 +27,7 @@ function graph(modules: Record<string, Module>) {
 
 describe("the screens' shared files", () => {
   const { shared, firstScreen } = graph({
-    [`${HALL}.vue`]: {
+    [`/src${HALL}.vue`]: {
       code: 'import { Field, type FieldProps } from "vant";\nimport card from "../../../components/orderCard.vue";',
       importedIds: ['/src/components/orderCard.vue', KIT],
       dynamicImporters: ['/src/pages.ts'],
