@@ -130,9 +130,16 @@ export interface PermissionSettings {
   location: boolean;
 }
 
+/** A point in GCJ-02, before its address is known. */
+export type PositionPoint = Pick<PlatformPosition, 'latitude' | 'longitude'>;
+
 export interface Location {
-  /** Current position in GCJ-02 with the platform's own reverse geocoding. Never rejects. */
-  getLocation(): Promise<LocationAnswer>;
+  /**
+   * Current position in GCJ-02 with the platform's own reverse geocoding. Never rejects.
+   * `onPoint` hears the point as soon as it is known, ahead of the address, so a screen may
+   * ask for what lies around it meanwhile.
+   */
+  getLocation(onPoint?: (point: PositionPoint) => void): Promise<LocationAnswer>;
   getPermissionSettings(): Promise<PermissionSettings | null>;
   /** Opens the app's permission settings; resolves with the settings when the user comes back. */
   openPermissionSettings(): Promise<PermissionSettings | null>;

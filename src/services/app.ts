@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/types';
-import { locationInfo, type LocationRecord } from '@/services/location';
+import { locationInfo, type LocationRecord, type PointListener } from '@/services/location';
 import type { Num } from '@/api/types';
 import { PATHS } from '@/navigation/paths';
 import { deliverOrHold, exchangeEnd } from '@/net/request';
@@ -19,7 +19,8 @@ export function createGlobalData(): GlobalData {
 export interface AppOperations {
   getUserInfo(): Promise<Record<string, unknown>>;
   getWalletInfo(): Promise<Record<string, unknown>>;
-  getLocation(): Promise<LocationRecord | ''>;
+  /** `onPoint` hears a fresh position's point ahead of its address (a reused one comes whole). */
+  getLocation(onPoint?: PointListener): Promise<LocationRecord | ''>;
 }
 
 /** A stored position is reused for this long after the last fresh attempt. */
@@ -84,11 +85,11 @@ export function createAppOperations(ctx: Ctx): AppOperations {
       });
     },
 
-    async getLocation() {
+    async getLocation(onPoint) {
       const now = platform.now();
       const last = Number(platform.storage.get('oldLocationTime')) || 0;
       if (now - last > LOCATION_REUSE_MS) {
-        const record = await locationInfo(platform);
+        const record = await locationInfo(platform, onPoint);
         platform.storage.set('oldLocationTime', now);
         if (record) {
           platform.storage.set('locationInfo', record);

@@ -12,18 +12,33 @@ type LocationPlatform = Pick<Platform, 'location' | 'feedback'>;
 
 const granted = (settings: PermissionSettings | null) => settings?.location === true;
 
-/** The current position, or empty text when none could be had. Never fails. */
-export function locationInfo(platform: LocationPlatform): Promise<LocationRecord | ''> {
-  return request(platform, false);
+/** Where the user stands, heard before the address of it is known. */
+export type PointListener = (at: Pick<LocationRecord, 'lat' | 'lng'>) => void;
+
+/**
+ * The current position, or empty text when none could be had. Never fails. `onPoint` hears the
+ * point as soon as the platform knows it, ahead of the address.
+ */
+export function locationInfo(
+  platform: LocationPlatform,
+  onPoint?: PointListener,
+): Promise<LocationRecord | ''> {
+  return request(platform, false, onPoint);
 }
 
 /**
  * `retried` marks the one request made after the permission was found granted: should the
  * platform still refuse it, the flow ends there instead of asking round and round.
  */
-async function request(platform: LocationPlatform, retried: boolean): Promise<LocationRecord | ''> {
+async function request(
+  platform: LocationPlatform,
+  retried: boolean,
+  onPoint?: PointListener,
+): Promise<LocationRecord | ''> {
   const { feedback } = platform;
-  const answer = await platform.location.getLocation();
+  const answer = await platform.location.getLocation(
+    onPoint && ((point) => onPoint({ lat: point.latitude, lng: point.longitude })),
+  );
   if (answer.ok) {
     const { latitude, longitude, address } = answer.position;
     return {
@@ -38,7 +53,7 @@ async function request(platform: LocationPlatform, retried: boolean): Promise<Lo
       feedback.showToast({ title: '授权失败', icon: 'none' });
       return '';
     }
-    return permissionFlow(platform);
+    return permissionFlow(platform, onPoint);
   }
   if (answer.kind === 'frequent') {
     feedback.hideLoading();
@@ -49,12 +64,15 @@ async function request(platform: LocationPlatform, retried: boolean): Promise<Lo
 }
 
 /** The location permission was refused: ask the user to grant it in the app's settings. */
-async function permissionFlow(platform: LocationPlatform): Promise<LocationRecord | ''> {
+async function permissionFlow(
+  platform: LocationPlatform,
+  onPoint?: PointListener,
+): Promise<LocationRecord | ''> {
   const { feedback, location } = platform;
   const settings = await location.getPermissionSettings();
   // Settings that cannot be read at all: no position, and nothing more to offer.
   if (settings === null) return '';
-  if (granted(settings)) return request(platform, true);
+  if (granted(settings)) return request(platform, true, onPoint);
   const choice = await feedback.showModal({
     title: '提示',
     content: '未授权获取位置',
@@ -65,7 +83,7 @@ async function permissionFlow(platform: LocationPlatform): Promise<LocationRecor
     return '';
   }
   const after = await location.openPermissionSettings();
-  if (granted(after)) return request(platform, true);
+  if (granted(after)) return request(platform, true, onPoint);
   feedback.showToast({ title: '授权失败', icon: 'none' });
   return '';
 }

@@ -185,8 +185,14 @@ export function createFakePlatform() {
       showActionSheet: async () => -1,
     },
     location: {
-      getLocation: async () =>
-        locationAnswers.shift() ?? { ok: false, kind: 'other', errMsg: 'no answer queued' },
+      getLocation: async (onPoint) => {
+        const answer = locationAnswers.shift() ?? { ok: false, kind: 'other', errMsg: 'no answer queued' };
+        // A position is never known in the same turn it was asked for.
+        await Promise.resolve();
+        if (answer.ok)
+          onPoint?.({ latitude: answer.position.latitude, longitude: answer.position.longitude });
+        return answer;
+      },
       getPermissionSettings: async () => (permissionAnswers.length ? permissionAnswers.shift()! : null),
       openPermissionSettings: async () => {
         record('openPermissionSettings');

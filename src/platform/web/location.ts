@@ -35,7 +35,7 @@ export function createWebLocation(reverseGeocode: ReverseGeocoder): Location {
     s === null ? null : { location: s === 'granted' };
 
   return {
-    async getLocation(): Promise<LocationAnswer> {
+    async getLocation(onPoint): Promise<LocationAnswer> {
       if (!('geolocation' in navigator)) return { ok: false, kind: 'other', errMsg: 'no geolocation' };
       try {
         const [pos, { default: gcoord }] = await Promise.all([ask(), loadDatum()]);
@@ -44,6 +44,7 @@ export function createWebLocation(reverseGeocode: ReverseGeocoder): Location {
           gcoord.WGS84,
           gcoord.GCJ02,
         );
+        onPoint?.({ latitude: lat, longitude: lng });
         const address = (await reverseGeocode(lat, lng).catch(() => null)) ?? EMPTY_ADDRESS;
         return { ok: true, position: { latitude: lat, longitude: lng, address } };
       } catch (err) {

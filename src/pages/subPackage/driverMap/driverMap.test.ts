@@ -299,6 +299,27 @@ describe('the requests sent at the tap', () => {
     expect(fake.sentTo(NEARBY)).toHaveLength(2);
   });
 
+  it("asks for the technicians at the position's point, while its address is still being looked up", async () => {
+    const { fake, ctx } = makeContext();
+    fake.reply(NEARBY, nearby(tech(1, 1)));
+    let found!: (record: Awaited<ReturnType<typeof ctx.app.getLocation>>) => void;
+    const record = { lat: 30.6, lng: 104.06, address: '四川省成都市武侯区', ad_info: { city: '成都市' } };
+    vi.spyOn(ctx.app, 'getLocation').mockImplementation((onPoint) => {
+      onPoint?.({ lat: record.lat, lng: record.lng });
+      return new Promise((resolve) => (found = resolve));
+    });
+    const opening = startOpening((o) => driverMapFirst(ctx, {}, o));
+    const model = createModel(ctx, opening);
+    model.onLoad();
+    await flush();
+    expect(fake.sentTo(NEARBY).map((r) => r.data)).toEqual([{ lnglat: '104.06,30.6' }]);
+    expect(model.state.markers).toEqual([]);
+    found(record);
+    await flush();
+    expect(fake.sentTo(NEARBY)).toHaveLength(1);
+    expect(model.state.markers.map((m) => m.id)).toEqual([1]);
+  });
+
   it('a page left before the position came asks for no list', async () => {
     const { fake, ctx } = makeContext();
     fake.queueLocation(here);
