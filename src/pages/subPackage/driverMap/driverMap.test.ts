@@ -320,6 +320,34 @@ describe('the requests sent at the tap', () => {
     expect(model.state.markers.map((m) => m.id)).toEqual([1]);
   });
 
+  it('"刷新" asks for the list at the new point too, before its address came, and once', async () => {
+    const { fake, ctx } = makeContext();
+    fake.queueLocation(here);
+    fake.reply(NEARBY, nearby(tech(1, 1)), nearby(tech(2, 4)));
+    const model = createModel(
+      ctx,
+      startOpening((o) => driverMapFirst(ctx, {}, o)),
+    );
+    model.onLoad();
+    await flush();
+    let found!: (record: Awaited<ReturnType<typeof ctx.app.getLocation>>) => void;
+    const moved = { lat: 30.7, lng: 104.1, address: '四川省成都市成华区', ad_info: { city: '成都市' } };
+    vi.spyOn(ctx.app, 'getLocation').mockImplementation((onPoint) => {
+      onPoint?.({ lat: moved.lat, lng: moved.lng });
+      return new Promise((resolve) => (found = resolve));
+    });
+    model.refresh();
+    await flush();
+    expect(fake.sentTo(NEARBY).map((r) => r.data)).toEqual([
+      { lnglat: '104.06,30.6' },
+      { lnglat: '104.1,30.7' },
+    ]);
+    found(moved);
+    await flush();
+    expect(fake.sentTo(NEARBY)).toHaveLength(2);
+    expect(model.state.markers.map((m) => m.id)).toEqual([2]);
+  });
+
   it('a page left before the position came asks for no list', async () => {
     const { fake, ctx } = makeContext();
     fake.queueLocation(here);

@@ -169,9 +169,13 @@ export function createModel(ctx: AppContext, opening?: Opening<DriverMapFirst>) 
   }
 
   let lastSent: Promise<unknown> = Promise.resolve();
+  /** The list asked for at a new position's point, before its address came. */
+  let ahead: ReturnType<typeof api.orders.nearbyDriver> | undefined;
   const fetchList = () => {
     const at = state.location as LocationRecord;
-    return (lastSent = opening?.take('nearby') ?? api.orders.nearbyDriver({ lnglat: `${at.lng},${at.lat}` }));
+    const early = opening?.take('nearby') ?? ahead;
+    ahead = undefined;
+    return (lastSent = early ?? api.orders.nearbyDriver({ lnglat: `${at.lng},${at.lat}` }));
   };
   // The counts are figures only once a list came: a failed one says so, with "重新加载".
   const load = createLoad({ fetch: fetchList });
@@ -200,9 +204,13 @@ export function createModel(ctx: AppContext, opening?: Opening<DriverMapFirst>) 
 
   /** The position, then the list there; settles once that list's exchange is over, however it ended. */
   async function locate(): Promise<void> {
-    const found = await (opening?.take('location') ?? ctx.app.getLocation());
+    const found = await (opening?.take('location') ??
+      ctx.app.getLocation((at) => {
+        if (alive) ahead = api.orders.nearbyDriver({ lnglat: `${at.lng},${at.lat}` });
+      }));
     if (!alive) return;
     if (!found || !ownPoint(found)) {
+      ahead = undefined;
       toast('定位失败');
       // Opened on its own (a typed address), the map has no page to go back to.
       if (nav.getCurrentPages().length > 1) void nav.back(1);
