@@ -31,7 +31,7 @@ export default defineConfig({
     signInPreload('/pages/mainPackage/login/login'),
     deferEntry(),
     inlineEntryCss(),
-    compileHints(['/src/pages/mainPackage/login/']),
+    compileHints(),
     precompress(),
     screens.plugin,
   ],

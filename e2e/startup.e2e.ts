@@ -185,6 +185,35 @@ describe('start-up', () => {
     expect(counts.find(([path]) => path === PAGES.index)?.[1]).toBeLessThanOrEqual(6);
   });
 
+  it("serves every script with the engine's hint to compile it all as it streams in, the entry first", async () => {
+    const { context } = await j.phone({ session: true });
+    const page = await pageWithoutWorker(context);
+    const heads = new Map<string, Promise<string | null>>();
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'))
+        // A body the browser no longer holds (read ahead, then dropped), or a cached answer
+        // without one, is left out.
+        heads.set(
+          url.pathname,
+          r.text().then(
+            (t) => t.slice(0, 40),
+            () => null,
+          ),
+        );
+    });
+    await page.goto('/');
+    await onPage(page, PAGES.databoard);
+    const entry = await page.evaluate(() => document.querySelector('script[data-entry]')?.textContent ?? '');
+    await until('the screens fetched ahead', () => heads.size > 3);
+    const read = await Promise.all([...heads].map(async ([path, head]) => ({ path, head: await head })));
+    const served = read.filter((r): r is { path: string; head: string } => !!r.head);
+    // The entry's first line was the import preloads' table, the hall's and sign-in's had none.
+    expect(served.some(({ path }) => entry.includes(path))).toBe(true);
+    for (const { path, head } of served)
+      expect(head.slice(0, 29), path).toBe('//# allFunctionsCalledOnLoad\n');
+  });
+
   /** A phone without a session whose app scripts wait for `release`: only the sign-in frame runs. */
   async function heldSignIn() {
     const { context, page: first } = await j.phone();
