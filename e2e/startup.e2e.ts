@@ -185,7 +185,7 @@ describe('start-up', () => {
     expect(counts.find(([path]) => path === PAGES.index)?.[1]).toBeLessThanOrEqual(6);
   });
 
-  it("serves every script with the engine's hint to compile it all as it streams in, the entry first", async () => {
+  it("serves every script but the map libraries with the engine's hint to compile it all as it streams in, the entry first", async () => {
     const { context } = await j.phone({ session: true });
     const page = await pageWithoutWorker(context);
     const heads = new Map<string, Promise<string | null>>();
@@ -204,10 +204,24 @@ describe('start-up', () => {
     });
     await page.goto('/');
     await onPage(page, PAGES.databoard);
-    const entry = await page.evaluate(() => document.querySelector('script[data-entry]')?.textContent ?? '');
+    const { entry, maps } = await page.evaluate(() => {
+      const table = JSON.parse(document.getElementById('lm-files')?.textContent ?? '{}') as {
+        folder: string;
+        files: string[];
+        map: number[];
+      };
+      return {
+        entry: document.querySelector('script[data-entry]')?.textContent ?? '',
+        maps: table.map.map((i) => table.folder + table.files[i]),
+      };
+    });
+    // Run from the cache as a map screen opens, they are compiled as called.
+    expect(maps.length).toBeGreaterThan(0);
     await until('the screens fetched ahead', () => heads.size > 3);
     const read = await Promise.all([...heads].map(async ([path, head]) => ({ path, head: await head })));
-    const served = read.filter((r): r is { path: string; head: string } => !!r.head);
+    const served = read.filter(
+      (r): r is { path: string; head: string } => !!r.head && !maps.some((m) => m.endsWith(r.path)),
+    );
     // The entry's first line was the import preloads' table, the hall's and sign-in's had none.
     expect(served.some(({ path }) => entry.includes(path))).toBe(true);
     for (const { path, head } of served)
