@@ -12,6 +12,18 @@ export interface A11yProblem {
 
 /** Serious and critical violations on the page as it stands now. */
 export async function seriousViolations(page: Page): Promise<A11yProblem[]> {
+  // Axe reads colours as drawn: a dialog still fading in reads as too faint. So the page's finite
+  // animations and transitions end first (a spinner's endless one does not count).
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
