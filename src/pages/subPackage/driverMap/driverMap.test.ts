@@ -4,6 +4,7 @@ import type { PageInstance } from '@/navigation/stack';
 import { CAR_ICONS, buildMarkers, createModel, driverCard } from './driverMap';
 import { driverMapFirst } from './first';
 import { startOpening } from '@/navigation/opening';
+import type { LocationRecord } from '@/services/location';
 
 const NEARBY = '/api/driver/nearby';
 const DETAIL = '/api/driver/detail';
@@ -265,6 +266,19 @@ describe('counts that failed, and self-refresh', () => {
   });
 });
 
+/**
+ * The next position asked for hands its point over at once and comes whole only when the
+ * returned function is called: its address still being looked up meanwhile.
+ */
+function pointFirst(ctx: ReturnType<typeof makeContext>['ctx'], record: LocationRecord): () => void {
+  let found!: (record: LocationRecord) => void;
+  vi.spyOn(ctx.app, 'getLocation').mockImplementation((onPoint) => {
+    onPoint?.({ lat: record.lat, lng: record.lng });
+    return new Promise((resolve) => (found = resolve));
+  });
+  return () => found(record);
+}
+
 describe('the requests sent at the tap', () => {
   /** The position and list asked for at the tap, then the model made (its code come) `late`. */
   async function early(list: unknown, late: boolean) {
@@ -302,19 +316,15 @@ describe('the requests sent at the tap', () => {
   it("asks for the technicians at the position's point, while its address is still being looked up", async () => {
     const { fake, ctx } = makeContext();
     fake.reply(NEARBY, nearby(tech(1, 1)));
-    let found!: (record: Awaited<ReturnType<typeof ctx.app.getLocation>>) => void;
     const record = { lat: 30.6, lng: 104.06, address: '四川省成都市武侯区', ad_info: { city: '成都市' } };
-    vi.spyOn(ctx.app, 'getLocation').mockImplementation((onPoint) => {
-      onPoint?.({ lat: record.lat, lng: record.lng });
-      return new Promise((resolve) => (found = resolve));
-    });
+    const found = pointFirst(ctx, record);
     const opening = startOpening((o) => driverMapFirst(ctx, {}, o));
     const model = createModel(ctx, opening);
     model.onLoad();
     await flush();
     expect(fake.sentTo(NEARBY).map((r) => r.data)).toEqual([{ lnglat: '104.06,30.6' }]);
     expect(model.state.markers).toEqual([]);
-    found(record);
+    found();
     await flush();
     expect(fake.sentTo(NEARBY)).toHaveLength(1);
     expect(model.state.markers.map((m) => m.id)).toEqual([1]);
@@ -330,19 +340,15 @@ describe('the requests sent at the tap', () => {
     );
     model.onLoad();
     await flush();
-    let found!: (record: Awaited<ReturnType<typeof ctx.app.getLocation>>) => void;
     const moved = { lat: 30.7, lng: 104.1, address: '四川省成都市成华区', ad_info: { city: '成都市' } };
-    vi.spyOn(ctx.app, 'getLocation').mockImplementation((onPoint) => {
-      onPoint?.({ lat: moved.lat, lng: moved.lng });
-      return new Promise((resolve) => (found = resolve));
-    });
+    const found = pointFirst(ctx, moved);
     model.refresh();
     await flush();
     expect(fake.sentTo(NEARBY).map((r) => r.data)).toEqual([
       { lnglat: '104.06,30.6' },
       { lnglat: '104.1,30.7' },
     ]);
-    found(moved);
+    found();
     await flush();
     expect(fake.sentTo(NEARBY)).toHaveLength(2);
     expect(model.state.markers.map((m) => m.id)).toEqual([2]);

@@ -17,7 +17,7 @@ import { createLoad, type LoadPhase } from '@/components/loadState';
 import { createPageRefresh } from '@/components/pageRefresh';
 import type { PagedReply } from '@/api/pages';
 import type { Opening } from '@/navigation/types';
-import type { DriverMapFirst } from './first';
+import { nearbyAt, type DriverMapFirst } from './first';
 
 export const CAR_ICONS = Object.freeze({
   idle: '/static/images/map/lm_carIcon_idle.svg',
@@ -170,12 +170,11 @@ export function createModel(ctx: AppContext, opening?: Opening<DriverMapFirst>) 
 
   let lastSent: Promise<unknown> = Promise.resolve();
   /** The list asked for at a new position's point, before its address came. */
-  let ahead: ReturnType<typeof api.orders.nearbyDriver> | undefined;
+  let ahead: ReturnType<typeof nearbyAt> | undefined;
   const fetchList = () => {
-    const at = state.location as LocationRecord;
     const early = opening?.take('nearby') ?? ahead;
     ahead = undefined;
-    return (lastSent = early ?? api.orders.nearbyDriver({ lnglat: `${at.lng},${at.lat}` }));
+    return (lastSent = early ?? nearbyAt(api, state.location as LocationRecord));
   };
   // The counts are figures only once a list came: a failed one says so, with "重新加载".
   const load = createLoad({ fetch: fetchList });
@@ -206,7 +205,7 @@ export function createModel(ctx: AppContext, opening?: Opening<DriverMapFirst>) 
   async function locate(): Promise<void> {
     const found = await (opening?.take('location') ??
       ctx.app.getLocation((at) => {
-        if (alive) ahead = api.orders.nearbyDriver({ lnglat: `${at.lng},${at.lat}` });
+        if (alive) ahead = nearbyAt(api, at);
       }));
     if (!alive) return;
     if (!found || !ownPoint(found)) {

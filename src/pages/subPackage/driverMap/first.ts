@@ -16,6 +16,10 @@ export interface DriverMapFirst {
   nearby?: ReturnType<Api['orders']['nearbyDriver']>;
 }
 
+/** The technicians around a point. */
+export const nearbyAt = (api: Api, at: Pick<LocationRecord, 'lat' | 'lng'>) =>
+  api.orders.nearbyDriver({ lnglat: `${at.lng},${at.lat}` });
+
 export function driverMapFirst(
   ctx: AppContext,
   _query: Query,
@@ -26,7 +30,7 @@ export function driverMapFirst(
   // The point may be heard before the position's promise is even handed back.
   const around: PointListener = (at) => {
     if (first.nearby || opening.closed) return;
-    first.nearby = api.orders.nearbyDriver({ lnglat: `${at.lng},${at.lat}` });
+    first.nearby = nearbyAt(api, at);
   };
   first.location = ctx.app.getLocation(around);
   // A position reused from a moment ago comes whole, without a point ahead of it.
