@@ -106,5 +106,13 @@ describe('technician map', () => {
     await marker(screen, fixed.id).focus();
     await page.keyboard.press('Enter');
     await seeText(card, String(fixed.nick));
+
+    // The back gesture closes the card first and keeps the map; the next one leaves it.
+    await page.goBack();
+    await until('the card closed', async () => (await card.count()) === 0);
+    await onPage(page, PAGES.driverMap);
+    await expect(screen.getByRole('button', { name: '刷新' }).isEnabled()).resolves.toBe(true);
+    await page.goBack();
+    await onPage(page, PAGES.databoard);
   });
 });
